@@ -1,0 +1,48 @@
+/** The methods of the host channel, by the names the host code answers to. */
+export const HostMethod = {
+  checkPermissionPagemo: 'checkPermissionPagemo',
+  getListOfUris: 'getListOfUris',
+  getAddListOfUris: 'getAddListOfUris',
+  openSettings: 'openSettings',
+  playStoreFire: 'playStoreFire',
+  editImage: 'editImage',
+  retakeImage: 'retakeImage',
+  ocrStartService: 'ocrStartService',
+  shareOcr: 'shareOcr',
+  ocrSaveAndShare: 'ocrSaveAndShare',
+  sharePdf: 'sharePdf',
+  shareImages: 'shareImages',
+} as const;
+
+export type HostMethodName = (typeof HostMethod)[keyof typeof HostMethod];
+
+/** Argument maps, keyed exactly as the host reads them. */
+export interface HostArguments {
+  checkPermissionPagemo: Record<string, never>;
+  getListOfUris: Record<string, never>;
+  getAddListOfUris: { path: string; lastIndex: string };
+  openSettings: Record<string, never>;
+  playStoreFire: Record<string, never>;
+  editImage: { pathOfImage: string };
+  retakeImage: { pathOfImage: string };
+  ocrStartService: OcrArguments;
+  shareOcr: OcrArguments;
+  ocrSaveAndShare: OcrArguments;
+  sharePdf: { pathOfDir: string };
+  shareImages: { pathOfDir: string; imagesList: string[] };
+}
+
+export interface OcrArguments {
+  pathOfDir: string;
+  nameOfOcrFile: string;
+  imagesName: string[];
+}
+
+/** What a scan answers when it produced no document; any result containing it counts as failed. */
+export const FAILURE_MARKER = 'Erooor';
+
+export const CHANNEL_SUFFIX = '/connectToNative';
+
+export function channelName(prefix: string): string {
+  return `${prefix}${CHANNEL_SUFFIX}`;
+}

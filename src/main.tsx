@@ -1,0 +1,24 @@
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installBrowserHost } from './host';
+import { createBrowserPlatform } from './platform/browserPlatform';
+import { readSettings } from './platform/settings';
+import { MyApp } from './shell/MyApp';
+
+/** The entry point: builds the platform and its host code, then runs the root. */
+export function main(): void {
+  const settings = readSettings(import.meta.env as Record<string, string | undefined>);
+  const platform = createBrowserPlatform({ settings, hostTransport: installBrowserHost });
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp platform={platform} />
+    </StrictMode>,
+  );
+}
+
+main();

@@ -1,0 +1,66 @@
+import type { Clock } from './clock';
+import { MemoryFileSystem } from './fileSystem/memoryFileSystem';
+import { ScriptedHost } from './hostChannel/scriptedHost';
+import { RecordingHttpClient } from './http/recordingHttpClient';
+import { MemoryImageCache } from './imageCache/memoryImageCache';
+import { MemoryLogger } from './log/logger';
+import { fixedPathService } from './paths/pathService';
+import { MemoryPreferenceStore } from './preferences/memoryPreferenceStore';
+import type { Platform } from './platform';
+import { DEFAULT_HOST_CHANNEL_PREFIX, DEFAULT_STORE_URL, type AppSettings } from './settings';
+import { MemorySystemBack } from './systemBack/memorySystemBack';
+import { ScriptedUpdateService } from './update/scriptedUpdateService';
+import { InProcessWorker, type RoutineTable } from './worker/inProcessWorker';
+
+export interface MemoryPlatform extends Platform {
+  readonly fileSystem: MemoryFileSystem;
+  readonly prefs: MemoryPreferenceStore;
+  readonly imageCache: MemoryImageCache;
+  readonly worker: InProcessWorker;
+  readonly http: RecordingHttpClient;
+  readonly updates: ScriptedUpdateService;
+  readonly host: ScriptedHost;
+  readonly systemBack: MemorySystemBack;
+  readonly logger: MemoryLogger;
+  readonly clock: Clock & { time: Date };
+}
+
+export interface MemoryPlatformOptions {
+  routines?: Partial<RoutineTable>;
+  settings?: Partial<AppSettings>;
+  now?: Date;
+}
+
+/** The whole platform in memory, for tests and Node benches. */
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const prefs = new MemoryPreferenceStore();
+  const host = new ScriptedHost();
+  const clock = {
+    time: options.now ?? new Date(2021, 2, 5, 9, 7, 4),
+    now(): Date {
+      return new Date(this.time.getTime());
+    },
+  };
+  const missing = (name: string) => () => Promise.reject(new Error(`No routine ${name} in this test platform`));
+  return {
+    fileSystem: new MemoryFileSystem(),
+    prefs,
+    preferences: () => Promise.resolve(prefs),
+    paths: fixedPathService,
+    imageCache: new MemoryImageCache(),
+    worker: new InProcessWorker({ saveAsPdf: options.routines?.saveAsPdf ?? missing('saveAsPdf') }),
+    http: new RecordingHttpClient(),
+    updates: new ScriptedUpdateService(),
+    host,
+    hostChannel: host.channel(`${DEFAULT_HOST_CHANNEL_PREFIX}/connectToNative`),
+    systemBack: new MemorySystemBack(),
+    logger: new MemoryLogger(),
+    clock,
+    settings: {
+      feedbackEndpoint: null,
+      hostChannelPrefix: DEFAULT_HOST_CHANNEL_PREFIX,
+      storeUrl: DEFAULT_STORE_URL,
+      ...options.settings,
+    },
+  };
+}

@@ -1,0 +1,29 @@
+import type { Clock } from './clock';
+import type { FileSystem } from './fileSystem/fileSystem';
+import type { HostChannel } from './hostChannel/hostChannel';
+import type { HttpClient } from './http/httpClient';
+import type { ImageCache } from './imageCache/imageCache';
+import type { Logger } from './log/logger';
+import type { PathService } from './paths/pathService';
+import type { PreferenceStore } from './preferences/preferenceStore';
+import type { AppSettings } from './settings';
+import type { SystemBackSource } from './systemBack/systemBack';
+import type { UpdateService } from './update/updateService';
+import type { BackgroundWorker } from './worker/backgroundWorker';
+
+/** Everything the app needs from the outside world, made once in `main` (or by a test). */
+export interface Platform {
+  readonly fileSystem: FileSystem;
+  /** The preference store; asynchronous because a real store may need to open first. */
+  preferences(): Promise<PreferenceStore>;
+  readonly paths: PathService;
+  readonly imageCache: ImageCache;
+  readonly worker: BackgroundWorker;
+  readonly http: HttpClient;
+  readonly updates: UpdateService;
+  readonly hostChannel: HostChannel;
+  readonly systemBack: SystemBackSource;
+  readonly logger: Logger;
+  readonly clock: Clock;
+  readonly settings: AppSettings;
+}

@@ -1,0 +1,9 @@
+/** The routines a background worker can run; each takes one text and answers text or bytes. */
+export type WorkerRoutine = 'saveAsPdf';
+
+export type WorkerResult = string | Blob | Uint8Array;
+
+export interface BackgroundWorker {
+  /** Runs the routine on a fresh worker, which ends when it answers. Rejects when the routine fails. */
+  run(routine: WorkerRoutine, input: string): Promise<WorkerResult>;
+}

@@ -1,0 +1,56 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { NativeBridge } from '../bridge/nativeBridge';
+import { Messenger } from '../platform/messages/messenger';
+import { AppNavigator } from '../platform/navigator/appNavigator';
+import type { Platform } from '../platform/platform';
+import { RegistryProvider } from '../platform/registry/hooks';
+import type { HolderRegistry } from '../platform/registry/holderRegistry';
+import { MainProvider } from '../providers/mainProvider';
+import { AppServicesProvider, type AppServices } from './appContext';
+import { createHolderRegistry } from './holders';
+import { MessengerView } from './MessengerView';
+import { NavigatorView, type RouteTable } from './NavigatorView';
+import { routeTable } from './routes';
+import { APP_TITLE, appTheme } from './theme';
+
+export interface MyAppProps {
+  readonly platform: Platform;
+  /** Tests may open the app on another route table. */
+  readonly routes?: RouteTable;
+}
+
+interface Root {
+  readonly services: AppServices;
+  readonly registry: HolderRegistry;
+}
+
+function buildRoot(platform: Platform, routes: RouteTable): Root {
+  const mainProvider = new MainProvider(platform);
+  const navigator = new AppNavigator(Object.keys(routes), platform.systemBack, '/');
+  return {
+    registry: createHolderRegistry(mainProvider),
+    services: { platform, navigator, messenger: new Messenger(), bridge: new NativeBridge(platform.hostChannel) },
+  };
+}
+
+/** The root: builds the holders once, then the theme, the messages and the route stack. */
+export function MyApp({ platform, routes = routeTable }: MyAppProps) {
+  const [root] = useState(() => buildRoot(platform, routes));
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <RegistryProvider registry={root.registry}>
+        <AppServicesProvider services={root.services}>
+          <NavigatorView routes={routes} />
+          <MessengerView />
+        </AppServicesProvider>
+      </RegistryProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,33 @@
+import { createTheme } from '@mui/material/styles';
+
+/** 0xFF3CA55C, the app's primary colour. */
+export const PRIMARY_COLOR = '#3CA55C';
+export const ERROR_COLOR = '#F44336';
+
+/** The light-green swatch, main shade 500 (0xFF8BC34A). */
+export const PRIMARY_SWATCH = {
+  50: '#F1F8E9',
+  100: '#DCEDC8',
+  200: '#C5E1A5',
+  300: '#AED581',
+  400: '#9CCC65',
+  500: '#8BC34A',
+  600: '#7CB342',
+  700: '#689F38',
+  800: '#558B2F',
+  900: '#33691E',
+} as const;
+
+export const APP_TITLE = 'Pagemo';
+
+export const appTheme = createTheme({
+  palette: {
+    primary: { main: PRIMARY_COLOR, contrastText: '#FFFFFF' },
+    secondary: { main: PRIMARY_SWATCH[500], ...PRIMARY_SWATCH },
+    error: { main: ERROR_COLOR },
+  },
+  typography: { fontFamily: '"Poppins", sans-serif' },
+  components: {
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+  },
+});
