@@ -11,7 +11,12 @@ import { MyApp } from './shell/MyApp';
 /** The entry point: builds the platform and its host code, then runs the root. */
 export function main(): void {
   const settings = readSettings(import.meta.env as Record<string, string | undefined>);
-  const platform = createBrowserPlatform({ settings, hostTransport: installBrowserHost });
+  const platform = createBrowserPlatform({
+    settings,
+    installHost: installBrowserHost,
+    createPdfWorker: () =>
+      new Worker(new URL('./providers/pdfWorker.ts', import.meta.url), { type: 'module' }),
+  });
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(
