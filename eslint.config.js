@@ -23,7 +23,10 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'react-hooks/set-state-in-effect': 'off',
       'react-hooks/refs': 'off',
     },
@@ -37,8 +40,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', '@mui/*'], message: 'Holders and records do not import React.' },
-            { group: ['**/host/**', '**/Screens/**', '**/Widget/**'], message: 'Dependencies point down.' },
+            {
+              group: ['react', 'react-dom', '@mui/*'],
+              message: 'Holders and records do not import React.',
+            },
+            {
+              group: ['**/host/**', '**/Screens/**', '**/Widget/**'],
+              message: 'Dependencies point down.',
+            },
           ],
         },
       ],
@@ -51,7 +60,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/host/**', '**/host'], message: 'host/ is reached only through the channel.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/host/**', '**/host'],
+              message: 'host/ is reached only through the channel.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -68,7 +84,14 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/providers/**', '**/Screens/**', '**/Widget/**', '**/models/**', '**/host/**', '**/bridge/**'],
+              group: [
+                '**/providers/**',
+                '**/Screens/**',
+                '**/Widget/**',
+                '**/models/**',
+                '**/host/**',
+                '**/bridge/**',
+              ],
               message: 'platform/ imports nothing of the app.',
             },
           ],

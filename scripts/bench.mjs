@@ -20,7 +20,8 @@ for (const file of files) {
     env: { ...process.env, NODE_OPTIONS: '--expose-gc' },
   });
   for (const line of (run.stdout ?? '').split('\n')) {
-    if (line.startsWith('BENCH_ROW ')) rows.push({ file, ...JSON.parse(line.slice('BENCH_ROW '.length)) });
+    if (line.startsWith('BENCH_ROW '))
+      rows.push({ file, ...JSON.parse(line.slice('BENCH_ROW '.length)) });
   }
   if (run.status !== 0) {
     failures.push(file);
@@ -32,12 +33,17 @@ const header = ['area', 'metric', 'value', 'goal', 'ok'];
 const table = rows.map((row) => [
   row.area,
   row.metric,
-  typeof row.value === 'number' ? `${formatNumber(row.value)} ${row.unit ?? ''}`.trim() : String(row.value),
+  typeof row.value === 'number'
+    ? `${formatNumber(row.value)} ${row.unit ?? ''}`.trim()
+    : String(row.value),
   row.goal ?? '',
   row.ok === undefined ? '' : row.ok ? 'yes' : 'NO',
 ]);
-const widths = header.map((title, column) => Math.max(title.length, ...table.map((cells) => String(cells[column]).length)));
-const line = (cells) => cells.map((cell, column) => String(cell).padEnd(widths[column])).join(' | ');
+const widths = header.map((title, column) =>
+  Math.max(title.length, ...table.map((cells) => String(cells[column]).length)),
+);
+const line = (cells) =>
+  cells.map((cell, column) => String(cell).padEnd(widths[column])).join(' | ');
 console.log(line(header));
 console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
 for (const cells of table) console.log(line(cells));
@@ -48,5 +54,9 @@ if (failures.length > 0) {
 
 function formatNumber(value) {
   if (Number.isInteger(value)) return String(value);
-  return Math.abs(value) >= 100 ? value.toFixed(0) : Math.abs(value) >= 1 ? value.toFixed(2) : value.toPrecision(3);
+  return Math.abs(value) >= 100
+    ? value.toFixed(0)
+    : Math.abs(value) >= 1
+      ? value.toFixed(2)
+      : value.toPrecision(3);
 }

@@ -1,4 +1,8 @@
-import { PlatformException, type HostTransport, type MethodArguments } from '../platform/hostChannel/hostChannel';
+import {
+  PlatformException,
+  type HostTransport,
+  type MethodArguments,
+} from '../platform/hostChannel/hostChannel';
 
 export type HostHandler = (args: MethodArguments) => Promise<unknown>;
 
@@ -16,7 +20,10 @@ export class HostRouter {
 
   readonly transport: HostTransport = (method, args) => {
     const handler = this.handlers.get(method);
-    if (!handler) return Promise.reject(new PlatformException('notImplemented', `The host has no method ${method}`));
+    if (!handler)
+      return Promise.reject(
+        new PlatformException('notImplemented', `The host has no method ${method}`),
+      );
     return handler(args);
   };
 }

@@ -41,7 +41,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       return new Date(this.time.getTime());
     },
   };
-  const missing = (name: string) => () => Promise.reject(new Error(`No routine ${name} in this test platform`));
+  const missing = (name: string) => () =>
+    Promise.reject(new Error(`No routine ${name} in this test platform`));
   return {
     fileSystem: new MemoryFileSystem(),
     prefs,

@@ -31,7 +31,12 @@ function buildRoot(platform: Platform, routes: RouteTable): Root {
   const navigator = new AppNavigator(Object.keys(routes), platform.systemBack, '/');
   return {
     registry: createHolderRegistry(mainProvider),
-    services: { platform, navigator, messenger: new Messenger(), bridge: new NativeBridge(platform.hostChannel) },
+    services: {
+      platform,
+      navigator,
+      messenger: new Messenger(),
+      bridge: new NativeBridge(platform.hostChannel),
+    },
   };
 }
 

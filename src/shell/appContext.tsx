@@ -1,7 +1,11 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { NativeBridge } from '../bridge/nativeBridge';
 import type { Messenger } from '../platform/messages/messenger';
-import type { AppNavigator, RouteEntry, SystemBackHandler } from '../platform/navigator/appNavigator';
+import type {
+  AppNavigator,
+  RouteEntry,
+  SystemBackHandler,
+} from '../platform/navigator/appNavigator';
 import type { Platform } from '../platform/platform';
 
 export interface AppServices {
@@ -13,7 +17,13 @@ export interface AppServices {
 
 const AppContext = createContext<AppServices | null>(null);
 
-export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+export function AppServicesProvider({
+  services,
+  children,
+}: {
+  services: AppServices;
+  children: ReactNode;
+}) {
   return <AppContext.Provider value={services}>{children}</AppContext.Provider>;
 }
 

@@ -1,4 +1,11 @@
-import { NotFoundError, QuotaError, type EntryKind, type FileData, type FileEntry, type FileSystem } from './fileSystem';
+import {
+  NotFoundError,
+  QuotaError,
+  type EntryKind,
+  type FileData,
+  type FileEntry,
+  type FileSystem,
+} from './fileSystem';
 import { pathSegments } from './paths';
 
 interface DirNode {
@@ -31,7 +38,11 @@ export class MemoryFileSystem implements FileSystem {
     this.fault('list', path);
     const dir = this.dir(path);
     const prefix = path === '/' ? '' : '/' + pathSegments(path).join('/');
-    return [...dir.children].map(([name, node]) => ({ path: `${prefix}/${name}`, name, kind: node.kind }));
+    return [...dir.children].map(([name, node]) => ({
+      path: `${prefix}/${name}`,
+      name,
+      kind: node.kind,
+    }));
   }
 
   async exists(path: string): Promise<boolean> {

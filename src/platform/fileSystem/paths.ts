@@ -21,7 +21,9 @@ export function pathSegments(path: string): string[] {
 /** A single file or folder name that must stay inside its parent folder. */
 export function checkSegment(segment: string, context: string = segment): void {
   if (segment === '' || segment === '.' || segment === '..') {
-    throw new PathError(`Bad path segment ${JSON.stringify(segment)} in ${JSON.stringify(context)}`);
+    throw new PathError(
+      `Bad path segment ${JSON.stringify(segment)} in ${JSON.stringify(context)}`,
+    );
   }
   if (segment.includes('\\') || segment.includes('\0') || segment.includes('/')) {
     throw new PathError(`Bad character in path segment ${JSON.stringify(segment)}`);

@@ -14,7 +14,10 @@ export class ScriptedHost {
 
   /** Answers the method with a value or with the result of a function of its arguments. */
   answer(method: string, answer: ScriptedAnswer | unknown): this {
-    this.answers.set(method, typeof answer === 'function' ? (answer as ScriptedAnswer) : () => answer);
+    this.answers.set(
+      method,
+      typeof answer === 'function' ? (answer as ScriptedAnswer) : () => answer,
+    );
     return this;
   }
 

@@ -31,7 +31,13 @@ export class AppNavigator extends ChangeNotifier {
     this.routes = new Set(routes);
     this.systemBack = systemBack;
     if (this.routes.has(initialRoute)) {
-      this.items.push({ key: this.nextKey++, name: initialRoute, argument: undefined, complete: () => {}, backHandler: null });
+      this.items.push({
+        key: this.nextKey++,
+        name: initialRoute,
+        argument: undefined,
+        complete: () => {},
+        backHandler: null,
+      });
     }
     this.disposeBack = systemBack.subscribe(() => this.handleSystemBack());
   }
@@ -54,7 +60,13 @@ export class AppNavigator extends ChangeNotifier {
     return new Promise<R | undefined>((resolve) => {
       this.items = [
         ...this.items,
-        { key: this.nextKey++, name, argument, complete: (result) => resolve(result as R | undefined), backHandler: null },
+        {
+          key: this.nextKey++,
+          name,
+          argument,
+          complete: (result) => resolve(result as R | undefined),
+          backHandler: null,
+        },
       ];
       this.notifyListeners();
     });

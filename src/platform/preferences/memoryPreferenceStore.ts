@@ -24,7 +24,8 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 
   remove(key: string): Promise<boolean> {
-    if (this.failWrites) return Promise.reject(new Error('The preference store refused the removal'));
+    if (this.failWrites)
+      return Promise.reject(new Error('The preference store refused the removal'));
     this.values.delete(key);
     return Promise.resolve(true);
   }

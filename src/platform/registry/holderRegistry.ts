@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '../changeNotifier';
 
 /** A holder class, used as the key under which the registry finds it. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type HolderType<T extends ChangeNotifier = ChangeNotifier> = abstract new (...args: any[]) => T;
+export type HolderType<T extends ChangeNotifier = ChangeNotifier> = abstract new (
+  ...args: never[]
+) => T;
 
 interface Entry {
   instance: ChangeNotifier | null;

@@ -1,10 +1,22 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { ChangeNotifier } from '../changeNotifier';
 import type { HolderRegistry, HolderType } from './holderRegistry';
 
 const RegistryContext = createContext<HolderRegistry | null>(null);
 
-export function RegistryProvider({ registry, children }: { registry: HolderRegistry; children: ReactNode }) {
+export function RegistryProvider({
+  registry,
+  children,
+}: {
+  registry: HolderRegistry;
+  children: ReactNode;
+}) {
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
@@ -17,7 +29,10 @@ export function useRegistry(): HolderRegistry {
 /** The current holder of the type; the component redraws whenever it notifies or is rebuilt. */
 export function useHolder<T extends ChangeNotifier>(type: HolderType<T>): T {
   const registry = useRegistry();
-  const subscribe = useCallback((listener: () => void) => registry.subscribe(type, listener), [registry, type]);
+  const subscribe = useCallback(
+    (listener: () => void) => registry.subscribe(type, listener),
+    [registry, type],
+  );
   const version = useCallback(() => registry.version(type), [registry, type]);
   useSyncExternalStore(subscribe, version, version);
   return registry.read(type);

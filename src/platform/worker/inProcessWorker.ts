@@ -1,6 +1,8 @@
 import type { BackgroundWorker, WorkerResult, WorkerRoutine } from './backgroundWorker';
 
-export type RoutineTable = Readonly<Record<WorkerRoutine, (input: string) => Promise<WorkerResult>>>;
+export type RoutineTable = Readonly<
+  Record<WorkerRoutine, (input: string) => Promise<WorkerResult>>
+>;
 
 /** Runs the routine in this process: what tests and Node benches use instead of a Web Worker. */
 export class InProcessWorker implements BackgroundWorker {
