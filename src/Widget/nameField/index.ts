@@ -1,0 +1,7 @@
+export { NameField, type NameFieldProps } from './NameField';
+export {
+  applyNameEdit,
+  nameLength,
+  NAME_MAX_LENGTH,
+  removeForbiddenCharacters,
+} from './nameFilter';
