@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import { useForkRef } from '@mui/material/utils';
 import { useLayoutEffect, useRef, type ChangeEvent, type Ref } from 'react';
 import {
   applyNameEdit,
@@ -77,11 +78,7 @@ export function NameField({
     }
   };
 
-  const setInput = (element: HTMLInputElement | null) => {
-    ownInput.current = element;
-    if (typeof inputRef === 'function') inputRef(element);
-    else if (inputRef) (inputRef as { current: HTMLInputElement | null }).current = element;
-  };
+  const setInput = useForkRef(ownInput, inputRef);
 
   const used = nameLength(value);
   const showHelper = counter || errorText !== null;
