@@ -48,7 +48,7 @@ describe('NameField', () => {
   it('removes forbidden characters as they are typed and keeps the caret where typing happens', async () => {
     const user = userEvent.setup();
     render(<Harness start="ac" />);
-    const field = screen.getByRole('textbox', { name: 'Name' });
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'Name' });
     await user.click(field);
     field.setSelectionRange(1, 1);
     await user.keyboard('/b');
