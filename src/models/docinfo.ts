@@ -21,19 +21,30 @@ export class DocInfo {
     if (list !== undefined && list !== null && !Array.isArray(list)) {
       throw new TypeError('"listOfImages" of a document record must be a list');
     }
+    if (Array.isArray(list) && !list.every((item) => typeof item === 'string')) {
+      throw new TypeError('"listOfImages" of a document record must hold only text');
+    }
     if (isReverse !== undefined && isReverse !== null && typeof isReverse !== 'boolean') {
       throw new TypeError('"isReverse" of a document record must be true or false');
     }
     return new DocInfo(
       name ?? undefined,
-      Array.isArray(list) ? list.map((item) => String(item)) : undefined,
+      Array.isArray(list) ? [...(list as string[])] : undefined,
       isReverse ?? undefined,
     );
   }
 
   /** Decodes the stored text; fails on text that is not a JSON record. */
   static decode(text: string): DocInfo {
-    return DocInfo.fromJson(JSON.parse(text));
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch (error) {
+      throw new SyntaxError(`A document record is not valid JSON: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+    return DocInfo.fromJson(json);
   }
 
   /** Exactly the three keys, in this order. Absent fields are written as null. */
