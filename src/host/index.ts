@@ -1,5 +1,9 @@
 import type { HostEnvironment, InstalledHost } from '../platform/hostChannel/hostEnvironment';
 import { HostRouter } from './hostRouter';
+import { registerShareMethods } from './shareMethods';
+import { ShareSheet } from './shareSheet';
+import { installHostUi } from './ui/installHostUi';
+import { browserDownloadEnvironment, createDownload, createUserFiles } from './userFiles';
 
 /**
  * The browser's stand-in for the phone's native code. Each facility registers the channel
@@ -7,10 +11,14 @@ import { HostRouter } from './hostRouter';
  */
 export function installBrowserHost(environment: HostEnvironment): InstalledHost {
   const router = new HostRouter();
-  void environment;
+  const { fileSystem, logger } = environment;
+  const ui = installHostUi();
+  const download = createDownload(browserDownloadEnvironment());
+  const userFiles = createUserFiles({ fileSystem, logger, download });
+  const shareSheet = new ShareSheet({ webShare: navigator, download, ui, logger });
+  registerShareMethods(router, { fileSystem, shareSheet, ui, logger });
   return {
     transport: router.transport,
-    // Replaced by the user-files facility (download or picked folder).
-    deliverUserFile: () => Promise.resolve(),
+    deliverUserFile: userFiles.deliverUserFile,
   };
 }

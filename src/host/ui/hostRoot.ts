@@ -1,0 +1,37 @@
+import { createRoot, type Root } from 'react-dom/client';
+import type { ReactNode } from 'react';
+
+export const HOST_ROOT_ID = 'host-root';
+
+/**
+ * The element the host's own screens and sheets draw into, beside the app's #root. Every host
+ * facility shares it: the first one to ask creates it.
+ */
+export function hostRootElement(doc: Document = document): HTMLElement {
+  const existing = doc.getElementById(HOST_ROOT_ID);
+  if (existing) return existing;
+  const element = doc.createElement('div');
+  element.id = HOST_ROOT_ID;
+  doc.body.appendChild(element);
+  return element;
+}
+
+/**
+ * A React root of its own inside #host-root, so facilities never render over one another's
+ * trees. Answers the disposer.
+ */
+export function mountHostLayer(
+  name: string,
+  content: ReactNode,
+  doc: Document = document,
+): () => void {
+  const container = doc.createElement('div');
+  container.dataset.hostLayer = name;
+  hostRootElement(doc).appendChild(container);
+  const root: Root = createRoot(container);
+  root.render(content);
+  return () => {
+    root.unmount();
+    container.remove();
+  };
+}

@@ -1,0 +1,77 @@
+import type { FileSystem } from '../platform/fileSystem/fileSystem';
+import { baseName, normalizePath } from '../platform/fileSystem/paths';
+import type { Logger } from '../platform/log/logger';
+import { mediaTypeOf } from './fileTypes';
+
+/** The device's user-visible storage; only files saved there are handed to the user. */
+export const SHARED_STORAGE_ROOT = '/storage/emulated/0';
+
+/** Long enough for the browser to have started reading the download before its URL goes. */
+const REVOKE_AFTER_MS = 60_000;
+
+/** What a download needs from the page; the browser's by default, a fake in tests. */
+export interface DownloadEnvironment {
+  readonly document: Document;
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
+  later(run: () => void, ms: number): void;
+}
+
+export function browserDownloadEnvironment(): DownloadEnvironment {
+  return {
+    document,
+    createObjectURL: (blob) => URL.createObjectURL(blob),
+    revokeObjectURL: (url) => URL.revokeObjectURL(url),
+    later: (run, ms) => void setTimeout(run, ms),
+  };
+}
+
+export type Download = (blob: Blob, fileName: string) => void;
+
+/** Offers a blob to the user as a download under the given name. */
+export function createDownload(environment: DownloadEnvironment): Download {
+  return (blob, fileName) => {
+    const url = environment.createObjectURL(blob);
+    const link = environment.document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    environment.document.body.appendChild(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      environment.later(() => environment.revokeObjectURL(url), REVOKE_AFTER_MS);
+    }
+  };
+}
+
+export function isInSharedStorage(path: string): boolean {
+  const normal = normalizePath(path);
+  return normal.startsWith(`${SHARED_STORAGE_ROOT}/`);
+}
+
+export interface UserFilesOptions {
+  readonly fileSystem: FileSystem;
+  readonly logger: Logger;
+  readonly download: Download;
+}
+
+/**
+ * Hands files the app saved in shared storage to the user outside the app, as downloads.
+ * Anything outside shared storage stays private and is refused.
+ */
+export function createUserFiles({ fileSystem, logger, download }: UserFilesOptions) {
+  return {
+    async deliverUserFile(path: string): Promise<void> {
+      if (!isInSharedStorage(path)) {
+        throw new Error(`Only files in ${SHARED_STORAGE_ROOT}/ reach the user: ${path}`);
+      }
+      const name = baseName(path);
+      const stored = await fileSystem.readBlob(path);
+      download(new Blob([stored], { type: mediaTypeOf(name) }), name);
+      logger.log(`Handed ${name} to the user as a download`);
+    },
+  };
+}
