@@ -1,5 +1,7 @@
 import { HolderRegistry } from '../platform/registry/holderRegistry';
+import { ArrangeProvider } from '../providers/arrangeProvider';
 import { MainProvider } from '../providers/mainProvider';
+import { ShareProvider } from '../providers/shareProvider';
 
 /**
  * The three holders: MainProvider lives for the whole run; the derived holders are rebuilt, fresh,
@@ -8,5 +10,17 @@ import { MainProvider } from '../providers/mainProvider';
 export function createHolderRegistry(mainProvider: MainProvider): HolderRegistry {
   const registry = new HolderRegistry();
   registry.provideValue(MainProvider, mainProvider);
+  registry.provideDerived(
+    ArrangeProvider,
+    [MainProvider],
+    () => new ArrangeProvider(),
+    (current) => new ArrangeProvider(current.read(MainProvider)),
+  );
+  registry.provideDerived(
+    ShareProvider,
+    [MainProvider, ArrangeProvider],
+    () => new ShareProvider(),
+    (current) => new ShareProvider(current.read(MainProvider), current.read(ArrangeProvider)),
+  );
   return registry;
 }
