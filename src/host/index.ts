@@ -2,6 +2,7 @@ import type { HostEnvironment, InstalledHost } from '../platform/hostChannel/hos
 import { HostRouter } from './hostRouter';
 import { registerShareMethods } from './shareMethods';
 import { ShareSheet } from './shareSheet';
+import { registerStoreMethods } from './store';
 import { installHostUi } from './ui/installHostUi';
 import { browserDownloadEnvironment, createDownload, createUserFiles } from './userFiles';
 
@@ -17,6 +18,7 @@ export function installBrowserHost(environment: HostEnvironment): InstalledHost 
   const userFiles = createUserFiles({ fileSystem, logger, download });
   const shareSheet = new ShareSheet({ webShare: navigator, download, ui, logger });
   registerShareMethods(router, { fileSystem, shareSheet, ui, logger });
+  registerStoreMethods(router, environment.settings.storeUrl);
   return {
     transport: router.transport,
     deliverUserFile: userFiles.deliverUserFile,
