@@ -1,0 +1,521 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DocInfo } from '../models/docinfo';
+import { ScanDocument } from '../models/new_documents';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import { localDate } from './documentNaming';
+import { MainProvider } from './mainProvider';
+import { addFolder, pages, STORE_BASE, treeOf } from './testing/libraryStore';
+
+let platform: MemoryPlatform;
+let provider: MainProvider;
+let notifications: number;
+
+beforeEach(() => {
+  platform = createMemoryPlatform();
+  provider = new MainProvider(platform);
+  notifications = 0;
+  provider.addListener(() => {
+    notifications += 1;
+  });
+});
+
+/** Lets the writes that are not waited for settle. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const names = (list: readonly ScanDocument[]) => list.map((document) => document.name);
+const record = (key: string) => platform.prefs.getString(key);
+
+/** Three recorded documents: Old (1 Jan 2021), Mid (2 Feb 2022), New (3 Mar 2023). */
+async function threeDocuments(): Promise<void> {
+  await addFolder(platform, {
+    folder: 'app_scan_a_01012021_100000',
+    files: pages(2),
+    record: new DocInfo('Old', ['2.jpg', '1.jpg'], false),
+  });
+  await addFolder(platform, {
+    folder: 'app_scan_b_02022022_100000',
+    files: pages(3),
+    record: new DocInfo('Mid', pages(3), true),
+  });
+  await addFolder(platform, {
+    folder: 'app_scan_c_03032023_100000',
+    files: pages(1),
+    record: new DocInfo('New', pages(1), false),
+  });
+}
+
+describe('a new MainProvider', () => {
+  it('starts empty, with no search, name sort ascending and date sort newest first', () => {
+    expect(provider.basePath).toBe('');
+    expect(provider.scanDocuments).toEqual([]);
+    expect(provider.savedDocuments).toEqual([]);
+    expect(provider.isSearchActive).toBe(false);
+    expect(provider.nameSortAscending).toBe(true);
+    expect(provider.dateSortNewestFirst).toBe(true);
+    expect(provider.cachedPrefs).toBeUndefined();
+  });
+
+  it('obtains the preference store once', async () => {
+    let asked = 0;
+    const counting = new MainProvider({
+      ...platform,
+      preferences: () => {
+        asked += 1;
+        return Promise.resolve(platform.prefs);
+      },
+    });
+    const [first, second] = await Promise.all([counting.prefs(), counting.prefs()]);
+    await counting.prefs();
+    expect(first).toBe(platform.prefs);
+    expect(second).toBe(platform.prefs);
+    expect(counting.cachedPrefs).toBe(platform.prefs);
+    expect(asked).toBe(1);
+  });
+});
+
+describe('fetchDocument', () => {
+  it('lists the recorded documents newest first, without notifying', async () => {
+    await threeDocuments();
+    await addFolder(platform, { folder: 'files' });
+    await expect(provider.fetchDocument()).resolves.toBe(true);
+    expect(provider.basePath).toBe(STORE_BASE);
+    expect(names(provider.scanDocuments)).toEqual(['New', 'Mid', 'Old']);
+    expect(provider.savedDocuments).toEqual(provider.scanDocuments);
+    expect(notifications).toBe(0);
+    const [, mid, old] = provider.scanDocuments;
+    expect(mid).toEqual(
+      new ScanDocument(
+        '3.jpg',
+        `${STORE_BASE}/app_scan_b_02022022_100000`,
+        'Mid',
+        localDate(2022, 2, 2, 10, 0, 0),
+        'b_02022022_100000',
+        pages(3),
+        true,
+      ),
+    );
+    expect(old.imagesList).toEqual(['2.jpg', '1.jpg']);
+    expect(old.coverImage).toBe('2.jpg');
+  });
+
+  it('records a folder without a record and lists it in the same load', async () => {
+    await addFolder(platform, {
+      folder: 'app_scan_n_25122021_134501',
+      files: ['10.jpg', '9.jpg', '100.jpg'],
+    });
+    await provider.fetchDocument();
+    expect(provider.scanDocuments).toHaveLength(1);
+    expect(provider.scanDocuments[0].name).toBe('new_doc_2021_45_25_13451');
+    expect(provider.scanDocuments[0].imagesList).toEqual(['9.jpg', '10.jpg', '100.jpg']);
+    expect(record('n_25122021_134501')).toBe(
+      '{"name":"new_doc_2021_45_25_13451","listOfImages":["9.jpg","10.jpg","100.jpg"],"isReverse":false}',
+    );
+    expect(notifications).toBe(0);
+  });
+
+  it('gives an empty library on a fresh install without a store folder', async () => {
+    await expect(provider.fetchDocument()).resolves.toBe(true);
+    expect(provider.scanDocuments).toEqual([]);
+  });
+
+  it('replaces the list on every load instead of appending to it', async () => {
+    await threeDocuments();
+    await provider.fetchDocument();
+    await provider.fetchDocument();
+    expect(names(provider.scanDocuments)).toEqual(['New', 'Mid', 'Old']);
+  });
+
+  it('reads a record without isReverse or name as not reversed with the default name', async () => {
+    await addFolder(platform, {
+      folder: 'app_scan_a_25122021_134501',
+      files: pages(2),
+      record: '{"listOfImages":["2.jpg","1.jpg"]}',
+    });
+    await provider.fetchDocument();
+    expect(provider.scanDocuments[0]).toMatchObject({
+      name: 'new_doc_2021_45_25_13451',
+      isReverse: false,
+      coverImage: '2.jpg',
+    });
+    expect(record('a_25122021_134501')).toBe('{"listOfImages":["2.jpg","1.jpg"]}');
+  });
+});
+
+describe('search and isSearchActive', () => {
+  beforeEach(async () => {
+    await addFolder(platform, {
+      folder: 'app_scan_a_01012021_100000',
+      files: pages(1),
+      record: new DocInfo('my invoice', pages(1), false),
+    });
+    await addFolder(platform, {
+      folder: 'app_scan_b_02012021_100000',
+      files: pages(1),
+      record: new DocInfo('Receipt', pages(1), false),
+    });
+    await addFolder(platform, {
+      folder: 'app_scan_c_03012021_100000',
+      files: pages(1),
+      record: new DocInfo('Invoice 2', pages(1), false),
+    });
+    await provider.fetchDocument();
+  });
+
+  it.each([
+    ['INV', ['Invoice 2', 'my invoice']],
+    ['receipt', ['Receipt']],
+    [' 2', ['Invoice 2']],
+    ['zzz', []],
+    ['', ['Invoice 2', 'Receipt', 'my invoice']],
+  ])('with %j shows %j and notifies', (text, shown) => {
+    provider.search({ search: text });
+    expect(names(provider.scanDocuments)).toEqual(shown);
+    expect(names(provider.savedDocuments)).toEqual(['Invoice 2', 'Receipt', 'my invoice']);
+    expect(notifications).toBe(1);
+  });
+
+  it('filters from the saved list each time, never from the previous result', () => {
+    provider.search('receipt');
+    provider.search('invoice');
+    expect(names(provider.scanDocuments)).toEqual(['Invoice 2', 'my invoice']);
+    provider.search();
+    expect(names(provider.scanDocuments)).toEqual(['Invoice 2', 'Receipt', 'my invoice']);
+  });
+
+  it('restores the saved list when the search closes; opening it changes nothing but notifies', () => {
+    provider.isSearchActive = true;
+    expect(notifications).toBe(1);
+    expect(names(provider.scanDocuments)).toEqual(['Invoice 2', 'Receipt', 'my invoice']);
+    provider.search('zzz');
+    provider.isSearchActive = false;
+    expect(provider.isSearchActive).toBe(false);
+    expect(names(provider.scanDocuments)).toEqual(['Invoice 2', 'Receipt', 'my invoice']);
+    expect(notifications).toBe(3);
+  });
+});
+
+describe('sorting', () => {
+  it('sorts names by code units, alternating ascending and descending, and notifies', async () => {
+    for (const [index, name] of ['beta', 'Gamma', 'Alpha'].entries()) {
+      await addFolder(platform, {
+        folder: `app_scan_${index}_0${index + 1}012021_100000`,
+        files: pages(1),
+        record: new DocInfo(name, pages(1), false),
+      });
+    }
+    await provider.fetchDocument();
+    provider.docNameSort();
+    expect(names(provider.scanDocuments)).toEqual(['Alpha', 'Gamma', 'beta']);
+    expect(names(provider.savedDocuments)).toEqual(['Alpha', 'Gamma', 'beta']);
+    expect(provider.nameSortAscending).toBe(false);
+    provider.docNameSort();
+    expect(names(provider.scanDocuments)).toEqual(['beta', 'Gamma', 'Alpha']);
+    expect(notifications).toBe(2);
+  });
+
+  it('after a load, a date sort from the menu shows the oldest first, then the newest', async () => {
+    await threeDocuments();
+    await provider.fetchDocument();
+    expect(provider.dateSortNewestFirst).toBe(false);
+    provider.docDateSort(true);
+    expect(names(provider.scanDocuments)).toEqual(['Old', 'Mid', 'New']);
+    expect(names(provider.savedDocuments)).toEqual(['Old', 'Mid', 'New']);
+    provider.docDateSort({ wantListeners: true });
+    expect(names(provider.scanDocuments)).toEqual(['New', 'Mid', 'Old']);
+    expect(notifications).toBe(2);
+  });
+
+  it('an internal date sort is always newest first and notifies nobody', async () => {
+    await threeDocuments();
+    await provider.fetchDocument();
+    provider.docDateSort(true);
+    provider.docDateSort();
+    expect(names(provider.scanDocuments)).toEqual(['New', 'Mid', 'Old']);
+    expect(provider.dateSortNewestFirst).toBe(false);
+    expect(notifications).toBe(1);
+  });
+});
+
+describe('list refreshers', () => {
+  beforeEach(async () => {
+    await threeDocuments();
+    await provider.fetchDocument();
+  });
+
+  it('refreshList only notifies', () => {
+    const before = provider.scanDocuments.slice();
+    provider.refreshList();
+    expect(provider.scanDocuments).toEqual(before);
+    expect(notifications).toBe(1);
+  });
+
+  it.each([
+    [1, 'Mid', false, '1.jpg'],
+    [2, 'Old', true, '1.jpg'],
+  ])(
+    'changeReverseState at %i flips %s to %s with cover %s, without writing the record',
+    (position, name, isReverse, cover) => {
+      const document = provider.scanDocuments[position];
+      const stored = record(document.originalFolderName);
+      provider.changeReverseState(position, document);
+      const changed = provider.scanDocuments[position];
+      expect(changed).not.toBe(document);
+      expect(changed).toMatchObject({ name, isReverse, coverImage: cover });
+      expect(changed.imagesList).toBe(document.imagesList);
+      expect(provider.savedDocuments[position]).toBe(changed);
+      expect(record(document.originalFolderName)).toBe(stored);
+      expect(notifications).toBe(1);
+    },
+  );
+
+  it('imageRefresher takes the new pages, the cover by the reverse rule, clears the image cache and notifies', () => {
+    const mid = provider.scanDocuments[1];
+    provider.imageRefresher(1, mid, ['3.jpg', '1.jpg', '2.jpg']);
+    expect(provider.scanDocuments[1].imagesList).toEqual(['3.jpg', '1.jpg', '2.jpg']);
+    expect(provider.scanDocuments[1].coverImage).toBe('2.jpg');
+    expect(provider.savedDocuments[1]).toBe(provider.scanDocuments[1]);
+    expect(platform.imageCache.clears).toBe(1);
+    expect(notifications).toBe(1);
+  });
+
+  it('arrangeRefresher changes the cover only, keeps the page list object and notifies nobody', () => {
+    const mid = provider.scanDocuments[1];
+    provider.arrangeRefresher(1, mid, '2.jpg');
+    expect(provider.scanDocuments[1].coverImage).toBe('2.jpg');
+    expect(provider.scanDocuments[1].imagesList).toBe(mid.imagesList);
+    expect(provider.savedDocuments[1]).toBe(provider.scanDocuments[1]);
+    expect(notifications).toBe(0);
+  });
+});
+
+describe('reFetchImages', () => {
+  it('appends the page files beyond the record in page-number order, keeps the cover and notifies', async () => {
+    await addFolder(platform, {
+      folder: 'app_scan_a_01012021_100000',
+      files: pages(5),
+      record: new DocInfo('Doc', ['3.jpg', '1.jpg', '2.jpg'], false),
+    });
+    await provider.fetchDocument();
+    const document = provider.scanDocuments[0];
+    await provider.reFetchImages(document, 0);
+    expect(provider.scanDocuments[0].imagesList).toEqual([
+      '3.jpg',
+      '1.jpg',
+      '2.jpg',
+      '4.jpg',
+      '5.jpg',
+    ]);
+    expect(provider.scanDocuments[0].coverImage).toBe('3.jpg');
+    expect(record('a_01012021_100000')).toBe(
+      '{"name":"Doc","listOfImages":["3.jpg","1.jpg","2.jpg","4.jpg","5.jpg"],"isReverse":false}',
+    );
+    expect(provider.savedDocuments[0]).toBe(provider.scanDocuments[0]);
+    expect(notifications).toBe(1);
+  });
+
+  it('fails before writing anything when the record is missing', async () => {
+    await addFolder(platform, { folder: 'app_scan_a_01012021_100000', files: pages(2) });
+    await provider.fetchDocument();
+    await platform.prefs.remove('a_01012021_100000');
+    await expect(provider.reFetchImages(provider.scanDocuments[0], 0)).rejects.toThrow(/No record/);
+    expect(platform.prefs.keys()).toEqual([]);
+    expect(notifications).toBe(0);
+  });
+});
+
+describe('renameFolder', () => {
+  beforeEach(async () => {
+    await threeDocuments();
+    await platform.prefs.setString('folvioRate_launches', 'not json {');
+    await provider.fetchDocument();
+  });
+
+  it('renames: false at once, the list follows when the record is saved, folder and key stay', async () => {
+    const mid = provider.scanDocuments[1];
+    await expect(provider.renameFolder('Invoice', mid, 1)).resolves.toBe(false);
+    await settle();
+    expect(record('b_02022022_100000')).toBe(
+      '{"name":"Invoice","listOfImages":["1.jpg","2.jpg","3.jpg"],"isReverse":true}',
+    );
+    expect(provider.scanDocuments[1]).toEqual(mid.copyWith({ name: 'Invoice' }));
+    expect(provider.scanDocuments[1].folderPath).toBe(mid.folderPath);
+    expect(provider.savedDocuments[1].name).toBe('Invoice');
+    expect(platform.prefs.getString('folvioRate_launches')).toBe('not json {');
+    expect(notifications).toBe(1);
+  });
+
+  it.each([
+    ['its own name', 'Mid', false],
+    ['a name another record holds', 'New', true],
+  ])('to %s answers %s and changes nothing', async (_label, name, taken) => {
+    const before = platform.prefs.snapshot();
+    await expect(provider.renameFolder(name, provider.scanDocuments[1], 1)).resolves.toBe(taken);
+    await settle();
+    expect(platform.prefs.snapshot()).toEqual(before);
+    expect(names(provider.scanDocuments)).toEqual(['New', 'Mid', 'Old']);
+    expect(notifications).toBe(0);
+  });
+
+  it.each(['new', 'New ', ' New'])('treats %j as a different name from New', async (name) => {
+    await expect(provider.renameFolder(name, provider.scanDocuments[1], 1)).resolves.toBe(false);
+  });
+
+  it('fails before changing anything when the document has no readable record', async () => {
+    await platform.prefs.setString('b_02022022_100000', '{broken');
+    await expect(provider.renameFolder('X', provider.scanDocuments[1], 1)).rejects.toThrow(
+      /not valid JSON/,
+    );
+    expect(platform.prefs.getString('b_02022022_100000')).toBe('{broken');
+    expect(notifications).toBe(0);
+  });
+});
+
+describe('deleteFolder', () => {
+  beforeEach(async () => {
+    await threeDocuments();
+    await provider.fetchDocument();
+  });
+
+  it('deletes the folder with its pages, the record and the entry, and notifies', async () => {
+    const mid = provider.scanDocuments[1];
+    await provider.deleteFolder(mid.folderPath, 1);
+    await settle();
+    expect(await platform.fileSystem.exists(mid.folderPath)).toBe(false);
+    expect(record(mid.originalFolderName)).toBeNull();
+    expect(names(provider.scanDocuments)).toEqual(['New', 'Old']);
+    expect(names(provider.savedDocuments)).toEqual(['New', 'Old']);
+    expect(notifications).toBe(1);
+  });
+
+  it('changes neither list nor record when the folder cannot be deleted', async () => {
+    const mid = provider.scanDocuments[1];
+    platform.fileSystem.failWith = (operation) =>
+      operation === 'deleteEntry' ? new Error('disk busy') : null;
+    await expect(provider.deleteFolder(mid.folderPath, 1)).rejects.toThrow('disk busy');
+    expect(names(provider.scanDocuments)).toEqual(['New', 'Mid', 'Old']);
+    expect(record(mid.originalFolderName)).not.toBeNull();
+    expect(notifications).toBe(0);
+  });
+
+  it.each([
+    ['the store folder', STORE_BASE],
+    ['a folder outside the store', '/data/user/0/other/app_scan_x_01012021_100000'],
+    ['a folder without the mark', `${STORE_BASE}/files`],
+    ['a climbing path', `${STORE_BASE}/../app_scan_x_01012021_100000`],
+  ])('refuses %s', async (_label, path) => {
+    const before = await treeOf(platform.fileSystem, '/');
+    await expect(provider.deleteFolder(path, 0)).rejects.toThrow();
+    expect(await treeOf(platform.fileSystem, '/')).toEqual(before);
+  });
+});
+
+describe('deleteImages', () => {
+  it('deletes the selected pages of a reversed document; the cover is the last page left', async () => {
+    await addFolder(platform, {
+      folder: 'app_scan_a_01012021_100000',
+      files: pages(4),
+      record: new DocInfo('Doc', pages(4), true),
+    });
+    await provider.fetchDocument();
+    const document = provider.scanDocuments[0];
+    const shared = document.imagesList;
+    await provider.deleteImages(0, document, ['2.jpg', '3.jpg']);
+    await settle();
+    expect(shared).toEqual(['1.jpg', '4.jpg']);
+    expect(provider.scanDocuments[0].imagesList).toBe(shared);
+    expect(provider.scanDocuments[0].coverImage).toBe('4.jpg');
+    expect(Object.keys(await treeOf(platform.fileSystem, document.folderPath))).toEqual([
+      `${document.folderPath}/1.jpg`,
+      `${document.folderPath}/4.jpg`,
+    ]);
+    expect(record('a_01012021_100000')).toBe(
+      '{"name":"Doc","listOfImages":["1.jpg","4.jpg"],"isReverse":true}',
+    );
+    expect(platform.imageCache.clears).toBe(1);
+    expect(notifications).toBe(1);
+  });
+});
+
+describe('addNewPage', () => {
+  it('adds a scanned folder with its first record, sorted newest first, notifies and answers 0', async () => {
+    await threeDocuments();
+    await provider.fetchDocument();
+    const path = await addFolder(platform, {
+      folder: 'app_scan_s_25122024_134501',
+      files: ['2.jpg', '1.jpg'],
+    });
+    await expect(provider.addNewPage(path)).resolves.toBe(0);
+    await settle();
+    expect(provider.scanDocuments[0]).toEqual(
+      new ScanDocument(
+        '1.jpg',
+        path,
+        'new_doc_2024_45_25_13451',
+        localDate(2024, 12, 25, 13, 45, 1),
+        's_25122024_134501',
+        ['1.jpg', '2.jpg'],
+        false,
+      ),
+    );
+    expect(record('s_25122024_134501')).toBe(
+      '{"name":"new_doc_2024_45_25_13451","listOfImages":["1.jpg","2.jpg"],"isReverse":false}',
+    );
+    expect(names(provider.savedDocuments)).toEqual(names(provider.scanDocuments));
+    expect(notifications).toBe(1);
+  });
+
+  it('answers 0 even when the new folder is not the newest, and notifies nobody when told not to', async () => {
+    await threeDocuments();
+    await provider.fetchDocument();
+    const path = await addFolder(platform, {
+      folder: 'app_scan_s_01062022_000000',
+      files: ['1.jpg'],
+    });
+    await expect(provider.addNewPage(path, false)).resolves.toBe(0);
+    expect(names(provider.scanDocuments)).toEqual(['New', 'new_doc_2022_00_01_000', 'Mid', 'Old']);
+    expect(names(provider.savedDocuments)).toEqual(names(provider.scanDocuments));
+    expect(notifications).toBe(0);
+  });
+
+  it('replaces a record and entry already under the key: default name, page order, not reversed', async () => {
+    const path = await addFolder(platform, {
+      folder: 'app_scan_a_01012021_100000',
+      files: pages(3),
+      record: new DocInfo('Kept?', ['3.jpg', '2.jpg', '1.jpg'], true),
+    });
+    await provider.fetchDocument();
+    await provider.addNewPage(path);
+    expect(provider.scanDocuments).toHaveLength(1);
+    expect(provider.scanDocuments[0]).toMatchObject({
+      name: 'new_doc_2021_00_01_1000',
+      imagesList: pages(3),
+      isReverse: false,
+    });
+    expect(record('a_01012021_100000')).toBe(
+      '{"name":"new_doc_2021_00_01_1000","listOfImages":["1.jpg","2.jpg","3.jpg"],"isReverse":false}',
+    );
+  });
+
+  it.each([
+    ['an unreadable folder name', 'app_scan_s_2512x024_134501', ['1.jpg'], /not a number/],
+    ['no page file', 'app_scan_s_25122024_134501', ['notes.txt'], /holds no page/],
+  ])(
+    'fails on %s before writing a record or changing the list',
+    async (_label, folder, files, error) => {
+      const path = await addFolder(platform, { folder, files });
+      await expect(provider.addNewPage(path)).rejects.toThrow(error);
+      expect(platform.prefs.keys()).toEqual([]);
+      expect(provider.scanDocuments).toEqual([]);
+      expect(notifications).toBe(0);
+    },
+  );
+
+  it.each([
+    ['outside the store', '/data/user/0/other/app_scan_s_25122024_134501'],
+    ['climbing out of it', `${STORE_BASE}/x/../../app_scan_s_25122024_134501`],
+    ['not a document folder', `${STORE_BASE}/files`],
+  ])('refuses a folder path %s from the host', async (_label, path) => {
+    await expect(provider.addNewPage(path)).rejects.toThrow(/document folder|path segment/);
+    expect(platform.prefs.keys()).toEqual([]);
+  });
+});
