@@ -1,4 +1,7 @@
 import type { HostEnvironment, InstalledHost } from '../platform/hostChannel/hostEnvironment';
+import { registerEditMethods } from './editor/editMethods';
+import { openPageEditor } from './editor/openPageEditor';
+import { renderEdit } from './editor/renderEdit';
 import { HostRouter } from './hostRouter';
 import { registerShareMethods } from './shareMethods';
 import { ShareSheet } from './shareSheet';
@@ -19,6 +22,13 @@ export function installBrowserHost(environment: HostEnvironment): InstalledHost 
   const shareSheet = new ShareSheet({ webShare: navigator, download, ui, logger });
   registerShareMethods(router, { fileSystem, shareSheet, ui, logger });
   registerStoreMethods(router, environment.settings.storeUrl);
+  registerEditMethods(router, {
+    fileSystem,
+    paths: environment.paths,
+    logger,
+    openEditor: openPageEditor,
+    render: renderEdit,
+  });
   return {
     transport: router.transport,
     deliverUserFile: userFiles.deliverUserFile,
