@@ -1,0 +1,93 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Check from '@mui/icons-material/Check';
+import Edit from '@mui/icons-material/Edit';
+import AppBar from '@mui/material/AppBar';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { Ref } from 'react';
+import { NameField } from '../../Widget/nameField';
+
+export const MULTI_SELECT_BAR_COLOR = '#424242';
+
+export interface ArrangeTopBarProps {
+  readonly isActivate: boolean;
+  readonly isNameEdit: boolean;
+  readonly name: string;
+  readonly onNameChange: (name: string) => void;
+  readonly nameInputRef: Ref<HTMLInputElement>;
+  readonly onBack: () => void;
+  /** The pencil while not editing, the check mark while editing. */
+  readonly onEditButton: () => void;
+  readonly allSelected: boolean;
+  readonly onSelectAll: (checked: boolean) => void;
+}
+
+/** Normal mode: back arrow and the document's name. Multi-select mode: the selection's bar. */
+export function ArrangeTopBar(props: ArrangeTopBarProps) {
+  const { isActivate, onBack } = props;
+  if (isActivate) {
+    return (
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: MULTI_SELECT_BAR_COLOR, color: '#FFFFFF' }}
+      >
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, ml: 1 }}>
+            Multi-Select
+          </Typography>
+          <Checkbox
+            checked={props.allSelected}
+            onChange={(_event, checked) => props.onSelectAll(checked)}
+            slotProps={{ input: { 'aria-label': 'Select all pages' } }}
+            sx={{ color: '#FFFFFF', '&.Mui-checked': { color: '#FFFFFF' } }}
+          />
+        </Toolbar>
+      </AppBar>
+    );
+  }
+  const { isNameEdit } = props;
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', color: '#000000' }}>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+          <ArrowBack />
+        </IconButton>
+        <NameField
+          value={props.name}
+          onChange={props.onNameChange}
+          readOnly={!isNameEdit}
+          inputRef={props.nameInputRef}
+          aria-label="Document name"
+          variant="standard"
+          fullWidth
+          sx={{ ml: 1, flex: 1 }}
+          slotProps={{
+            input: {
+              disableUnderline: !isNameEdit,
+              sx: { fontSize: 22 },
+              endAdornment: (
+                <IconButton
+                  aria-label={isNameEdit ? 'Save name' : 'Edit name'}
+                  onClick={props.onEditButton}
+                  size="small"
+                >
+                  {isNameEdit ? <Check sx={{ fontSize: 22 }} /> : <Edit sx={{ fontSize: 22 }} />}
+                </IconButton>
+              ),
+            },
+          }}
+          onKeyDown={(event) => {
+            // The keyboard's done key does nothing further.
+            if (event.key === 'Enter') event.preventDefault();
+          }}
+        />
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,126 @@
+import Box from '@mui/material/Box';
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { ArrangeGridView } from '../../Widget/arrangeGrid/ArrangeGridView';
+import { gridLayout, storedPosition, tileOffset, visibleRange } from './gridLayout';
+import type { LongPressHandlers } from './useLongPress';
+
+export interface PageGridProps {
+  /** The page file names in stored order. */
+  readonly pages: readonly string[];
+  readonly isReverse: boolean;
+  /** The stored position of the page being dragged: its tile stays drawn wherever it scrolls. */
+  readonly draggedIndex: number | null;
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+  /** Told the area's height at every layout. */
+  readonly onViewportHeight: (height: number) => void;
+  readonly longPress: LongPressHandlers;
+}
+
+interface Viewport {
+  readonly width: number;
+  readonly height: number;
+  readonly scrollTop: number;
+}
+
+/**
+ * The page grid: two columns of 2:3 tiles in display order. Only the rows near the visible part
+ * are drawn, so a long document costs no more than a short one.
+ */
+export function PageGrid({
+  pages,
+  isReverse,
+  draggedIndex,
+  scrollRef,
+  onViewportHeight,
+  longPress,
+}: PageGridProps) {
+  const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
+  const heightListener = useRef(onViewportHeight);
+  heightListener.current = onViewportHeight;
+
+  const measure = useCallback(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const next = {
+      width: element.clientWidth,
+      height: element.clientHeight,
+      scrollTop: element.scrollTop,
+    };
+    setViewport((previous) =>
+      previous.width === next.width &&
+      previous.height === next.height &&
+      previous.scrollTop === next.scrollTop
+        ? previous
+        : next,
+    );
+  }, [scrollRef]);
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => {
+      heightListener.current(element.clientHeight);
+      measure();
+    });
+    observer.observe(element);
+    heightListener.current(element.clientHeight);
+    measure();
+    return () => observer.disconnect();
+  }, [scrollRef, measure]);
+
+  const count = pages.length;
+  const layout = gridLayout(viewport.width, count);
+  const { first, end } = visibleRange(layout, count, viewport.scrollTop, viewport.height);
+  const displayed: number[] = [];
+  for (let position = first; position < end; position++) displayed.push(position);
+  if (draggedIndex !== null && draggedIndex < count) {
+    const draggedPosition = storedPosition(draggedIndex, count, isReverse);
+    if (draggedPosition < first || draggedPosition >= end) displayed.push(draggedPosition);
+  }
+
+  const tiles: ReactNode[] = displayed.map((displayPosition) => {
+    const index = storedPosition(displayPosition, count, isReverse);
+    const { left, top } = tileOffset(layout, displayPosition);
+    return (
+      <ArrangeGridView
+        key={pages[index] ?? `missing-${index}`}
+        index={index}
+        displayPosition={displayPosition}
+        style={{ left, top, width: layout.tileWidth, height: layout.tileHeight }}
+      />
+    );
+  });
+
+  return (
+    <Box
+      ref={scrollRef}
+      role="region"
+      aria-label="Pages"
+      onScroll={measure}
+      {...longPress}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        position: 'relative',
+        bgcolor: '#FFFFFF',
+      }}
+    >
+      <Box
+        role="list"
+        aria-label={`${count} pages`}
+        sx={{ position: 'relative', height: layout.contentHeight }}
+      >
+        {tiles}
+      </Box>
+    </Box>
+  );
+}

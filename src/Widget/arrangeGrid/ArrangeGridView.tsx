@@ -1,0 +1,174 @@
+/* eslint-disable react-hooks/immutability -- holders are observable stores outside React; their setters notify. */
+import { useDraggable, useDroppable } from '@dnd-kit/core';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import Typography from '@mui/material/Typography';
+import type { CSSProperties } from 'react';
+import { joinPath } from '../../platform/fileSystem/paths';
+import { useHolder } from '../../platform/registry/hooks';
+import { ArrangeProvider } from '../../providers/arrangeProvider';
+import { MainProvider } from '../../providers/mainProvider';
+import { useNavigator } from '../../shell/appContext';
+import { useImageUrl } from './useImageUrl';
+import { useLatest } from './useLatest';
+
+export const IMAGE_VIEWER_ROUTE = '/imageviewer';
+const NUMBER_STRIP_HEIGHT = 32;
+
+/** What a dragged page and a receiving tile carry: the page's stored position. */
+export interface PageDragData {
+  readonly kind: 'page';
+  readonly index: number;
+}
+
+export interface TileDropData {
+  readonly kind: 'tile';
+  readonly index: number;
+  /** Place in the grid as shown, for moving a page by keyboard. */
+  readonly displayPosition: number;
+}
+
+export const pageDragId = (index: number) => `page:${index}`;
+export const tileDropId = (index: number) => `tile:${index}`;
+
+export interface ArrangeGridViewProps {
+  /** The page's position in the stored order. */
+  readonly index: number;
+  readonly displayPosition: number;
+  /** Where the grid places the tile (absolute position and size). */
+  readonly style: CSSProperties;
+}
+
+/** The full path of a page, or null when the stored name would leave the document folder. */
+export function pageFilePath(folderPath: string, name: string | undefined): string | null {
+  if (name === undefined) return null;
+  try {
+    return joinPath(folderPath, name);
+  } catch {
+    return null;
+  }
+}
+
+/** One page of the arrange grid: its image, its number and, when selecting, its check box. */
+export function ArrangeGridView({ index, displayPosition, style }: ArrangeGridViewProps) {
+  const arrangeProvider = useHolder(ArrangeProvider);
+  useHolder(MainProvider);
+  const navigator = useNavigator();
+  const document = arrangeProvider.scanDocument;
+  const name = arrangeProvider.imagesName[index];
+  const imageFile = document ? pageFilePath(document.folderPath, name) : null;
+  const imageUrl = useImageUrl(imageFile, 'thumbnail');
+  const isActivate = arrangeProvider.isActivate;
+  const pageNumber = index + 1;
+
+  const drag = useDraggable({
+    id: pageDragId(index),
+    data: { kind: 'page', index } satisfies PageDragData,
+    disabled: !isActivate,
+  });
+  const drop = useDroppable({
+    id: tileDropId(index),
+    data: { kind: 'tile', index, displayPosition } satisfies TileDropData,
+    disabled: !isActivate,
+  });
+
+  const latest = useLatest(arrangeProvider);
+  const openViewer = () => {
+    const state = latest.current;
+    if (state.isActivate) return;
+    state.isNameEdit = false;
+    void navigator.pushNamed(IMAGE_VIEWER_ROUTE, index);
+  };
+
+  const isSelected = name !== undefined && arrangeProvider.checkIfExistInIndexOfImages(name);
+  const onSelect = (checked: boolean) => {
+    const state = latest.current;
+    if (name === undefined) return;
+    const selected = state.checkIfExistInIndexOfImages(name);
+    if (checked && !selected) state.addImages(name);
+    if (!checked && selected) state.removeImage(name);
+  };
+
+  return (
+    <Card
+      ref={drop.setNodeRef}
+      elevation={2}
+      role="listitem"
+      data-testid="page-tile"
+      data-page={name}
+      style={style}
+      sx={{ position: 'absolute', overflow: 'hidden', borderRadius: 1.5, bgcolor: 'grey.100' }}
+    >
+      <ButtonBase
+        ref={drag.setNodeRef}
+        {...(isActivate ? drag.attributes : {})}
+        {...drag.listeners}
+        aria-label={`Page ${pageNumber}`}
+        aria-keyshortcuts={isActivate ? undefined : 'Shift+F10'}
+        onClick={openViewer}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'block',
+          touchAction: isActivate ? 'manipulation' : 'auto',
+          WebkitTouchCallout: 'none',
+          userSelect: 'none',
+          opacity: drag.isDragging ? 0.6 : 1,
+        }}
+      >
+        {imageUrl ? (
+          <img
+            src={imageUrl}
+            alt=""
+            draggable={false}
+            decoding="async"
+            style={{
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              display: 'block',
+              viewTransitionName: `page-${index}`,
+            }}
+          />
+        ) : null}
+      </ButtonBase>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: NUMBER_STRIP_HEIGHT,
+          bgcolor: '#FFFFFF',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <Typography sx={{ color: '#000000', fontWeight: 600, fontSize: 16 }}>
+          {pageNumber}
+        </Typography>
+      </Box>
+      {isActivate ? (
+        <Checkbox
+          checked={isSelected}
+          onChange={(_event, checked) => onSelect(checked)}
+          slotProps={{ input: { 'aria-label': `Select page ${pageNumber}` } }}
+          sx={{
+            position: 'absolute',
+            top: 4,
+            right: 4,
+            p: 0.5,
+            bgcolor: 'rgba(255, 255, 255, 0.7)',
+            borderRadius: 1,
+            '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.9)' },
+          }}
+        />
+      ) : null}
+    </Card>
+  );
+}
