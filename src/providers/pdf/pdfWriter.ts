@@ -1,0 +1,166 @@
+import type { JpegInfo } from './jpegInfo';
+import { PAGE_HEIGHT, PAGE_WIDTH, placeImage, type Matrix } from './pageGeometry';
+
+/** One page's picture: JPEG bytes embedded as they are, or 8-bit RGB pixels already deflated. */
+export type PageImage =
+  | { readonly kind: 'jpeg'; readonly data: Blob; readonly info: JpegInfo }
+  | {
+      readonly kind: 'pixels';
+      readonly width: number;
+      readonly height: number;
+      /** zlib-deflated RGB rows, three bytes a pixel. */
+      readonly deflatedRgb: Blob;
+    };
+
+type Part = string | Uint8Array<ArrayBuffer> | Blob;
+
+const CATALOG = 1;
+const PAGE_TREE = 2;
+const FIRST_FREE = 3;
+/** "%PDF-1.4" and a comment of high bytes, which tells transfer tools the file is binary. */
+const HEADER = new Uint8Array([
+  ...Array.from('%PDF-1.4\n%', (char) => char.charCodeAt(0)),
+  0xe2,
+  0xe3,
+  0xcf,
+  0xd3,
+  0x0a,
+]);
+
+/**
+ * Writes a PDF as a list of parts: generated object text between the page images' own bytes,
+ * which stay Blobs (file-backed where the file system gives them so) and are never copied into
+ * script memory. Each object is written once, in order, with its offset kept for the classic
+ * cross-reference table; a Blob's size is known without reading it.
+ */
+export class PdfWriter {
+  private readonly parts: Part[] = [];
+  private readonly offsets = new Map<number, number>();
+  private readonly pageObjects: number[] = [];
+  private length = 0;
+  private nextObject = FIRST_FREE;
+  private finished = false;
+
+  constructor() {
+    this.push(HEADER);
+  }
+
+  get pageCount(): number {
+    return this.pageObjects.length;
+  }
+
+  /** Adds one A4 page showing the image upright, centred in the margins. */
+  addPage(image: PageImage): void {
+    if (this.finished) throw new Error('The PDF is already finished');
+    const imageObject = this.allocate();
+    const contentObject = this.allocate();
+    const pageObject = this.allocate();
+    const placement =
+      image.kind === 'jpeg'
+        ? placeImage(image.info.width, image.info.height, image.info.orientation)
+        : placeImage(image.width, image.height, 1);
+
+    if (image.kind === 'jpeg') {
+      const { info } = image;
+      const decode = info.components === 4 && info.adobe ? ' /Decode [1 0 1 0 1 0 1 0]' : '';
+      this.stream(
+        imageObject,
+        `/Type /XObject /Subtype /Image /Width ${info.width} /Height ${info.height}` +
+          ` /ColorSpace ${jpegColorSpace(info.components)} /BitsPerComponent 8${decode}` +
+          ` /Filter /DCTDecode`,
+        image.data,
+      );
+    } else {
+      this.stream(
+        imageObject,
+        `/Type /XObject /Subtype /Image /Width ${image.width} /Height ${image.height}` +
+          ` /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /FlateDecode`,
+        image.deflatedRgb,
+      );
+    }
+    this.stream(contentObject, '', `q\n${matrixText(placement.matrix)} cm\n/Im0 Do\nQ\n`);
+    this.object(
+      pageObject,
+      `<< /Type /Page /Parent ${PAGE_TREE} 0 R` +
+        ` /MediaBox [0 0 ${num(PAGE_WIDTH)} ${num(PAGE_HEIGHT)}]` +
+        ` /Resources << /XObject << /Im0 ${imageObject} 0 R >> >>` +
+        ` /Contents ${contentObject} 0 R >>`,
+    );
+    this.pageObjects.push(pageObject);
+  }
+
+  /** Closes the document: page tree, catalogue, cross-reference table and trailer. */
+  finish(): Blob {
+    if (this.finished) throw new Error('The PDF is already finished');
+    this.finished = true;
+    const kids = this.pageObjects.map((object) => `${object} 0 R`).join(' ');
+    this.object(PAGE_TREE, `<< /Type /Pages /Kids [${kids}] /Count ${this.pageObjects.length} >>`);
+    this.object(CATALOG, `<< /Type /Catalog /Pages ${PAGE_TREE} 0 R >>`);
+
+    const size = this.nextObject;
+    const xrefOffset = this.length;
+    const rows = ['xref\n', `0 ${size}\n`, '0000000000 65535 f \n'];
+    for (let object = 1; object < size; object += 1) {
+      const offset = this.offsets.get(object);
+      if (offset === undefined) throw new Error(`PDF object ${object} was never written`);
+      rows.push(`${String(offset).padStart(10, '0')} 00000 n \n`);
+    }
+    rows.push(`trailer\n<< /Size ${size} /Root ${CATALOG} 0 R >>\n`);
+    rows.push(`startxref\n${xrefOffset}\n%%EOF\n`);
+    this.push(rows.join(''));
+    return new Blob(this.parts, { type: 'application/pdf' });
+  }
+
+  private allocate(): number {
+    const object = this.nextObject;
+    this.nextObject += 1;
+    return object;
+  }
+
+  private object(object: number, body: string): void {
+    this.offsets.set(object, this.length);
+    this.push(`${object} 0 obj\n${body}\nendobj\n`);
+  }
+
+  private stream(object: number, dictionary: string, data: string | Blob): void {
+    const size = typeof data === 'string' ? asciiLength(data) : data.size;
+    this.offsets.set(object, this.length);
+    const entries = dictionary === '' ? '' : `${dictionary} `;
+    this.push(`${object} 0 obj\n<< ${entries}/Length ${size} >>\nstream\n`);
+    this.push(data);
+    this.push('\nendstream\nendobj\n');
+  }
+
+  private push(part: Part): void {
+    this.length +=
+      typeof part === 'string' ? asciiLength(part) : part instanceof Blob ? part.size : part.length;
+    this.parts.push(part);
+  }
+}
+
+function jpegColorSpace(components: 1 | 3 | 4): string {
+  return components === 1 ? '/DeviceGray' : components === 3 ? '/DeviceRGB' : '/DeviceCMYK';
+}
+
+/** Generated text is ASCII, so its byte length is its character count; anything else is a bug. */
+function asciiLength(text: string): number {
+  for (let index = 0; index < text.length; index += 1) {
+    if (text.charCodeAt(index) > 0x7e) throw new Error('PDF object text must be ASCII');
+  }
+  return text.length;
+}
+
+function matrixText(matrix: Matrix): string {
+  return matrix.map(num).join(' ');
+}
+
+/** A PDF real: plain decimal notation (PDF has no exponent form), no negative zero. */
+export function num(value: number): string {
+  if (!Number.isFinite(value) || Math.abs(value) >= 1e15) {
+    throw new Error(`Not a PDF number: ${value}`);
+  }
+  const shortest = String(value);
+  if (!shortest.includes('e')) return shortest;
+  const fixed = value.toFixed(10).replace(/\.?0+$/, '');
+  return fixed === '-0' ? '0' : fixed;
+}

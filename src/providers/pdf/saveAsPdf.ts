@@ -1,0 +1,131 @@
+import { PdfModel } from '../../models/pdfmodel';
+import type { FileSystem } from '../../platform/fileSystem/fileSystem';
+import { checkSegment, joinPath, normalizePath, PathError } from '../../platform/fileSystem/paths';
+import type { ImageDecoder } from './imageDecoder';
+import { JpegFormatError, readJpegInfo } from './jpegInfo';
+import { PdfWriter, type PageImage } from './pdfWriter';
+import { deflateRgb } from './pixelImage';
+
+/** Root folder of everything the app exports to shared storage. */
+export const EXPORT_ROOT_FOLDER = '/storage/emulated/0/Folvio/';
+/** Where saved PDFs go. */
+export const PDF_FOLDER = '/storage/emulated/0/Folvio/pdf/';
+
+export interface SaveAsPdfDependencies {
+  readonly fileSystem: FileSystem;
+  /** Decodes page files that are not JPEG; without one such pages are refused. */
+  readonly decodeImage?: ImageDecoder;
+}
+
+/** A page file that cannot become a PDF page: missing, unreadable, damaged or not an image. */
+export class PdfPageError extends Error {
+  constructor(
+    readonly page: string,
+    reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`Page "${page}" cannot go into the PDF: ${reason}`, options);
+    this.name = 'PdfPageError';
+  }
+}
+
+/**
+ * Makes the PDF of a document's pages, one A4 page per image, from the JSON text of a
+ * `PdfModel`. Answers "exist" when a PDF of that name is already saved, else the PDF as a Blob
+ * composed of the page files themselves between generated object text: the caller streams it to
+ * the output file, so page bytes are never held in memory.
+ */
+export async function saveAsPdf(
+  json: string,
+  dependencies: SaveAsPdfDependencies,
+): Promise<'exist' | Blob> {
+  const model = PdfModel.decode(json);
+  // The name becomes a file name and the pages become paths: refuse bad ones before anything is
+  // created.
+  checkPdfName(model.nameOfFolder);
+  const folder = normalizePath(model.path);
+  const pages = model.nameOfImages.map((name) => ({ name, path: joinPath(folder, name) }));
+  const { fileSystem } = dependencies;
+
+  if (model.isForSave) {
+    await fileSystem.mkdirs(EXPORT_ROOT_FOLDER);
+    await fileSystem.mkdirs(PDF_FOLDER);
+    const entries = await fileSystem.list(PDF_FOLDER);
+    if (entries.some((entry) => withoutPdfEnding(entry.name) === model.nameOfFolder)) {
+      return 'exist';
+    }
+  }
+
+  const writer = new PdfWriter();
+  for (const page of pages) {
+    writer.addPage(await readPageImage(fileSystem, page.name, page.path, dependencies.decodeImage));
+  }
+  return writer.finish();
+}
+
+function checkPdfName(name: string): void {
+  try {
+    checkSegment(name);
+  } catch (error) {
+    throw new PathError(
+      `The PDF name ${JSON.stringify(name)} cannot be a file name: ${(error as Error).message}`,
+    );
+  }
+}
+
+function withoutPdfEnding(name: string): string {
+  return name.endsWith('.pdf') ? name.slice(0, -'.pdf'.length) : name;
+}
+
+async function readPageImage(
+  fileSystem: FileSystem,
+  name: string,
+  path: string,
+  decodeImage: ImageDecoder | undefined,
+): Promise<PageImage> {
+  let file: Blob;
+  try {
+    file = await fileSystem.readBlob(path);
+  } catch (error) {
+    throw new PdfPageError(name, `the file cannot be read (${messageOf(error)})`, { cause: error });
+  }
+  try {
+    return { kind: 'jpeg', data: file, info: await readJpegInfo(file) };
+  } catch (error) {
+    if (!(error instanceof JpegFormatError)) {
+      throw new PdfPageError(name, `the file cannot be read (${messageOf(error)})`, {
+        cause: error,
+      });
+    }
+    // A damaged JPEG is refused rather than decoded: decoders draw what they can of it and the
+    // page would come out with its lower part missing.
+    if (error.problem === 'damaged') throw new PdfPageError(name, error.message, { cause: error });
+    if (!decodeImage) {
+      throw new PdfPageError(name, `${error.message}, and other image formats cannot be read here`);
+    }
+    return decodePageImage(name, file, decodeImage);
+  }
+}
+
+async function decodePageImage(
+  name: string,
+  file: Blob,
+  decodeImage: ImageDecoder,
+): Promise<PageImage> {
+  let decoded;
+  try {
+    decoded = await decodeImage(file);
+  } catch (error) {
+    throw new PdfPageError(name, `not a readable image (${messageOf(error)})`, { cause: error });
+  }
+  try {
+    const deflatedRgb = await deflateRgb(decoded);
+    return { kind: 'pixels', width: decoded.width, height: decoded.height, deflatedRgb };
+  } catch (error) {
+    throw new PdfPageError(name, messageOf(error), { cause: error });
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
