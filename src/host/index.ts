@@ -1,8 +1,10 @@
 import type { HostEnvironment, InstalledHost } from '../platform/hostChannel/hostEnvironment';
+import { registerCaptureMethods } from './capture';
 import { registerEditMethods } from './editor/editMethods';
 import { openPageEditor } from './editor/openPageEditor';
 import { renderEdit } from './editor/renderEdit';
 import { HostRouter } from './hostRouter';
+import { registerPermissionMethods } from './permissions';
 import { registerShareMethods } from './shareMethods';
 import { ShareSheet } from './shareSheet';
 import { registerStoreMethods } from './store';
@@ -22,6 +24,8 @@ export function installBrowserHost(environment: HostEnvironment): InstalledHost 
   const shareSheet = new ShareSheet({ webShare: navigator, download, ui, logger });
   registerShareMethods(router, { fileSystem, shareSheet, ui, logger });
   registerStoreMethods(router, environment.settings.storeUrl);
+  registerCaptureMethods(router, environment);
+  registerPermissionMethods(router);
   registerEditMethods(router, {
     fileSystem,
     paths: environment.paths,

@@ -1,0 +1,123 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QuotaError } from '../../platform/fileSystem/fileSystem';
+import { CaptureSheet } from './CaptureSheet';
+import type { CaptureRequest } from './captureRequest';
+import { RefusedImageError } from './pageImages';
+
+function file(name: string, text = name): File {
+  return new File([text], name, { type: name.endsWith('.txt') ? 'text/plain' : 'image/jpeg' });
+}
+
+function request(overrides: Partial<CaptureRequest> = {}) {
+  const saved: string[][] = [];
+  const value: CaptureRequest = {
+    title: 'New scan',
+    single: false,
+    prepare: async ({ name, blob }) => {
+      if (name.endsWith('.txt'))
+        throw new RefusedImageError(
+          `"${name}" is not a picture this app can read and was left out.`,
+        );
+      return blob;
+    },
+    save: async (pages, onProgress) => {
+      saved.push(await Promise.all(pages.map((page) => page.text())));
+      pages.forEach((_page, index) => onProgress(index + 1, pages.length));
+    },
+    ...overrides,
+  };
+  return { value, saved };
+}
+
+beforeEach(() => {
+  let next = 0;
+  vi.stubGlobal(
+    'URL',
+    Object.assign(URL, { createObjectURL: () => `blob:page-${++next}`, revokeObjectURL: vi.fn() }),
+  );
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('CaptureSheet', () => {
+  it('shows imported pages in order and saves them with Done', async () => {
+    const user = userEvent.setup({ applyAccept: false });
+    const { value, saved } = request();
+    const onClose = vi.fn();
+    render(<CaptureSheet request={value} onClose={onClose} />);
+    expect(screen.getByRole('button', { name: 'Done' })).toBeDisabled();
+    await user.upload(screen.getByLabelText('Import images'), [file('a.jpg'), file('b.jpg')]);
+    await user.upload(screen.getByLabelText('Take photo'), file('c.jpg'));
+    const pages = within(screen.getByRole('list', { name: 'Pages' }));
+    expect(pages.getAllByRole('img').map((image) => image.getAttribute('alt'))).toEqual([
+      'Page 1',
+      'Page 2',
+      'Page 3',
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Remove page 2' }));
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    expect(saved).toEqual([['a.jpg', 'c.jpg']]);
+  });
+
+  it('refuses a file that is no picture with a message and keeps the rest', async () => {
+    const user = userEvent.setup({ applyAccept: false });
+    render(<CaptureSheet request={request().value} onClose={vi.fn()} />);
+    await user.upload(screen.getByLabelText('Import images'), [
+      file('a.jpg'),
+      file('notes.txt'),
+      file('b.jpg'),
+    ]);
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      '"notes.txt" is not a picture this app can read and was left out.',
+    );
+    expect(screen.getAllByRole('img')).toHaveLength(2);
+    expect(screen.getByText('2 pages')).toBeInTheDocument();
+  });
+
+  it('tells the person when the storage is full and keeps the pages for another try', async () => {
+    const user = userEvent.setup({ applyAccept: false });
+    const onClose = vi.fn();
+    const { value } = request({ save: () => Promise.reject(new QuotaError()) });
+    render(<CaptureSheet request={value} onClose={onClose} />);
+    await user.upload(screen.getByLabelText('Import images'), [file('a.jpg')]);
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    expect(await screen.findByText(/not enough free space/)).toBeInTheDocument();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getAllByRole('img')).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onClose).toHaveBeenCalledWith(false);
+  });
+
+  it('shows progress while saving', async () => {
+    const user = userEvent.setup({ applyAccept: false });
+    let finish: () => void = () => {};
+    const { value } = request({
+      save: (_pages, onProgress) =>
+        new Promise<void>((resolve) => {
+          onProgress(1, 2);
+          finish = resolve;
+        }),
+    });
+    render(<CaptureSheet request={value} onClose={vi.fn()} />);
+    await user.upload(screen.getByLabelText('Import images'), [file('a.jpg'), file('b.jpg')]);
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Saving page 2 of 2');
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+    finish();
+  });
+
+  it('keeps only the latest pick when one page is asked for', async () => {
+    const user = userEvent.setup({ applyAccept: false });
+    const { value, saved } = request({ single: true, title: 'Retake page' });
+    const onClose = vi.fn();
+    render(<CaptureSheet request={value} onClose={onClose} />);
+    await user.upload(screen.getByLabelText('Import image'), file('first.jpg'));
+    await user.upload(screen.getByLabelText('Take photo'), file('second.jpg'));
+    expect(screen.getAllByRole('img')).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    expect(saved).toEqual([['second.jpg']]);
+  });
+});

@@ -1,0 +1,24 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme } from '../../shell/theme';
+import { mountHostLayer } from '../ui/hostRoot';
+import { CaptureSheet } from './CaptureSheet';
+import type { CaptureSheetOpener } from './captureRequest';
+
+/** Draws the capture sheet in the host's own root until the person finishes or cancels. */
+export const openCaptureSheet: CaptureSheetOpener = (request) =>
+  new Promise<boolean>((resolve) => {
+    let closed = false;
+    const close = (saved: boolean) => {
+      if (closed) return;
+      closed = true;
+      // Unmount after the click that closed it has finished its own rendering.
+      setTimeout(dispose, 0);
+      resolve(saved);
+    };
+    const dispose = mountHostLayer(
+      'capture',
+      <ThemeProvider theme={appTheme}>
+        <CaptureSheet request={request} onClose={close} />
+      </ThemeProvider>,
+    );
+  });

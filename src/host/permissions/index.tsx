@@ -1,0 +1,36 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { HostMethod } from '../../bridge/methods';
+import { appTheme } from '../../shell/theme';
+import type { HostRouter } from '../hostRouter';
+import { mountHostLayer } from '../ui/hostRoot';
+import { browserPermissionProbe, checkPermissions, type PermissionProbe } from './permissionCheck';
+import { SettingsSheet } from './SettingsSheet';
+
+/** Shows where this site's permissions live; answers when the person closes it. */
+export function openSettingsSheet(site: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const close = () => {
+      setTimeout(dispose, 0);
+      resolve();
+    };
+    const dispose = mountHostLayer(
+      'settings',
+      <ThemeProvider theme={appTheme}>
+        <SettingsSheet site={site} onClose={close} />
+      </ThemeProvider>,
+    );
+  });
+}
+
+/** `checkPermissionPagemo` from what the browser allows, and `openSettings` as a sheet. */
+export function registerPermissionMethods(
+  router: HostRouter,
+  probe: PermissionProbe = browserPermissionProbe(),
+  showSettings: () => Promise<void> = () => openSettingsSheet(window.location.host),
+): void {
+  router.register(HostMethod.checkPermissionPagemo, () => checkPermissions(probe));
+  router.register(HostMethod.openSettings, async () => {
+    await showSettings();
+    return null;
+  });
+}
