@@ -1,0 +1,201 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { describeFileSystemContract } from './fileSystemContract';
+import { OpfsFileSystem, STAGING_FOLDER } from './opfsFileSystem';
+import { PathError } from './paths';
+
+interface IterableDirectory {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+const TEST_PREFIX = `fs-test-${crypto.randomUUID()}-`;
+
+async function freshRoot(): Promise<FileSystemDirectoryHandle> {
+  const opfs = await navigator.storage.getDirectory();
+  return opfs.getDirectoryHandle(`${TEST_PREFIX}${crypto.randomUUID()}`, { create: true });
+}
+
+async function names(dir: FileSystemDirectoryHandle): Promise<string[]> {
+  const found: string[] = [];
+  for await (const [name] of (dir as unknown as IterableDirectory).entries()) found.push(name);
+  return found.sort();
+}
+
+async function usedBytes(dir: FileSystemDirectoryHandle): Promise<number> {
+  let total = 0;
+  for await (const [, handle] of (dir as unknown as IterableDirectory).entries()) {
+    total +=
+      handle.kind === 'file'
+        ? (await (handle as FileSystemFileHandle).getFile()).size
+        : await usedBytes(handle as FileSystemDirectoryHandle);
+  }
+  return total;
+}
+
+function chunkSize(chunk: unknown): number {
+  if (typeof chunk === 'string') return new TextEncoder().encode(chunk).length;
+  if (ArrayBuffer.isView(chunk) || chunk instanceof ArrayBuffer) return chunk.byteLength;
+  if (chunk instanceof Blob) return chunk.size;
+  throw new Error('Unexpected chunk in the quota wrapper');
+}
+
+/**
+ * Real OPFS handles whose writables fail like a full disk once the folder would hold more than
+ * `limit` bytes: the first chunks reach the file, then the write fails with QuotaExceededError.
+ */
+function quotaLimited(root: FileSystemDirectoryHandle, limit: number): FileSystemDirectoryHandle {
+  const originals = new WeakMap<object, object>();
+  const unwrap = <T>(value: T): T => ((value && originals.get(value as object)) as T) || value;
+  const bound = (target: object, property: string | symbol) => {
+    const value: unknown = Reflect.get(target, property, target);
+    return typeof value === 'function' ? value.bind(target) : value;
+  };
+  const wrapFile = (file: FileSystemFileHandle): FileSystemFileHandle => {
+    const proxy = new Proxy(file, {
+      get(target, property) {
+        if (property === 'createWritable') {
+          return async (options?: FileSystemCreateWritableOptions) => {
+            const before = await usedBytes(root);
+            const inner = await target.createWritable(options);
+            let written = 0;
+            return new WritableStream({
+              async write(chunk: unknown) {
+                const size = chunkSize(chunk);
+                if (before + written + size > limit) {
+                  await inner.abort().catch(() => undefined);
+                  throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+                }
+                written += size;
+                await inner.write(chunk as FileSystemWriteChunkType);
+              },
+              close: () => inner.close(),
+              abort: (reason) => inner.abort(reason),
+            });
+          };
+        }
+        if (property === 'move') {
+          return (dir: FileSystemDirectoryHandle, name: string) =>
+            (
+              target as FileSystemFileHandle & {
+                move(d: FileSystemDirectoryHandle, n: string): Promise<void>;
+              }
+            ).move(unwrap(dir), name);
+        }
+        return bound(target, property);
+      },
+    });
+    originals.set(proxy, file);
+    return proxy;
+  };
+  const wrapDir = (dir: FileSystemDirectoryHandle): FileSystemDirectoryHandle => {
+    const proxy = new Proxy(dir, {
+      get(target, property) {
+        if (property === 'getDirectoryHandle') {
+          return async (name: string, options?: FileSystemGetDirectoryOptions) =>
+            wrapDir(await target.getDirectoryHandle(name, options));
+        }
+        if (property === 'getFileHandle') {
+          return async (name: string, options?: FileSystemGetFileOptions) =>
+            wrapFile(await target.getFileHandle(name, options));
+        }
+        return bound(target, property);
+      },
+    });
+    originals.set(proxy, dir);
+    return proxy;
+  };
+  return wrapDir(root);
+}
+
+afterAll(async () => {
+  const opfs = await navigator.storage.getDirectory();
+  for (const name of await names(opfs)) {
+    if (name.startsWith(TEST_PREFIX)) await opfs.removeEntry(name, { recursive: true });
+  }
+});
+
+for (const stageWrites of [true, false]) {
+  const mode = stageWrites ? 'staged writes' : 'writes in place';
+  describeFileSystemContract(
+    `OPFS, ${mode}`,
+    async () => new OpfsFileSystem({ root: freshRoot, stageWrites }),
+    {
+      withQuota: async (bytes) => {
+        const root = await freshRoot();
+        return new OpfsFileSystem({
+          root: () => Promise.resolve(quotaLimited(root, bytes)),
+          stageWrites,
+        });
+      },
+    },
+  );
+}
+
+describe('OpfsFileSystem', () => {
+  it('answers the OPFS File itself from readBlob', async () => {
+    const fs = new OpfsFileSystem({ root: freshRoot });
+    await fs.mkdirs('/doc');
+    await fs.writeFile('/doc/1.jpg', 'page');
+    const blob = await fs.readBlob('/doc/1.jpg');
+    expect(blob).toBeInstanceOf(File);
+    expect((blob as File).name).toBe('1.jpg');
+  });
+
+  it('stages writes outside the tree and leaves nothing there, also after a failed write', async () => {
+    const root = await freshRoot();
+    const fs = new OpfsFileSystem({
+      root: () => Promise.resolve(quotaLimited(root, 1024)),
+      stageWrites: true,
+    });
+    await fs.writeFile('/a.txt', 'a');
+    await expect(fs.writeFile('/b.bin', new Uint8Array(4096))).rejects.toThrow();
+
+    expect(await names(root)).toEqual([STAGING_FOLDER, 'a.txt']);
+    expect(await names(await root.getDirectoryHandle(STAGING_FOLDER))).toEqual([]);
+    expect((await fs.list('/')).map((entry) => entry.name)).toEqual(['a.txt']);
+    await expect(fs.list(`/${STAGING_FOLDER}`)).rejects.toBeInstanceOf(PathError);
+  });
+
+  it('sweeps staged files left over from a closed tab', async () => {
+    const root = await freshRoot();
+    const staging = await root.getDirectoryHandle(STAGING_FOLDER, { create: true });
+    const old = `${(Date.now() - 2 * 60 * 60 * 1000).toString(36)}-left-over`;
+    const recent = `${Date.now().toString(36)}-in-flight`;
+    await staging.getFileHandle(old, { create: true });
+    await staging.getFileHandle(recent, { create: true });
+
+    await new OpfsFileSystem({ root: () => Promise.resolve(root), stageWrites: true }).writeFile(
+      '/x',
+      'x',
+    );
+
+    await expect.poll(() => names(staging)).toEqual([recent]);
+  });
+
+  it.each([
+    ['one store', 1],
+    ['two stores on one OPFS, as the page and a worker', 2],
+  ])('keeps one whole content when writes of a file race in %s', async (_case, stores) => {
+    const root = await freshRoot();
+    const all = Array.from(
+      { length: stores },
+      () => new OpfsFileSystem({ root: () => Promise.resolve(root) }),
+    );
+    const contents = Array.from({ length: 6 }, (_, i) => `write ${i} `.repeat(5_000 * (i + 1)));
+    await Promise.all(
+      contents.map((content, i) =>
+        all[i % stores].writeFile('/race.txt', i % 2 ? new Blob([content]) : content),
+      ),
+    );
+    expect(contents).toContain(new TextDecoder().decode(await all[0].readFile('/race.txt')));
+  });
+
+  it('reads a file that another handle on the same OPFS wrote', async () => {
+    const root = await freshRoot();
+    await new OpfsFileSystem({ root: () => Promise.resolve(root) }).writeFile(
+      '/shared.txt',
+      'shared',
+    );
+    const other = new OpfsFileSystem({ root: () => Promise.resolve(root) });
+    expect(new TextDecoder().decode(await other.readFile('/shared.txt'))).toBe('shared');
+  });
+});
