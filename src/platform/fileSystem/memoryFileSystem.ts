@@ -22,7 +22,10 @@ const encoder = new TextEncoder();
 
 async function toBytes(data: FileData): Promise<Uint8Array> {
   if (typeof data === 'string') return encoder.encode(data);
-  if (data instanceof Uint8Array) return data.slice();
+  // Not `instanceof`: bytes made in another realm (a worker, jsdom's TextEncoder) are still bytes.
+  if (ArrayBuffer.isView(data)) {
+    return new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
+  }
   return new Uint8Array(await data.arrayBuffer());
 }
 
