@@ -1,0 +1,219 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memoryPlatform';
+import { sendFeedback } from '../../../providers/feedback';
+import { renderPrompts } from './promptsHarness';
+import { wholeStars } from './RatingDialog';
+
+const STAR_DIALOG = 'Enjoy Scanning?';
+const FEEDBACK_DIALOG = 'What improvement we can make for you?';
+
+/** A platform whose next home screen is its 5th start. */
+function platformAtFifthStart(): MemoryPlatform {
+  const platform = createMemoryPlatform();
+  platform.prefs.setString('folvioRate_launches', '4');
+  platform.prefs.setString('folvioRate_minimumDate', String(platform.clock.time.getTime()));
+  platform.host.answer('playStoreFire', null);
+  return platform;
+}
+
+/** jsdom has no layout for the pointer to pick a star by position: choose through the radio. */
+function chooseStars(dialog: HTMLElement, stars: number): void {
+  const name = stars === 1 ? '1 Star' : `${stars} Stars`;
+  fireEvent.click(within(dialog).getByRole('radio', { name }));
+}
+
+async function starDialog(): Promise<HTMLElement> {
+  return screen.findByRole('dialog', { name: STAR_DIALOG });
+}
+
+describe('when the star dialog shows', () => {
+  it('first on the 5th home screen of a fresh install, one start counted per screen', async () => {
+    const platform = createMemoryPlatform();
+    for (let start = 1; start <= 4; start += 1) {
+      const view = renderPrompts({ platform });
+      await waitFor(() =>
+        expect(platform.prefs.getString('folvioRate_launches')).toBe(String(start)),
+      );
+      await act(() => Promise.resolve());
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      view.unmount();
+    }
+    renderPrompts({ platform });
+    const dialog = await starDialog();
+    expect(dialog).toHaveTextContent('Please leave a rating for improve your experience');
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Rate', 'May be latter', 'No thanks']);
+    expect(within(dialog).getAllByRole('radio', { name: /Stars?$/ })).toHaveLength(5);
+    expect(within(dialog).getByRole('radio', { checked: true })).toHaveAccessibleName('Empty');
+  });
+
+  it('waits while another screen is on top, then shows over the home screen', async () => {
+    const platform = platformAtFifthStart();
+    const view = renderPrompts({ platform, isTop: false });
+    await waitFor(() => expect(platform.prefs.getString('folvioRate_launches')).toBe('5'));
+    await act(() => Promise.resolve());
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    view.setTop(true);
+    expect(await starDialog()).toBeInTheDocument();
+  });
+});
+
+describe('"Rate"', () => {
+  it.each([
+    [0, 'feedback'],
+    [1, 'feedback'],
+    [2, 'feedback'],
+    [3, 'feedback'],
+    [4, 'store'],
+    [5, 'store'],
+  ] as const)('with %i stars opens the %s', async (stars, expected) => {
+    const platform = platformAtFifthStart();
+    renderPrompts({ platform });
+    const dialog = await starDialog();
+    const user = userEvent.setup();
+    if (stars > 0) {
+      chooseStars(dialog, stars);
+    }
+    await user.click(within(dialog).getByRole('button', { name: 'Rate' }));
+
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: STAR_DIALOG })).not.toBeInTheDocument(),
+    );
+    expect(platform.prefs.getString('folvioRate_doNotOpenAgain')).toBe('true');
+    const feedbackShown = screen.queryByRole('dialog', { name: FEEDBACK_DIALOG }) !== null;
+    expect(feedbackShown).toBe(expected === 'feedback');
+    expect(platform.host.callsOf('playStoreFire')).toHaveLength(expected === 'store' ? 1 : 0);
+  });
+
+  it('logs a store page that cannot open and shows nothing', async () => {
+    const platform = platformAtFifthStart();
+    platform.host.fail('playStoreFire');
+    renderPrompts({ platform });
+    const dialog = await starDialog();
+    const user = userEvent.setup();
+    chooseStars(dialog, 5);
+    await user.click(within(dialog).getByRole('button', { name: 'Rate' }));
+    await waitFor(() => expect(platform.logger.lines).toHaveLength(1));
+    expect(platform.logger.lines[0]).toContain('store page');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+});
+
+describe.each([
+  ['May be latter', { folvioRate_launches: '-3' }],
+  ['No thanks', { folvioRate_doNotOpenAgain: 'true' }],
+])('"%s"', (button, stored) => {
+  it('records the choice and opens nothing else', async () => {
+    const platform = platformAtFifthStart();
+    renderPrompts({ platform });
+    await userEvent.click(within(await starDialog()).getByRole('button', { name: button }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(platform.prefs.snapshot()).toMatchObject(stored);
+    expect(platform.host.callsOf('playStoreFire')).toEqual([]);
+  });
+});
+
+it('the Escape key closes the star dialog without recording a choice', async () => {
+  const platform = platformAtFifthStart();
+  renderPrompts({ platform });
+  await starDialog();
+  await userEvent.keyboard('{Escape}');
+  await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  expect(platform.prefs.getString('folvioRate_doNotOpenAgain')).toBeNull();
+  expect(platform.prefs.getString('folvioRate_launches')).toBe('5');
+});
+
+describe('the feedback dialog', () => {
+  async function openFeedback() {
+    const view = renderPrompts();
+    await userEvent.click(screen.getByRole('button', { name: 'Open feedback' }));
+    const dialog = await screen.findByRole('dialog', { name: FEEDBACK_DIALOG });
+    const field = within(dialog).getByRole('textbox', { name: 'Feedback' });
+    return { ...view, dialog, field };
+  }
+
+  it('focuses an outlined, multi-line field labelled "Feedback" with its hint', async () => {
+    const { field } = await openFeedback();
+    await waitFor(() => expect(field).toHaveFocus());
+    expect(field).toHaveAttribute('placeholder', 'Please write your feedback here');
+    expect(field.tagName).toBe('TEXTAREA');
+    expect(field.closest('.MuiOutlinedInput-root')).not.toBeNull();
+  });
+
+  it.each([
+    ['typed text', 'Needs a dark mode', 'Needs a dark mode'],
+    ['several lines, unchanged', '  first{Enter}second  ', '  first\nsecond  '],
+    ['the empty text', '', ''],
+  ])('"Send" closes it and sends %s', async (_case, typed, expected) => {
+    const { field, sent } = await openFeedback();
+    if (typed) await userEvent.type(field, typed);
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(sent).toEqual([expected]);
+  });
+
+  it('"Cancel" closes it and sends nothing; the next opening starts empty', async () => {
+    const { field, sent } = await openFeedback();
+    await userEvent.type(field, 'half a thought');
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(sent).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Open feedback' }));
+    const reopened = await screen.findByRole('dialog', { name: FEEDBACK_DIALOG });
+    expect(within(reopened).getByRole('textbox', { name: 'Feedback' })).toHaveValue('');
+  });
+
+  it('a tap outside does not close it', async () => {
+    const { dialog } = await openFeedback();
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    await userEvent.click(backdrop as Element);
+    expect(dialog).toBeInTheDocument();
+  });
+});
+
+it('from two stars to the request: the text reaches the endpoint as {"feedback": text}', async () => {
+  const platform = platformAtFifthStart();
+  const withEndpoint = {
+    ...platform,
+    settings: { ...platform.settings, feedbackEndpoint: 'https://fb.example.com' },
+  };
+  renderPrompts({ platform, sendFeedBack: (text) => sendFeedback(withEndpoint, text) });
+  const user = userEvent.setup();
+  const dialog = await starDialog();
+  chooseStars(dialog, 2);
+  await user.click(within(dialog).getByRole('button', { name: 'Rate' }));
+  const feedback = await screen.findByRole('dialog', { name: FEEDBACK_DIALOG });
+  await user.type(
+    within(feedback).getByRole('textbox', { name: 'Feedback' }),
+    'Pages come out blurry',
+  );
+  await user.click(within(feedback).getByRole('button', { name: 'Send' }));
+  await waitFor(() => expect(platform.http.requests).toHaveLength(1));
+  expect(platform.http.requests[0]).toEqual({
+    url: 'https://fb.example.com/feedback.json',
+    body: '{"feedback":"Pages come out blurry"}',
+    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+  });
+  expect(platform.logger.lines.join('\n')).not.toContain('blurry');
+});
+
+describe('wholeStars', () => {
+  it.each([
+    [null, 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+    [2.6, 3],
+    [7, 5],
+    [-1, 0],
+    [4, 4],
+  ])('reads %s as %i stars', (value, stars) => {
+    expect(wholeStars(value)).toBe(stars);
+  });
+});

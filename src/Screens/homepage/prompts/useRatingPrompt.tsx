@@ -1,0 +1,108 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { RatingPromptService } from '../../../platform/rating/ratingPromptService';
+import { useBridge, usePlatform, useRoute } from '../../../shell/appContext';
+import { FeedbackDialog } from './FeedbackDialog';
+import { RatingDialog, type StarDialogChoice } from './RatingDialog';
+import { RATING_PROMPT_SETTINGS } from './ratingSettings';
+import { runRatingPromptCheck } from './runRatingPromptCheck';
+
+export interface RatingPromptOptions {
+  /** Posts the feedback text; not waited for. */
+  readonly sendFeedBack: (text: string) => Promise<void>;
+}
+
+export interface RatingPromptHandle {
+  readonly ratingPrompt: RatingPromptService;
+  readonly _showFeedBackDialog: () => void;
+  readonly _openPlayStore: () => void;
+  /** The star and feedback dialogs; render them once in the home screen. */
+  readonly promptDialogs: ReactNode;
+}
+
+/**
+ * The home screen's rating prompt: counts this start, and when the prompt is due shows the star
+ * dialog, then the feedback dialog or the store page. Dialogs wait while another screen is on top.
+ */
+export function useRatingPrompt({ sendFeedBack }: RatingPromptOptions): RatingPromptHandle {
+  const platform = usePlatform();
+  const bridge = useBridge();
+  const { isTop } = useRoute();
+  const [ratingPrompt] = useState(
+    () =>
+      new RatingPromptService(
+        () => platform.preferences(),
+        platform.clock,
+        platform.logger,
+        RATING_PROMPT_SETTINGS,
+      ),
+  );
+  const [isStarDialogOpen, setIsStarDialogOpen] = useState(false);
+  const starChoice = useRef<((choice: StarDialogChoice) => void) | null>(null);
+  const [feedbackOpening, setFeedbackOpening] = useState(0);
+  const [isFeedbackOpen, setIsFeedbackOpen] = useState(false);
+  const latestSend = useRef(sendFeedBack);
+  latestSend.current = sendFeedBack;
+
+  const _showFeedBackDialog = useCallback(() => {
+    setFeedbackOpening((count) => count + 1);
+    setIsFeedbackOpen(true);
+  }, []);
+
+  const _openPlayStore = useCallback(() => {
+    bridge.playStoreFire().catch((error: unknown) => {
+      platform.logger.log('The store page could not be opened', error);
+    });
+  }, [bridge, platform.logger]);
+
+  useEffect(() => {
+    let isCurrent = true;
+    ratingPrompt.initialize().then(
+      () => {
+        if (!isCurrent) return;
+        void runRatingPromptCheck(ratingPrompt, {
+          showStarDialog: () =>
+            new Promise<StarDialogChoice>((resolve) => {
+              starChoice.current = resolve;
+              setIsStarDialogOpen(true);
+            }),
+          showFeedbackDialog: _showFeedBackDialog,
+          openPlayStore: _openPlayStore,
+          logger: platform.logger,
+        });
+      },
+      (error: unknown) => platform.logger.log('The rating prompt could not start', error),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [ratingPrompt, _showFeedBackDialog, _openPlayStore, platform.logger]);
+
+  const promptDialogs = (
+    <>
+      <RatingDialog
+        open={isStarDialogOpen && isTop}
+        onChoose={(choice) => {
+          setIsStarDialogOpen(false);
+          starChoice.current?.(choice);
+          starChoice.current = null;
+        }}
+      />
+      <FeedbackDialog
+        key={feedbackOpening}
+        open={isFeedbackOpen && isTop}
+        onSend={(text) => {
+          setIsFeedbackOpen(false);
+          latestSend.current(text).catch((error: unknown) => {
+            platform.logger.log(
+              'Feedback not sent',
+              error instanceof Error ? error.name : undefined,
+            );
+          });
+        }}
+        onCancel={() => setIsFeedbackOpen(false)}
+      />
+    </>
+  );
+
+  return { ratingPrompt, _showFeedBackDialog, _openPlayStore, promptDialogs };
+}
