@@ -7,6 +7,9 @@ import { QuotaError } from '../platform/fileSystem/fileSystem';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { TEMPORARY_DIRECTORY } from '../platform/paths/pathService';
 import { ArrangeProvider, type PageLibrary } from './arrangeProvider';
+import { saveAsPdf } from './pdf/saveAsPdf';
+import { parseWithPdfjs } from './pdf/testing/inspectPdf';
+import { fixtureBytes } from './pdf/testing/pageFixtures';
 import { ShareProvider } from './shareProvider';
 
 const PDF_FOLDER = '/storage/emulated/0/Folvio/pdf';
@@ -687,5 +690,48 @@ describe('ShareProvider state', () => {
     const share = new ShareProvider();
     await share.shareImages('home', ticked('pdfToLocalStorage'), 0, 'Invoice');
     expect([share.status, share.isError]).toEqual(['pdf_error', true]);
+  });
+});
+
+describe('the export run with the real PDF routine', () => {
+  it('saves the selected pages, in selection order, as a PDF a reader opens', async () => {
+    const platform: MemoryPlatform = createMemoryPlatform({
+      routines: { saveAsPdf: (json) => saveAsPdf(json, { fileSystem: platform.fileSystem }) },
+    });
+    await platform.fileSystem.mkdirs(INVOICE_FOLDER);
+    for (const [page, fixture] of [
+      ['1.jpg', 'page-1.jpg'],
+      ['2.jpg', 'landscape.jpg'],
+      ['3.jpg', 'page-3.jpg'],
+    ] as const) {
+      await platform.fileSystem.writeFile(`${INVOICE_FOLDER}/${page}`, fixtureBytes(fixture));
+    }
+    const document = new ScanDocument(
+      '1.jpg',
+      INVOICE_FOLDER,
+      'Invoice',
+      new Date(2021, 2, 1),
+      'app_scan_a1',
+      ['1.jpg', '2.jpg', '3.jpg'],
+      false,
+    );
+    const library = { platform, scanDocuments: [document] };
+    const open = {
+      scanDocument: document,
+      imagesName: document.imagesList,
+      indexOfImages: ['2.jpg', '1.jpg'],
+    };
+    const share = new ShareProvider(library, open);
+
+    await share.shareImages('arrange', ticked('pdfToLocalStorage'), 0, 'Invoice');
+
+    expect(share.status).toBe('success');
+    const parsed = await parseWithPdfjs(
+      await platform.fileSystem.readFile(`${PDF_FOLDER}/Invoice.pdf`),
+    );
+    expect(parsed.map((page) => [page.imageWidth, page.imageHeight])).toEqual([
+      [877, 620],
+      [620, 877],
+    ]);
   });
 });

@@ -66,6 +66,11 @@ export class ShareProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The setter as a call, for screens whose lint forbids assigning to a holder they read. */
+  setNameEdit(value: boolean): void {
+    this.isNameEdit = value;
+  }
+
   changeStatus(code: ExportStatusCode, { error = true }: { error?: boolean } = {}): void {
     this.status = code;
     this.isProcessCompleted = true;

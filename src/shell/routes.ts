@@ -1,4 +1,5 @@
 import { ArrangePage } from '../Screens/arrange_page/ArrangePage';
+import { SaveShareScreen } from '../Screens/save_share_page';
 import type { RouteTable } from './NavigatorView';
 import { StartScreen } from './StartScreen';
 
@@ -6,4 +7,5 @@ import { StartScreen } from './StartScreen';
 export const routeTable: RouteTable = {
   '/': StartScreen,
   '/arrangepage': ArrangePage,
+  '/share': SaveShareScreen,
 };

@@ -1,6 +1,5 @@
 /** Fixed places on the device's shared storage where exports land. */
-export const EXPORT_ROOT_FOLDER = '/storage/emulated/0/Folvio/';
-export const PDF_FOLDER = '/storage/emulated/0/Folvio/pdf/';
+export { EXPORT_ROOT_FOLDER, PDF_FOLDER } from '../pdf/saveAsPdf';
 export const OCR_FOLDER = '/storage/emulated/0/Folvio/ocr/';
 /** Checked and created in this form, with the final slash. */
 export const GALLERY_FOLDER = '/storage/emulated/0/Pictures/';

@@ -1,0 +1,1 @@
+export { SaveShareScreen, FILE_NAME_LABEL } from './SaveShareScreen';
