@@ -6,6 +6,7 @@ import { NotFoundError } from '../platform/fileSystem/fileSystem';
 import { baseName, joinPath, parentPath, PathError } from '../platform/fileSystem/paths';
 import type { Platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preferences/preferenceStore';
+import { sendFeedback } from './feedback';
 import {
   checkPageFileName,
   DOCUMENT_FOLDER_MARK,
@@ -382,6 +383,11 @@ export class MainProvider extends ChangeNotifier {
     const pages = await this._listPages(path);
     if (pages.length > 0) this._writeRecord(store, key, new DocInfo(name, pages, false));
     return pages;
+  }
+
+  /** Posts the feedback text to the feedback endpoint; the answer is dropped, nothing notifies. */
+  sendFeedBack(feedback: string): Promise<void> {
+    return sendFeedback(this.platform, feedback);
   }
 
   // ---- store helpers
