@@ -26,12 +26,15 @@ export interface PageGridProps {
 interface Viewport {
   readonly width: number;
   readonly height: number;
-  readonly scrollTop: number;
+  /** The part of the grid that is drawn, in display positions [first, end). */
+  readonly first: number;
+  readonly end: number;
 }
 
 /**
  * The page grid: two columns of 2:3 tiles in display order. Only the rows near the visible part
- * are drawn, so a long document costs no more than a short one.
+ * are drawn, so a long document costs no more than a short one; scrolling redraws only when
+ * another row comes into reach.
  */
 export function PageGrid({
   pages,
@@ -41,26 +44,26 @@ export function PageGrid({
   onViewportHeight,
   longPress,
 }: PageGridProps) {
-  const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
+  const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0, first: 0, end: 0 });
   const heightListener = useRef(onViewportHeight);
   heightListener.current = onViewportHeight;
+  const count = pages.length;
 
   const measure = useCallback(() => {
     const element = scrollRef.current;
     if (!element) return;
-    const next = {
-      width: element.clientWidth,
-      height: element.clientHeight,
-      scrollTop: element.scrollTop,
-    };
+    const width = element.clientWidth;
+    const height = element.clientHeight;
+    const range = visibleRange(gridLayout(width, count), count, element.scrollTop, height);
     setViewport((previous) =>
-      previous.width === next.width &&
-      previous.height === next.height &&
-      previous.scrollTop === next.scrollTop
+      previous.width === width &&
+      previous.height === height &&
+      previous.first === range.first &&
+      previous.end === range.end
         ? previous
-        : next,
+        : { width, height, ...range },
     );
-  }, [scrollRef]);
+  }, [scrollRef, count]);
 
   useLayoutEffect(() => {
     const element = scrollRef.current;
@@ -75,9 +78,8 @@ export function PageGrid({
     return () => observer.disconnect();
   }, [scrollRef, measure]);
 
-  const count = pages.length;
   const layout = gridLayout(viewport.width, count);
-  const { first, end } = visibleRange(layout, count, viewport.scrollTop, viewport.height);
+  const { first, end } = viewport;
   const displayed: number[] = [];
   for (let position = first; position < end; position++) displayed.push(position);
   if (draggedIndex !== null && draggedIndex < count) {
@@ -93,7 +95,10 @@ export function PageGrid({
         key={pages[index] ?? `missing-${index}`}
         index={index}
         displayPosition={displayPosition}
-        style={{ left, top, width: layout.tileWidth, height: layout.tileHeight }}
+        left={left}
+        top={top}
+        width={layout.tileWidth}
+        height={layout.tileHeight}
       />
     );
   });

@@ -1,11 +1,10 @@
-/* eslint-disable react-hooks/immutability -- holders are observable stores outside React; their setters notify. */
 import { useDraggable, useDroppable } from '@dnd-kit/core';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
-import type { CSSProperties } from 'react';
+import { memo } from 'react';
 import { joinPath } from '../../platform/fileSystem/paths';
 import { useHolder } from '../../platform/registry/hooks';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
@@ -37,8 +36,11 @@ export interface ArrangeGridViewProps {
   /** The page's position in the stored order. */
   readonly index: number;
   readonly displayPosition: number;
-  /** Where the grid places the tile (absolute position and size). */
-  readonly style: CSSProperties;
+  /** Where the grid places the tile, in px from the grid's top-left corner. */
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 /** The full path of a page, or null when the stored name would leave the document folder. */
@@ -52,7 +54,14 @@ export function pageFilePath(folderPath: string, name: string | undefined): stri
 }
 
 /** One page of the arrange grid: its image, its number and, when selecting, its check box. */
-export function ArrangeGridView({ index, displayPosition, style }: ArrangeGridViewProps) {
+export const ArrangeGridView = memo(function ArrangeGridView({
+  index,
+  displayPosition,
+  left,
+  top,
+  width,
+  height,
+}: ArrangeGridViewProps) {
   const arrangeProvider = useHolder(ArrangeProvider);
   useHolder(MainProvider);
   const navigator = useNavigator();
@@ -98,7 +107,7 @@ export function ArrangeGridView({ index, displayPosition, style }: ArrangeGridVi
       role="listitem"
       data-testid="page-tile"
       data-page={name}
-      style={style}
+      style={{ left, top, width, height }}
       sx={{ position: 'absolute', overflow: 'hidden', borderRadius: 1.5, bgcolor: 'grey.100' }}
     >
       <ButtonBase
@@ -171,4 +180,4 @@ export function ArrangeGridView({ index, displayPosition, style }: ArrangeGridVi
       ) : null}
     </Card>
   );
-}
+});

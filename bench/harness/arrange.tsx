@@ -1,0 +1,153 @@
+// Harness page for bench/arrange.bench.ts: one document of many pages opened on the arrange screen
+// of the real app shell, with page files in the store and thumbnails from the image cache.
+import { useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { DocInfo } from '../../src/models/docinfo';
+import type { ImageCache } from '../../src/platform/imageCache/imageCache';
+import { createMemoryPlatform } from '../../src/platform/memoryPlatform';
+import type { AppNavigator } from '../../src/platform/navigator/appNavigator';
+import { useReadHolder } from '../../src/platform/registry/hooks';
+import { MainProvider } from '../../src/providers/mainProvider';
+import { ArrangePage } from '../../src/Screens/arrange_page/ArrangePage';
+import { useNavigator } from '../../src/shell/appContext';
+import { MyApp } from '../../src/shell/MyApp';
+import { createThumbnailCache } from './thumbnailCache';
+
+const BASE = '/data/user/0/app';
+const FOLDER = `${BASE}/app_scan_bench_25122021_134501`;
+const KEY = 'bench_25122021_134501';
+/** A page as a phone scan at 150 dpi gives it. */
+const PAGE_SIZE = { width: 1240, height: 1754 };
+const DISTINCT_PAGES = 12;
+
+const platform = createMemoryPlatform();
+const imageCache: ImageCache = createThumbnailCache(platform.fileSystem);
+const benchPlatform = { ...platform, imageCache };
+
+let navigator: AppNavigator | null = null;
+let library: MainProvider | null = null;
+
+function Start() {
+  const nav = useNavigator();
+  const main = useReadHolder(MainProvider);
+  useEffect(() => {
+    navigator = nav;
+    library = main;
+  }, [nav, main]);
+  return <main aria-label="Start" />;
+}
+
+async function drawPage(number: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(PAGE_SIZE.width, PAGE_SIZE.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D canvas');
+  context.fillStyle = `hsl(${(number * 47) % 360} 35% 93%)`;
+  context.fillRect(0, 0, PAGE_SIZE.width, PAGE_SIZE.height);
+  context.fillStyle = '#222';
+  context.font = 'bold 160px sans-serif';
+  context.fillText(`PAGE ${number}`, 120, 400);
+  context.font = '36px serif';
+  for (let line = 0; line < 28; line++) {
+    context.fillText(
+      'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do.',
+      120,
+      560 + line * 40,
+    );
+  }
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+function grid(): HTMLElement {
+  const element = document.querySelector<HTMLElement>('[role="region"][aria-label="Pages"]');
+  if (!element) throw new Error('The page grid is not shown');
+  return element;
+}
+
+/** Every tile on screen shows its decoded image. */
+function visibleTilesDrawn(): boolean {
+  const area = grid().getBoundingClientRect();
+  const tiles = [...document.querySelectorAll<HTMLElement>('[data-testid="page-tile"]')].filter(
+    (tile) => {
+      const box = tile.getBoundingClientRect();
+      return box.bottom > area.top && box.top < area.bottom;
+    },
+  );
+  return (
+    tiles.length > 0 &&
+    tiles.every((tile) => {
+      const image = tile.querySelector('img');
+      return image !== null && image.complete && image.naturalWidth > 0;
+    })
+  );
+}
+
+window.bench = {
+  /** Writes a document of `count` pages into the store; answers the milliseconds it took. */
+  async setup(count: number) {
+    const started = performance.now();
+    const blobs = await Promise.all(
+      Array.from({ length: DISTINCT_PAGES }, (_, index) => drawPage(index + 1)),
+    );
+    await platform.fileSystem.mkdirs(FOLDER);
+    const names: string[] = [];
+    for (let number = 1; number <= count; number++) {
+      const bytes = new Uint8Array(await blobs[(number - 1) % DISTINCT_PAGES].arrayBuffer());
+      await platform.fileSystem.writeFile(`${FOLDER}/${number}.jpg`, bytes);
+      names.push(`${number}.jpg`);
+    }
+    await platform.prefs.setString(KEY, new DocInfo('Bench document', names, false).encode());
+    if (!library) throw new Error('The app did not start');
+    await library.fetchDocument();
+    return performance.now() - started;
+  },
+
+  /** Opens the arrange screen; answers the milliseconds until every tile on screen is drawn. */
+  async open() {
+    if (!navigator) throw new Error('The app did not start');
+    const started = performance.now();
+    void navigator.pushNamed('/arrangepage', 0);
+    while (!document.querySelector('[role="region"][aria-label="Pages"]') || !visibleTilesDrawn()) {
+      await nextFrame();
+      if (performance.now() - started > 30_000) throw new Error('The arrange screen did not draw');
+    }
+    return performance.now() - started;
+  },
+
+  /** Scrolls the grid at a steady speed; answers the frame intervals seen meanwhile. */
+  async scroll(pixelsPerFrame: number, frames: number) {
+    const area = grid();
+    const intervals: number[] = [];
+    let last = await nextFrame();
+    for (let frame = 0; frame < frames; frame++) {
+      area.scrollTop += pixelsPerFrame;
+      const now = await nextFrame();
+      intervals.push(now - last);
+      last = now;
+    }
+    return { intervals, scrollTop: area.scrollTop, scrollHeight: area.scrollHeight };
+  },
+
+  /** What the page holds now: tiles and images in the document, and their decoded pixels. */
+  census() {
+    const images = [
+      ...document.querySelectorAll<HTMLImageElement>('[data-testid="page-tile"] img'),
+    ];
+    return {
+      tiles: document.querySelectorAll('[data-testid="page-tile"]').length,
+      images: images.length,
+      decodedPixels: images.reduce(
+        (sum, image) => sum + image.naturalWidth * image.naturalHeight,
+        0,
+      ),
+      domNodes: document.getElementsByTagName('*').length,
+    };
+  },
+};
+
+const container = document.getElementById('root');
+if (!container) throw new Error('No #root');
+createRoot(container).render(
+  <MyApp platform={benchPlatform} routes={{ '/': Start, '/arrangepage': ArrangePage }} />,
+);
