@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ocrAssets } from './scripts/ocrAssets';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ocrAssets()],
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

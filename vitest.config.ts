@@ -2,9 +2,11 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './scripts/chromium.mjs';
+import { ocrAssets } from './scripts/ocrAssets';
 
 export default defineConfig({
-  plugins: [react()],
+  // The recognition assets are served in browser tests as in the app.
+  plugins: [react(), ocrAssets()],
   test: {
     projects: [
       {

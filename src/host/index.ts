@@ -4,6 +4,9 @@ import { registerEditMethods } from './editor/editMethods';
 import { openPageEditor } from './editor/openPageEditor';
 import { renderEdit } from './editor/renderEdit';
 import { HostRouter } from './hostRouter';
+import { loadBrowserRecognizer } from './ocr/browserRecognizer';
+import { registerOcrMethods } from './ocr/ocrMethods';
+import { OcrService } from './ocr/ocrService';
 import { registerPermissionMethods } from './permissions';
 import { registerShareMethods } from './shareMethods';
 import { ShareSheet } from './shareSheet';
@@ -23,6 +26,17 @@ export function installBrowserHost(environment: HostEnvironment): InstalledHost 
   const userFiles = createUserFiles({ fileSystem, logger, download });
   const shareSheet = new ShareSheet({ webShare: navigator, download, ui, logger });
   registerShareMethods(router, { fileSystem, shareSheet, ui, logger });
+  registerOcrMethods(
+    router,
+    new OcrService({
+      fileSystem,
+      logger,
+      ui,
+      deliverUserFile: userFiles.deliverUserFile,
+      share: (files) => shareSheet.share(files),
+      loadRecognizer: loadBrowserRecognizer,
+    }),
+  );
   registerStoreMethods(router, environment.settings.storeUrl);
   registerCaptureMethods(router, environment);
   registerPermissionMethods(router);

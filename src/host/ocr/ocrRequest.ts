@@ -1,0 +1,56 @@
+import { checkSegment, joinPath, normalizePath, PathError } from '../../platform/fileSystem/paths';
+import { PlatformException, type MethodArguments } from '../../platform/hostChannel/hostChannel';
+import { checkedPath, textArgument, textListArgument } from '../hostArguments';
+
+/** Where saved text files go, each named after the export with ".txt". */
+export const OCR_FOLDER = '/storage/emulated/0/Folvio/ocr';
+export const TEXT_ENDING = '.txt';
+
+export interface OcrPage {
+  readonly name: string;
+  readonly path: string;
+}
+
+export interface OcrRequest {
+  /** The export name, without its ending. */
+  readonly name: string;
+  readonly pages: readonly OcrPage[];
+}
+
+function hasControlCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+/** An export name that stays a plain file name in the OCR folder, or a "badName" refusal. */
+export function checkExportName(name: string): string {
+  try {
+    checkSegment(name);
+    checkSegment(`${name}${TEXT_ENDING}`);
+  } catch (error) {
+    if (error instanceof PathError) {
+      throw new PlatformException('badName', `The name ${JSON.stringify(name)} is not allowed`);
+    }
+    throw error;
+  }
+  if (hasControlCharacter(name) || name.trim() === '') {
+    throw new PlatformException('badName', `The name ${JSON.stringify(name)} is not allowed`);
+  }
+  return name;
+}
+
+/** Reads and checks the arguments of a recognition call; nothing is read outside the folder. */
+export function readOcrRequest(args: MethodArguments): OcrRequest {
+  const folder = textArgument(args, 'pathOfDir');
+  const name = checkExportName(textArgument(args, 'nameOfOcrFile'));
+  const pageNames = textListArgument(args, 'imagesName');
+  if (pageNames.length === 0) throw new PlatformException('badArguments', 'No pages to recognise');
+  const pages = checkedPath(() => {
+    const base = normalizePath(folder);
+    return pageNames.map((page) => ({ name: page, path: joinPath(base, page) }));
+  });
+  return { name, pages };
+}
