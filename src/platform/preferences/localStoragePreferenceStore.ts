@@ -1,0 +1,80 @@
+import type { PreferenceStore } from './preferenceStore';
+
+/** Our keys on the origin's localStorage begin with this, so other data there is never read as ours. */
+export const PREFERENCE_KEY_PREFIX = 'pagemo.prefs:';
+
+export interface LocalStorageOptions {
+  readonly storage?: Storage;
+  readonly prefix?: string;
+  /** Where the browser announces changes made by other tabs (the `storage` event). */
+  readonly events?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+}
+
+/** The preference store on `localStorage`. Writes are synchronous there, so the view and the disk agree. */
+export class LocalStoragePreferenceStore implements PreferenceStore {
+  private readonly storage: Storage;
+  private readonly prefix: string;
+  private readonly events: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+
+  constructor(options: LocalStorageOptions = {}) {
+    this.storage = options.storage ?? globalThis.localStorage;
+    this.prefix = options.prefix ?? PREFERENCE_KEY_PREFIX;
+    this.events = options.events ?? globalThis.window;
+  }
+
+  keys(): string[] {
+    const keys: string[] = [];
+    for (let i = 0; i < this.storage.length; i += 1) {
+      const key = this.storage.key(i);
+      if (key !== null && key.startsWith(this.prefix)) keys.push(key.slice(this.prefix.length));
+    }
+    return keys;
+  }
+
+  getString(key: string): string | null {
+    return this.storage.getItem(this.prefix + key);
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    try {
+      // A refused setItem (quota) throws before it changes anything: the old value stays.
+      this.storage.setItem(this.prefix + key, value);
+      return Promise.resolve(true);
+    } catch (error) {
+      return Promise.reject(refused('write', key, error));
+    }
+  }
+
+  remove(key: string): Promise<boolean> {
+    try {
+      this.storage.removeItem(this.prefix + key);
+      return Promise.resolve(true);
+    } catch (error) {
+      return Promise.reject(refused('removal', key, error));
+    }
+  }
+
+  onExternalChange(listener: (key: string | null) => void): () => void {
+    const handle = (event: StorageEvent) => {
+      if (event.storageArea !== this.storage) return;
+      if (event.key === null) listener(null);
+      else if (event.key.startsWith(this.prefix)) listener(event.key.slice(this.prefix.length));
+    };
+    this.events.addEventListener('storage', handle);
+    return () => this.events.removeEventListener('storage', handle);
+  }
+}
+
+function refused(what: 'write' | 'removal', key: string, cause: unknown): Error {
+  const full =
+    typeof cause === 'object' &&
+    cause !== null &&
+    'name' in cause &&
+    cause.name === 'QuotaExceededError';
+  const reason = full
+    ? 'the storage is full'
+    : cause instanceof Error
+      ? cause.message
+      : String(cause);
+  return new Error(`The preference store refused the ${what} of ${key}: ${reason}`, { cause });
+}

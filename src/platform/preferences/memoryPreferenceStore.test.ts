@@ -1,0 +1,12 @@
+import { describePreferenceStoreContract } from './preferenceStoreContract';
+import { MemoryPreferenceStore } from './memoryPreferenceStore';
+
+describePreferenceStoreContract('memory', (initial) => {
+  const store = new MemoryPreferenceStore(initial);
+  return {
+    store,
+    refuseWrites: () => {
+      store.failWrites = true;
+    },
+  };
+});
