@@ -223,7 +223,7 @@ export class ShareProvider extends ChangeNotifier {
         this.log(`The PDF routine answered ${JSON.stringify(result)} instead of a PDF`);
         return 'pdf_error';
       }
-      if (!(result instanceof Blob) && !(result instanceof Uint8Array)) {
+      if (!(result instanceof Blob) && !ArrayBuffer.isView(result)) {
         this.log('The PDF routine answered neither text nor bytes');
         return 'pdf_error';
       }
