@@ -1,0 +1,460 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DocInfo } from '../../models/docinfo';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import type { AppNavigator } from '../../platform/navigator/appNavigator';
+import { useReadHolder } from '../../platform/registry/hooks';
+import { MainProvider } from '../../providers/mainProvider';
+import { addFolder, pages, STORE_BASE } from '../../providers/testing/libraryStore';
+import { useNavigator, useRoute } from '../../shell/appContext';
+import { MyApp } from '../../shell/MyApp';
+import { addPageFolderName, ArrangePage } from './ArrangePage';
+
+const FOLDER = 'app_scan_doc_25122021_134501';
+const KEY = 'doc_25122021_134501';
+const FOLDER_PATH = `${STORE_BASE}/${FOLDER}`;
+
+// jsdom lays nothing out: give every element a phone-sized box so the grid draws its tiles.
+const boxes = {
+  clientWidth: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth'),
+  clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
+};
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get: () => 412,
+  });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get: () => 2000,
+  });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly callback: () => void) {}
+      observe() {
+        this.callback();
+      }
+      disconnect() {}
+    },
+  );
+});
+afterAll(() => {
+  for (const [name, descriptor] of Object.entries(boxes)) {
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+  }
+  vi.unstubAllGlobals();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Opened {
+  readonly platform: MemoryPlatform;
+  readonly library: MainProvider;
+  readonly navigator: AppNavigator;
+}
+
+/** Stands in for screens of other features, showing the route it was opened with. */
+function RouteProbe() {
+  const route = useRoute();
+  return <p>{`${route.name} ${JSON.stringify(route.argument)}`}</p>;
+}
+
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+async function openArrangePage(
+  options: {
+    names?: string[];
+    isReverse?: boolean;
+    setup?: (platform: MemoryPlatform) => void;
+  } = {},
+): Promise<Opened> {
+  const names = options.names ?? pages(4);
+  const platform = createMemoryPlatform();
+  await addFolder(platform, {
+    folder: FOLDER,
+    files: names,
+    record: new DocInfo('Invoice', names, options.isReverse ?? false),
+  });
+  options.setup?.(platform);
+  let opened: Omit<Opened, 'platform'> | null = null;
+  function Start() {
+    const navigator = useNavigator();
+    const library = useReadHolder(MainProvider);
+    useEffect(() => {
+      opened = { navigator, library };
+    }, [navigator, library]);
+    return <main aria-label="Home" />;
+  }
+  render(
+    <MyApp
+      platform={platform}
+      routes={{
+        '/': Start,
+        '/arrangepage': ArrangePage,
+        '/imageviewer': RouteProbe,
+        '/share': RouteProbe,
+      }}
+    />,
+  );
+  await flush();
+  if (!opened) throw new Error('The app did not start');
+  const { navigator, library } = opened as Omit<Opened, 'platform'>;
+  await act(() => library.fetchDocument());
+  act(() => void navigator.pushNamed('/arrangepage', 0));
+  await flush();
+  return { platform, library, navigator };
+}
+
+/** The page numbers on the tiles, from the top of the grid. */
+function tileNumbers(): string[] {
+  return screen
+    .getAllByTestId('page-tile')
+    .map((tile) => within(tile).getByText(/^\d+$/).textContent ?? '');
+}
+
+function tilePages(): string[] {
+  return screen.getAllByTestId('page-tile').map((tile) => tile.getAttribute('data-page') ?? '');
+}
+
+async function longPressGrid() {
+  const image = screen.getByRole('button', { name: 'Page 1' });
+  fireEvent.pointerDown(image, { pointerType: 'touch', clientX: 50, clientY: 50 });
+  await wait(500);
+  fireEvent.pointerUp(image, { pointerType: 'touch' });
+  await flush();
+}
+
+const nameField = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Document name' });
+
+describe('ArrangePage: the grid', () => {
+  it.each([
+    ['in stored order', false, ['1', '2', '3'], ['1.jpg', '2.jpg', '3.jpg']],
+    ['counting down for a reversed document', true, ['3', '2', '1'], ['3.jpg', '2.jpg', '1.jpg']],
+  ])('shows the pages %s', async (_case, isReverse, numbers, files) => {
+    await openArrangePage({ names: pages(3), isReverse });
+    expect(tileNumbers()).toEqual(numbers);
+    expect(tilePages()).toEqual(files);
+  });
+
+  it('reverses from the sort icon: the numbers count down and the record says so', async () => {
+    const { platform } = await openArrangePage({ names: pages(3) });
+    fireEvent.click(screen.getByRole('button', { name: 'Reverse page order' }));
+    await flush();
+    expect(tileNumbers()).toEqual(['3', '2', '1']);
+    expect(DocInfo.decode(platform.prefs.getString(KEY) ?? '').isReverse).toBe(true);
+  });
+
+  it('opens the viewer on the tapped page’s stored position in normal mode only', async () => {
+    const { navigator } = await openArrangePage({ names: pages(3), isReverse: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Page 2' }));
+    await flush();
+    expect(navigator.top?.name).toBe('/imageviewer');
+    expect(navigator.top?.argument).toBe(1);
+
+    act(() => navigator.pop());
+    await longPressGrid();
+    fireEvent.click(screen.getByRole('button', { name: 'Page 2' }));
+    await flush();
+    expect(navigator.top?.name).toBe('/arrangepage');
+  });
+
+  it('pushes the share screen with the name and "arrange"', async () => {
+    const { navigator } = await openArrangePage();
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await flush();
+    expect(navigator.top?.name).toBe('/share');
+    expect(navigator.top?.argument).toEqual(['Invoice', 'arrange']);
+  });
+});
+
+describe('ArrangePage: multi-select mode', () => {
+  it('is entered by a long press and shows check boxes', async () => {
+    await openArrangePage();
+    expect(screen.queryByText('Multi-Select')).toBeNull();
+    await longPressGrid();
+    expect(screen.getByText('Multi-Select')).toBeInTheDocument();
+    expect(screen.getAllByRole('checkbox', { name: /^Select page/ })).toHaveLength(4);
+    expect(screen.getByRole('button', { name: 'Delete selected pages' })).toBeInTheDocument();
+  });
+
+  it('is not entered by a press that moves away like a scroll', async () => {
+    await openArrangePage();
+    const image = screen.getByRole('button', { name: 'Page 1' });
+    fireEvent.pointerDown(image, { pointerType: 'touch', clientX: 50, clientY: 50 });
+    fireEvent.pointerMove(image, { pointerType: 'touch', clientX: 50, clientY: 120 });
+    await wait(600);
+    expect(screen.queryByText('Multi-Select')).toBeNull();
+  });
+
+  it('selects with the tile check boxes and the select-all box, in stored order', async () => {
+    await openArrangePage({ isReverse: true });
+    await longPressGrid();
+    const selectAll = screen.getByRole('checkbox', { name: 'Select all pages' });
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select page 3' }));
+    expect(screen.getByRole('checkbox', { name: 'Select page 3' })).toBeChecked();
+    expect(selectAll).not.toBeChecked();
+    fireEvent.click(selectAll);
+    expect(selectAll).toBeChecked();
+    for (const box of screen.getAllByRole('checkbox', { name: /^Select page/ }))
+      expect(box).toBeChecked();
+    fireEvent.click(selectAll);
+    for (const box of screen.getAllByRole('checkbox', { name: /^Select page/ }))
+      expect(box).not.toBeChecked();
+  });
+
+  it('keeps the selection after the back arrow, but not after the system back', async () => {
+    const { platform, navigator } = await openArrangePage();
+    await longPressGrid();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select page 2' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await flush();
+    expect(screen.queryByText('Multi-Select')).toBeNull();
+    await longPressGrid();
+    expect(screen.getByRole('checkbox', { name: 'Select page 2' })).toBeChecked();
+
+    act(() => platform.systemBack.press());
+    await flush();
+    expect(navigator.top?.name).toBe('/arrangepage');
+    expect(screen.queryByText('Multi-Select')).toBeNull();
+    await longPressGrid();
+    expect(screen.getByRole('checkbox', { name: 'Select page 2' })).not.toBeChecked();
+  });
+
+  it('ends when the library notifies', async () => {
+    const { library } = await openArrangePage();
+    await longPressGrid();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select page 2' }));
+    act(() => library.refreshList());
+    await flush();
+    expect(screen.queryByText('Multi-Select')).toBeNull();
+    await longPressGrid();
+    expect(screen.getByRole('checkbox', { name: 'Select page 2' })).not.toBeChecked();
+  });
+});
+
+describe('ArrangePage: deleting selected pages', () => {
+  async function askToDelete(selected: string[]) {
+    await longPressGrid();
+    for (const name of selected) fireEvent.click(screen.getByRole('checkbox', { name }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete selected pages' }));
+    await flush();
+    const dialog = screen.getByRole('dialog', { name: 'Warning' });
+    expect(dialog).toHaveTextContent('All selected images will be lost');
+    return dialog;
+  }
+
+  it('deletes some pages and returns to normal mode with the rest', async () => {
+    const { platform, library } = await openArrangePage();
+    const dialog = await askToDelete(['Select page 2', 'Select page 4']);
+    fireEvent.click(within(dialog).getByRole('button', { name: "I'm Sure" }));
+    await wait(500);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(tilePages()).toEqual(['1.jpg', '3.jpg']);
+    expect(screen.queryByText('Multi-Select')).toBeNull();
+    expect(library.scanDocuments[0].imagesList).toEqual(['1.jpg', '3.jpg']);
+    expect(await platform.fileSystem.exists(`${FOLDER_PATH}/2.jpg`)).toBe(false);
+  });
+
+  it('keeps the dialog open and deletes nothing when nothing is selected', async () => {
+    const { library } = await openArrangePage();
+    const dialog = await askToDelete([]);
+    fireEvent.click(within(dialog).getByRole('button', { name: "I'm Sure" }));
+    await wait(500);
+    expect(screen.getByRole('dialog', { name: 'Warning' })).toBeInTheDocument();
+    expect(library.scanDocuments[0].imagesList).toEqual(pages(4));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await wait(500);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('with every page selected, returns home and deletes the whole document half a second later', async () => {
+    const { platform, library, navigator } = await openArrangePage();
+    const dialog = await askToDelete(['Select all pages']);
+    fireEvent.click(within(dialog).getByRole('button', { name: "I'm Sure" }));
+    await flush();
+    expect(navigator.top?.name).toBe('/');
+    expect(library.scanDocuments).toHaveLength(1);
+    await wait(499);
+    expect(library.scanDocuments).toHaveLength(1);
+    await wait(10);
+    expect(library.scanDocuments).toHaveLength(0);
+    expect(await platform.fileSystem.exists(FOLDER_PATH)).toBe(false);
+    expect(platform.prefs.getString(KEY)).toBeNull();
+  });
+});
+
+describe('ArrangePage: the name', () => {
+  it('filters what is typed, and saves it with the check mark', async () => {
+    const { platform, library } = await openArrangePage();
+    expect(nameField()).toHaveAttribute('readonly');
+    fireEvent.click(screen.getByRole('button', { name: 'Edit name' }));
+    await flush();
+    expect(nameField()).not.toHaveAttribute('readonly');
+    expect(nameField()).toHaveFocus();
+    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reverse page order' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add New Page' })).toBeInTheDocument();
+
+    fireEvent.change(nameField(), { target: { value: 'a/b:c' } });
+    expect(nameField()).toHaveValue('abc');
+    fireEvent.click(screen.getByRole('button', { name: 'Save name' }));
+    await flush();
+    expect(library.scanDocuments[0].name).toBe('abc');
+    expect(DocInfo.decode(platform.prefs.getString(KEY) ?? '').name).toBe('abc');
+    expect(nameField()).toHaveValue('abc');
+    expect(nameField()).toHaveAttribute('readonly');
+    expect(screen.getByRole('button', { name: 'Share' })).toBeInTheDocument();
+  });
+
+  it('drops an unsaved name on a long press in the grid', async () => {
+    const { library } = await openArrangePage();
+    fireEvent.click(screen.getByRole('button', { name: 'Edit name' }));
+    await flush();
+    fireEvent.change(nameField(), { target: { value: 'Draft' } });
+    await longPressGrid();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await flush();
+    expect(nameField()).toHaveValue('Invoice');
+    expect(library.scanDocuments[0].name).toBe('Invoice');
+  });
+
+  it('shows the stored name again when a name is already taken', async () => {
+    const { platform } = await openArrangePage({
+      setup: (p) =>
+        void p.prefs.setString(
+          'other_01012021_000000',
+          new DocInfo('Taken', ['1.jpg'], false).encode(),
+        ),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Edit name' }));
+    await flush();
+    fireEvent.change(nameField(), { target: { value: 'Taken' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save name' }));
+    await flush();
+    expect(nameField()).toHaveValue('Invoice');
+    expect(DocInfo.decode(platform.prefs.getString(KEY) ?? '').name).toBe('Invoice');
+  });
+});
+
+describe('ArrangePage: leaving', () => {
+  it('closes with the back arrow without asking the library to notify', async () => {
+    const { library, navigator } = await openArrangePage();
+    const notified = vi.fn();
+    library.addListener(notified);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await flush();
+    expect(navigator.top?.name).toBe('/');
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('closes with the system back after the library notified', async () => {
+    const { platform, library, navigator } = await openArrangePage();
+    const notified = vi.fn();
+    library.addListener(notified);
+    act(() => platform.systemBack.press());
+    await flush();
+    expect(navigator.top?.name).toBe('/');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ArrangePage: adding pages', () => {
+  it.each([
+    ['app_scan_X', 'scan_X'],
+    ['/data/user/0/app/app_scan_doc_25122021_134501', 'scan_doc_25122021_134501'],
+    ['/data/user/0/app/scan_app_x', 'scan_x'],
+  ])('sends the folder %s as %s', (path, expected) => {
+    expect(addPageFolderName(path)).toBe(expected);
+  });
+
+  it.each([
+    [pages(3), '4'],
+    [['2.jpg', '11.jpg'], '12'],
+  ])('scans pages after %j, from page %s, and shows them at the end', async (names, lastIndex) => {
+    const { platform } = await openArrangePage({
+      names,
+      setup: (p) => {
+        p.host.answer('checkPermissionPagemo', 'all').answer('getAddListOfUris', async () => {
+          const first = Number(lastIndex);
+          for (const number of [first, first + 1])
+            await p.fileSystem.writeFile(`${FOLDER_PATH}/${number}.jpg`, 'x');
+          return null;
+        });
+      },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Add New Page' }));
+    await flush();
+    expect(platform.host.callsOf('getAddListOfUris')).toEqual([
+      { method: 'getAddListOfUris', args: { path: 'scan_doc_25122021_134501', lastIndex } },
+    ]);
+    const first = Number(lastIndex);
+    expect(tilePages()).toEqual([...names, `${first}.jpg`, `${first + 1}.jpg`]);
+  });
+
+  it('starts the flow once for two presses within half a second', async () => {
+    const { platform } = await openArrangePage({
+      setup: (p) =>
+        void p.host.answer('checkPermissionPagemo', 'all').answer('getAddListOfUris', null),
+    });
+    const button = screen.getByRole('button', { name: 'Add New Page' });
+    fireEvent.click(button);
+    await wait(200);
+    expect(button).toBeDisabled();
+    fireEvent.click(button);
+    await wait(300);
+    expect(button).toBeEnabled();
+    expect(platform.host.callsOf('checkPermissionPagemo')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the permission check', 'checkPermissionPagemo'],
+    ['the scan', 'getAddListOfUris'],
+  ])('logs a failure of %s and does not reload', async (_case, failing) => {
+    const { platform, library } = await openArrangePage({
+      setup: (p) => {
+        p.host
+          .answer('checkPermissionPagemo', 'all')
+          .answer('getAddListOfUris', null)
+          .fail(failing);
+      },
+    });
+    const reloads = vi.spyOn(library, 'reFetchImages');
+    fireEvent.click(screen.getByRole('button', { name: 'Add New Page' }));
+    await flush();
+    expect(reloads).not.toHaveBeenCalled();
+    expect(platform.logger.lines.some((line) => line.includes(`${failing} failed`))).toBe(true);
+  });
+
+  it('asks for permission and scans after "Allow Permission" with the same inputs', async () => {
+    const answers = ['camera', 'all'];
+    const { platform } = await openArrangePage({
+      setup: (p) =>
+        void p.host
+          .answer('checkPermissionPagemo', () => answers.shift())
+          .answer('getAddListOfUris', null),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Add New Page' }));
+    await flush();
+    const dialog = screen.getByRole('dialog', { name: 'Please allow camera permission' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Allow Permission' }));
+    await flush();
+    expect(platform.host.callsOf('getAddListOfUris')).toEqual([
+      { method: 'getAddListOfUris', args: { path: 'scan_doc_25122021_134501', lastIndex: '5' } },
+    ]);
+  });
+
+  it('hides the button in multi-select mode', async () => {
+    await openArrangePage();
+    await longPressGrid();
+    await wait(500);
+    expect(screen.queryByRole('button', { name: 'Add New Page' })).toBeNull();
+  });
+});
