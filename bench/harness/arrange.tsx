@@ -1,9 +1,10 @@
 // Harness page for bench/arrange.bench.ts: one document of many pages opened on the arrange screen
-// of the real app shell, with page files in the store and thumbnails from the image cache.
+// of the real app shell, with page files in OPFS and thumbnails from the browser image cache.
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DocInfo } from '../../src/models/docinfo';
-import type { ImageCache } from '../../src/platform/imageCache/imageCache';
+import { OpfsFileSystem } from '../../src/platform/fileSystem/opfsFileSystem';
+import { BrowserImageCache } from '../../src/platform/imageCache/browserImageCache';
 import { createMemoryPlatform } from '../../src/platform/memoryPlatform';
 import type { AppNavigator } from '../../src/platform/navigator/appNavigator';
 import { useReadHolder } from '../../src/platform/registry/hooks';
@@ -11,7 +12,6 @@ import { MainProvider } from '../../src/providers/mainProvider';
 import { ArrangePage } from '../../src/Screens/arrange_page/ArrangePage';
 import { useNavigator } from '../../src/shell/appContext';
 import { MyApp } from '../../src/shell/MyApp';
-import { createThumbnailCache } from './thumbnailCache';
 
 const BASE = '/data/user/0/app';
 const FOLDER = `${BASE}/app_scan_bench_25122021_134501`;
@@ -20,9 +20,10 @@ const KEY = 'bench_25122021_134501';
 const PAGE_SIZE = { width: 1240, height: 1754 };
 const DISTINCT_PAGES = 12;
 
-const platform = createMemoryPlatform();
-const imageCache: ImageCache = createThumbnailCache(platform.fileSystem);
-const benchPlatform = { ...platform, imageCache };
+// The browser's own store and image cache; the rest of the platform stays in memory.
+const memory = createMemoryPlatform();
+const fileSystem = new OpfsFileSystem();
+const platform = { ...memory, fileSystem, imageCache: new BrowserImageCache(fileSystem) };
 
 let navigator: AppNavigator | null = null;
 let library: MainProvider | null = null;
@@ -90,6 +91,7 @@ window.bench = {
     const blobs = await Promise.all(
       Array.from({ length: DISTINCT_PAGES }, (_, index) => drawPage(index + 1)),
     );
+    await platform.fileSystem.deleteEntry(FOLDER).catch(() => undefined);
     await platform.fileSystem.mkdirs(FOLDER);
     const names: string[] = [];
     for (let number = 1; number <= count; number++) {
@@ -97,7 +99,7 @@ window.bench = {
       await platform.fileSystem.writeFile(`${FOLDER}/${number}.jpg`, bytes);
       names.push(`${number}.jpg`);
     }
-    await platform.prefs.setString(KEY, new DocInfo('Bench document', names, false).encode());
+    await memory.prefs.setString(KEY, new DocInfo('Bench document', names, false).encode());
     if (!library) throw new Error('The app did not start');
     await library.fetchDocument();
     return performance.now() - started;
@@ -149,5 +151,5 @@ window.bench = {
 const container = document.getElementById('root');
 if (!container) throw new Error('No #root');
 createRoot(container).render(
-  <MyApp platform={benchPlatform} routes={{ '/': Start, '/arrangepage': ArrangePage }} />,
+  <MyApp platform={platform} routes={{ '/': Start, '/arrangepage': ArrangePage }} />,
 );
