@@ -1,0 +1,87 @@
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import SearchIcon from '@mui/icons-material/Search';
+import SortIcon from '@mui/icons-material/Sort';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import { useState } from 'react';
+import { PRIMARY_COLOR } from '../../shell/theme';
+
+export type SortChoice = '0' | '1';
+
+export interface HomeBottomBarProps {
+  readonly onSort: (choice: SortChoice) => void;
+  readonly onSearch: () => void;
+  readonly onNewScan: () => void;
+  readonly isScanStarting: boolean;
+}
+
+/** Sort menu on the left, search on the right, and "New Scan" docked in the middle. */
+export function HomeBottomBar({ onSort, onSearch, onNewScan, isScanStarting }: HomeBottomBarProps) {
+  const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
+  const choose = (choice: SortChoice) => {
+    setSortAnchor(null);
+    onSort(choice);
+  };
+  return (
+    <Paper
+      component="nav"
+      aria-label="Library actions"
+      square
+      elevation={8}
+      sx={{
+        position: 'relative',
+        height: 64,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        px: 1,
+      }}
+    >
+      <IconButton
+        aria-label="Sort"
+        aria-haspopup="menu"
+        onClick={(event) => setSortAnchor(event.currentTarget)}
+      >
+        <SortIcon />
+      </IconButton>
+      <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
+        <MenuItem onClick={() => choose('0')}>Sort By Name</MenuItem>
+        <MenuItem onClick={() => choose('1')}>Sort By Date</MenuItem>
+      </Menu>
+      <Box sx={{ position: 'absolute', left: '50%', top: -26, transform: 'translateX(-50%)' }}>
+        <Tooltip title="New Scan" describeChild>
+          <span>
+            <Button
+              variant="contained"
+              size="large"
+              startIcon={<CameraAltIcon />}
+              disabled={isScanStarting}
+              onClick={onNewScan}
+              sx={{
+                bgcolor: PRIMARY_COLOR,
+                borderRadius: 28,
+                height: 52,
+                px: 4,
+                minWidth: 168,
+                fontSize: 16,
+                boxShadow: 4,
+                '&:hover': { bgcolor: PRIMARY_COLOR },
+              }}
+            >
+              New Scan
+            </Button>
+          </span>
+        </Tooltip>
+      </Box>
+      <IconButton aria-label="Search" onClick={onSearch}>
+        <SearchIcon />
+      </IconButton>
+    </Paper>
+  );
+}

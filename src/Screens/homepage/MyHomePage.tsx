@@ -1,0 +1,224 @@
+import RefreshIcon from '@mui/icons-material/Refresh';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FAILURE_MARKER } from '../../bridge/methods';
+import { useHolder } from '../../platform/registry/hooks';
+import type { UpdateInfo } from '../../platform/update/updateService';
+import { MainProvider } from '../../providers/mainProvider';
+import { useBridge, useNavigator, usePlatform, useSystemBack } from '../../shell/appContext';
+import { Document_List } from '../../Widget/document_list';
+import { usePermissionFlow } from '../permissionFlow';
+import { EmptyLibrary } from './EmptyLibrary';
+import { HomeBottomBar, type SortChoice } from './HomeBottomBar';
+import { HomeSearchField } from './HomeSearchField';
+
+export const PERMISSION_FAILURE_TEXT = 'Erooor getting permision ##########################';
+export const SCAN_FAILURE_TEXT = 'Erooor getting number';
+/** "New Scan" stays disabled this long after each press. */
+export const SCAN_LOCK_MS = 500;
+
+/** Opening and closing the search goes through the library, which restores the list on close. */
+function setSearchActive(mainProvider: MainProvider, value: boolean): void {
+  mainProvider.isSearchActive = value;
+}
+
+/** The home screen: the library with search and sort, and the start of every new scan. */
+export function MyHomePage() {
+  const mainProvider = useHolder(MainProvider);
+  const navigator = useNavigator();
+  const bridge = useBridge();
+  const { logger } = usePlatform();
+
+  // _MyHomePageState
+  const [searchText, setSearchText] = useState('');
+  const screenHandle = useRef<HTMLDivElement | null>(null);
+  // Filled by the update check; the banner goes in the marked place below the top bar.
+  const [updateInfo] = useState<UpdateInfo | null>(null);
+  const [isUpdateShown] = useState(true);
+  const [isScanStarting, setIsScanStarting] = useState(false);
+
+  const [hasLoaded, setHasLoaded] = useState(false);
+  // Bumped after each load so the list it laid in place is drawn (a load notifies nobody).
+  const [, setLoadsDone] = useState(0);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const mounted = useRef(true);
+  const searchTextRef = useRef(searchText);
+  searchTextRef.current = searchText;
+
+  /**
+   * One load of the library. The list appears once it has finished; a failed load keeps what was
+   * shown. A load lays the whole library in place, so an open search is applied to it again.
+   */
+  const loadLibrary = useCallback(async () => {
+    try {
+      await mainProvider.fetchDocument();
+    } catch (error) {
+      logger.log('Loading the library failed', error);
+      return;
+    }
+    if (!mounted.current) return;
+    if (mainProvider.isSearchActive) mainProvider.search(searchTextRef.current);
+    setHasLoaded(true);
+    setLoadsDone((count) => count + 1);
+  }, [mainProvider, logger]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The library is loaded on the first draw and whenever the screen's own state changes.
+  useEffect(() => {
+    void loadLibrary();
+  }, [loadLibrary, updateInfo, isUpdateShown, isScanStarting]);
+
+  const scanLock = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (scanLock.current) clearTimeout(scanLock.current);
+    },
+    [],
+  );
+
+  const _getFolderPath = async (): Promise<string | null> => {
+    try {
+      return await bridge.getListOfUris();
+    } catch (error) {
+      logger.log('The scan failed', error);
+      return SCAN_FAILURE_TEXT;
+    }
+  };
+
+  const scanStart = usePermissionFlow<void, string>({
+    scanAction: _getFolderPath,
+    onPermissionError: (error) => {
+      logger.log('The permission check failed', error);
+      return PERMISSION_FAILURE_TEXT;
+    },
+    continuation: async (result) => {
+      if (result === null || result.includes(FAILURE_MARKER)) return;
+      let position: number;
+      try {
+        position = await mainProvider.addNewPage(result);
+      } catch (error) {
+        logger.log('The new scan could not be added', error);
+        return;
+      }
+      void navigator.pushNamed('/arrangepage', position);
+    },
+  });
+
+  const onNewScan = () => {
+    if (isScanStarting) return;
+    setIsScanStarting(true);
+    scanLock.current = setTimeout(() => {
+      scanLock.current = null;
+      if (mounted.current) setIsScanStarting(false);
+    }, SCAN_LOCK_MS);
+    void scanStart.startScan();
+  };
+
+  const onSort = (choice: SortChoice) => {
+    if (choice === '0') mainProvider.docNameSort();
+    else mainProvider.docDateSort({ wantListeners: true });
+  };
+
+  const onRefresh = async () => {
+    setIsRefreshing(true);
+    await loadLibrary();
+    if (mounted.current) setIsRefreshing(false);
+  };
+
+  useSystemBack(() => {
+    if (!mainProvider.isSearchActive) return false;
+    setSearchActive(mainProvider, false);
+    return true;
+  });
+
+  const isSearchActive = mainProvider.isSearchActive;
+  const documents = mainProvider.scanDocuments;
+  let documentArea;
+  if (!hasLoaded) {
+    documentArea = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading your scans" />
+      </Box>
+    );
+  } else if (documents.length === 0 && !isSearchActive) {
+    documentArea = <EmptyLibrary />;
+  } else {
+    documentArea = <Document_List refresh={loadLibrary} />;
+  }
+
+  return (
+    <Box
+      ref={screenHandle}
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.paper',
+      }}
+    >
+      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'common.white' }}>
+        <Toolbar>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 600 }}>
+            My Scans
+          </Typography>
+          <IconButton
+            aria-label="Refresh list"
+            onClick={() => void onRefresh()}
+            disabled={isRefreshing}
+          >
+            {isRefreshing ? (
+              <CircularProgress size={22} aria-label="Refreshing the list" />
+            ) : (
+              <RefreshIcon />
+            )}
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+
+      {/* Update banner: shown while updateInfo?.updateAvailable and isUpdateShown. */}
+
+      {isSearchActive && (
+        <HomeSearchField
+          value={searchText}
+          onChange={(text) => {
+            setSearchText(text);
+            mainProvider.search(text);
+          }}
+          onClear={() => setSearchActive(mainProvider, !mainProvider.isSearchActive)}
+        />
+      )}
+
+      <Box
+        component="main"
+        aria-label="Your scans"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {documentArea}
+      </Box>
+
+      {!isSearchActive && (
+        <HomeBottomBar
+          isScanStarting={isScanStarting}
+          onSort={onSort}
+          onNewScan={onNewScan}
+          onSearch={() => {
+            setSearchActive(mainProvider, !mainProvider.isSearchActive);
+            setSearchText('');
+          }}
+        />
+      )}
+      {scanStart.dialogs}
+    </Box>
+  );
+}
