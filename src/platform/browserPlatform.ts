@@ -1,0 +1,78 @@
+import { systemClock } from './clock';
+import { OpfsFileSystem } from './fileSystem/opfsFileSystem';
+import { PublishingFileSystem } from './fileSystem/publishingFileSystem';
+import { TransportChannel } from './hostChannel/hostChannel';
+import type { HostInstaller } from './hostChannel/hostEnvironment';
+import { FetchHttpClient } from './http/fetchHttpClient';
+import { BrowserImageCache } from './imageCache/browserImageCache';
+import { consoleLogger } from './log/logger';
+import { fixedPathService, TEMPORARY_DIRECTORY } from './paths/pathService';
+import type { Platform } from './platform';
+import { LocalStoragePreferenceStore } from './preferences/localStoragePreferenceStore';
+import type { PreferenceStore } from './preferences/preferenceStore';
+import type { AppSettings } from './settings';
+import { requestPersistentStorage } from './storage/persistentStorage';
+import { HistorySystemBack } from './systemBack/historySystemBack';
+import { NoUpdateService } from './update/noUpdateService';
+import { WebWorkerRunner } from './worker/webWorkerRunner';
+
+export interface BrowserPlatformOptions {
+  readonly settings: AppSettings;
+  /** Installs the browser's host code behind the channel (src/host, wired by main). */
+  readonly installHost: HostInstaller;
+  /** A fresh module worker for the PDF assembly. */
+  readonly createPdfWorker: () => Worker;
+}
+
+/** The platform on the browser's own facilities: OPFS, localStorage, Web Workers, fetch, history. */
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
+  const { settings } = options;
+  const logger = consoleLogger;
+  const store = new OpfsFileSystem();
+  const installed = options.installHost({
+    fileSystem: store,
+    paths: fixedPathService,
+    logger,
+    settings,
+  });
+  const fileSystem = new PublishingFileSystem(store, {
+    onPublished: (path) => installed.deliverUserFile(path),
+    logger,
+    temporaryDirectory: TEMPORARY_DIRECTORY,
+  });
+
+  let preferences: Promise<PreferenceStore> | null = null;
+  const openPreferences = (): Promise<PreferenceStore> => {
+    if (!preferences) {
+      // localStorage itself throws where the user blocked site data.
+      preferences = new Promise<PreferenceStore>((resolve) =>
+        resolve(new LocalStoragePreferenceStore()),
+      );
+    }
+    return preferences;
+  };
+
+  void requestPersistentStorage().then((persistent) => {
+    if (!persistent)
+      logger.log('Storage is not persistent: the browser may evict scans under storage pressure');
+  });
+
+  return {
+    fileSystem,
+    preferences: openPreferences,
+    paths: fixedPathService,
+    imageCache: new BrowserImageCache(store),
+    worker: new WebWorkerRunner(options.createPdfWorker),
+    http: new FetchHttpClient(),
+    // Replaced by the service-worker update flow when it is wired here.
+    updates: new NoUpdateService(),
+    hostChannel: new TransportChannel(
+      `${settings.hostChannelPrefix}/connectToNative`,
+      installed.transport,
+    ),
+    systemBack: new HistorySystemBack(),
+    logger,
+    clock: systemClock,
+    settings,
+  };
+}
