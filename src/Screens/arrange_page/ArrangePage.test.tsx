@@ -176,10 +176,28 @@ describe('ArrangePage: the grid', () => {
 });
 
 describe('ArrangePage: multi-select mode', () => {
-  it('is entered by a long press and shows check boxes', async () => {
+  it.each([
+    ['a long press on a page', longPressGrid],
+    [
+      'a long press between the tiles',
+      async () => {
+        const grid = screen.getByRole('region', { name: 'Pages' });
+        fireEvent.pointerDown(grid, { pointerType: 'mouse', button: 0, clientX: 5, clientY: 5 });
+        await wait(500);
+        fireEvent.pointerUp(grid, { pointerType: 'mouse' });
+      },
+    ],
+    [
+      'the context menu (menu key, right click, a held touch)',
+      async () => {
+        fireEvent.contextMenu(screen.getByRole('button', { name: 'Page 2' }));
+        await flush();
+      },
+    ],
+  ])('is entered by %s and shows check boxes', async (_case, gesture) => {
     await openArrangePage();
     expect(screen.queryByText('Multi-Select')).toBeNull();
-    await longPressGrid();
+    await gesture();
     expect(screen.getByText('Multi-Select')).toBeInTheDocument();
     expect(screen.getAllByRole('checkbox', { name: /^Select page/ })).toHaveLength(4);
     expect(screen.getByRole('button', { name: 'Delete selected pages' })).toBeInTheDocument();
