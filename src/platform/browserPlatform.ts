@@ -13,7 +13,7 @@ import type { PreferenceStore } from './preferences/preferenceStore';
 import type { AppSettings } from './settings';
 import { requestPersistentStorage } from './storage/persistentStorage';
 import { HistorySystemBack } from './systemBack/historySystemBack';
-import { NoUpdateService } from './update/noUpdateService';
+import { createServiceWorkerUpdateService } from './update/serviceWorkerUpdateService';
 import { WebWorkerRunner } from './worker/webWorkerRunner';
 
 export interface BrowserPlatformOptions {
@@ -64,8 +64,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     imageCache: new BrowserImageCache(store),
     worker: new WebWorkerRunner(options.createPdfWorker),
     http: new FetchHttpClient(),
-    // Replaced by the service-worker update flow when it is wired here.
-    updates: new NoUpdateService(),
+    // Registers the app's service worker; a new version waits for "Update Now".
+    updates: createServiceWorkerUpdateService({ logger }),
     hostChannel: new TransportChannel(
       `${settings.hostChannelPrefix}/connectToNative`,
       installed.transport,

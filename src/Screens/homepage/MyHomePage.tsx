@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FAILURE_MARKER } from '../../bridge/methods';
 import { useHolder } from '../../platform/registry/hooks';
-import type { UpdateInfo } from '../../platform/update/updateService';
 import { MainProvider } from '../../providers/mainProvider';
 import { useBridge, useNavigator, usePlatform, useSystemBack } from '../../shell/appContext';
 import { Document_List } from '../../Widget/document_list';
@@ -16,6 +15,8 @@ import { usePermissionFlow } from '../permissionFlow';
 import { EmptyLibrary } from './EmptyLibrary';
 import { HomeBottomBar, type SortChoice } from './HomeBottomBar';
 import { HomeSearchField } from './HomeSearchField';
+import { useRatingPrompt } from './prompts/useRatingPrompt';
+import { useUpdateCheck } from './prompts/useUpdateCheck';
 
 export const PERMISSION_FAILURE_TEXT = 'Erooor getting permision ##########################';
 export const SCAN_FAILURE_TEXT = 'Erooor getting number';
@@ -37,9 +38,11 @@ export function MyHomePage() {
   // _MyHomePageState
   const [searchText, setSearchText] = useState('');
   const screenHandle = useRef<HTMLDivElement | null>(null);
-  // Filled by the update check; the banner goes in the marked place below the top bar.
-  const [updateInfo] = useState<UpdateInfo | null>(null);
-  const [isUpdateShown] = useState(true);
+  // The update check starts with the screen; the rating prompt counts this start, then checks.
+  const { updateInfo, isUpdateShown, showsUpdateBanner, updateAvailableWidget } = useUpdateCheck();
+  const { promptDialogs } = useRatingPrompt({
+    sendFeedBack: (text) => mainProvider.sendFeedBack(text),
+  });
   const [isScanStarting, setIsScanStarting] = useState(false);
 
   const [hasLoaded, setHasLoaded] = useState(false);
@@ -186,7 +189,7 @@ export function MyHomePage() {
         </Toolbar>
       </AppBar>
 
-      {/* Update banner: shown while updateInfo?.updateAvailable and isUpdateShown. */}
+      {showsUpdateBanner && updateAvailableWidget()}
 
       {isSearchActive && (
         <HomeSearchField
@@ -219,6 +222,7 @@ export function MyHomePage() {
         />
       )}
       {scanStart.dialogs}
+      {promptDialogs}
     </Box>
   );
 }
