@@ -8,6 +8,7 @@ import { loadBrowserRecognizer } from './ocr/browserRecognizer';
 import { registerOcrMethods } from './ocr/ocrMethods';
 import { OcrService } from './ocr/ocrService';
 import { registerPermissionMethods } from './permissions';
+import { registerRetakeMethods } from './retake/retakeMethods';
 import { registerShareMethods } from './shareMethods';
 import { ShareSheet } from './shareSheet';
 import { registerStoreMethods } from './store';
@@ -38,7 +39,12 @@ export function installBrowserHost(environment: HostEnvironment): InstalledHost 
     }),
   );
   registerStoreMethods(router, environment.settings.storeUrl);
-  registerCaptureMethods(router, environment);
+  const capture = registerCaptureMethods(router, environment);
+  registerRetakeMethods(router, {
+    fileSystem,
+    paths: environment.paths,
+    capturePageOver: (path) => capture.capturePageOver(path),
+  });
   registerPermissionMethods(router);
   registerEditMethods(router, {
     fileSystem,
