@@ -126,6 +126,8 @@ export function pagemoPwa(): PluginOption[] {
       injectRegister: false,
       strategies: 'generateSW',
       filename: SERVICE_WORKER_FILE,
+      // The icons are precached with the other images.
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'Pagemo',
@@ -160,8 +162,11 @@ export function pagemoPwa(): PluginOption[] {
       workbox: {
         // The app shell, its fonts (woff2: every browser that runs the app reads it) and the
         // packaged images. Recognition files are large and cached when first used instead.
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico}'],
         globIgnores: ['ocr/**', '**/*.map'],
+        // Only the build's hashed files may skip revisions: packaged images keep their names
+        // across versions, so a changed one must be fetched again.
+        dontCacheBustURLsMatching: /^assets\/(?!images\/)[^/]*-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/ocr\//],
         cleanupOutdatedCaches: true,
