@@ -1,0 +1,181 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Download, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { parseWithPdfjs, readRawPdf } from '../src/providers/pdf/testing/inspectPdf';
+import { ArrangePageModel } from './pages/arrangePage';
+import { fixturePath } from './pages/captureSheet';
+import { HomePageModel } from './pages/homePage';
+import { ShareScreen } from './pages/shareScreen';
+
+const PAGES = ['page-1.jpg', 'page-2.jpg', 'page-3.jpg'] as const;
+/** A4 portrait in points. */
+const A4 = [0, 0, 595.275590551181, 841.8897637795275];
+
+async function expectNoAxeViolations(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations.map(
+    (violation) =>
+      `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
+  expect(found, `accessibility of ${what}`).toEqual([]);
+}
+
+async function bytesOf(download: Download): Promise<Uint8Array> {
+  const path = await download.path();
+  return new Uint8Array(await readFile(path));
+}
+
+async function fixture(name: string): Promise<Uint8Array> {
+  return new Uint8Array(await readFile(fixturePath(name)));
+}
+
+/** Each page of the PDF: its box as a reader sees it, and the image data it embeds. */
+async function pdfPages(bytes: Uint8Array) {
+  const parsed = await parseWithPdfjs(bytes);
+  const raw = readRawPdf(bytes);
+  return parsed.map((page, index) => ({ view: page.view, image: raw.pages[index].image.stream }));
+}
+
+/** A new three-page document, opened on the arrange screen as a scan leaves it. */
+async function scanDocument(page: Page): Promise<HomePageModel> {
+  const home = new HomePageModel(page);
+  await home.open();
+  await home.importPages([...PAGES]);
+  return home;
+}
+
+test.describe('save and share', () => {
+  test('saves a document from the home list as a PDF the user gets as a download', async ({
+    page,
+  }) => {
+    const home = await scanDocument(page);
+    await home.backHere();
+    const [name] = await home.names();
+    await home.openMenu(name, 'Share');
+
+    const share = new ShareScreen(page);
+    await share.waitUntilOpen();
+    await expect(share.fileName).toHaveValue(name);
+    await expect(share.fileName).not.toBeEditable();
+    await expectNoAxeViolations(page, 'the save and share screen');
+
+    await share.tick('Save PDF To Local Storage');
+    const download = page.waitForEvent('download');
+    expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+    await expect(share.done).toBeVisible();
+    await expectNoAxeViolations(page, 'the result dialog after success');
+
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(`${name}.pdf`);
+    const pages = await pdfPages(await bytesOf(saved));
+    expect(pages.map((pdfPage) => pdfPage.view)).toEqual([A4, A4, A4]);
+    for (const [index, file] of PAGES.entries()) {
+      expect(pages[index].image, `image of PDF page ${index + 1}`).toEqual(await fixture(file));
+    }
+    await share.closeDialog();
+    await expect(share.fileName).toHaveValue(name);
+  });
+
+  test('exports only the pages selected on the arrange screen, in the order they were picked', async ({
+    page,
+  }) => {
+    await scanDocument(page);
+    const arrange = new ArrangePageModel(page);
+    await arrange.waitForPages(3);
+    await arrange.enterMultiSelect();
+    await arrange.selectPages(3, 1);
+    await arrange.share.click();
+
+    const share = new ShareScreen(page);
+    await share.waitUntilOpen();
+    await share.rename('Selected pages');
+    await share.tick('Save PDF To Local Storage');
+    const download = page.waitForEvent('download');
+    expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('Selected pages.pdf');
+    const pages = await pdfPages(await bytesOf(saved));
+    expect(pages).toHaveLength(2);
+    expect(pages[0].image).toEqual(await fixture('page-3.jpg'));
+    expect(pages[1].image).toEqual(await fixture('page-1.jpg'));
+  });
+
+  test('refuses a saved name with "This filename already exists", then saves under a new name after Retry', async ({
+    page,
+  }) => {
+    await scanDocument(page);
+    await new ArrangePageModel(page).share.click();
+    const share = new ShareScreen(page);
+    await share.waitUntilOpen();
+    await share.rename('Invoice');
+    await share.tick('Save PDF To Local Storage');
+    expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+    await share.closeDialog();
+
+    expect(await share.continueAndWait()).toBe('This filename already exists');
+    await expect(share.retry).toBeVisible();
+    await expectNoAxeViolations(page, 'the result dialog after a failure');
+    // A tap outside leaves the dialog open.
+    await page.mouse.click(8, 8);
+    await expect(share.dialog).toBeVisible();
+    await share.retry.click();
+    await expect(share.dialog).toBeHidden();
+    await expect(share.option('Save PDF To Local Storage')).toBeChecked();
+
+    await share.rename('Invoice copy');
+    const download = page.waitForEvent('download');
+    expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+    expect((await download).suggestedFilename()).toBe('Invoice copy.pdf');
+  });
+
+  test('a share-only export ends with "Your files are ready to share"', async ({ page }) => {
+    await scanDocument(page);
+    await new ArrangePageModel(page).share.click();
+    const share = new ShareScreen(page);
+    await share.waitUntilOpen();
+    await share.rename('Shared');
+    await share.tick('Share PDF To Other Application');
+    expect(await share.continueAndWait()).toBe('Your files are ready to share');
+    await expect(share.done).toBeVisible();
+    await expectNoAxeViolations(page, 'the result dialog after sharing');
+  });
+
+  test('copies the pages to the gallery under time-stamped names, each offered as a download', async ({
+    page,
+  }) => {
+    await scanDocument(page);
+    await new ArrangePageModel(page).share.click();
+    const share = new ShareScreen(page);
+    await share.waitUntilOpen();
+    await share.rename('Gallery');
+    await share.tick('Save Image To Gallery');
+
+    const downloads: Download[] = [];
+    page.on('download', (download) => downloads.push(download));
+    expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+    await expect.poll(() => downloads.length).toBe(3);
+
+    const byPage = new Map<string, Uint8Array>();
+    for (const download of downloads) {
+      const match = /^Gallery_\d{4}_\d{2}_\d{2}_\d{3,6}_(\d)\.jpg$/.exec(
+        download.suggestedFilename(),
+      );
+      expect(match, download.suggestedFilename()).not.toBeNull();
+      byPage.set(match![1], await bytesOf(download));
+    }
+    for (const [index, file] of PAGES.entries()) {
+      expect(byPage.get(String(index + 1))).toEqual(await fixture(file));
+    }
+  });
+
+  test('asks for an option when none is ticked', async ({ page }) => {
+    await scanDocument(page);
+    await new ArrangePageModel(page).share.click();
+    const share = new ShareScreen(page);
+    await share.waitUntilOpen();
+    await share.continueButton.click();
+    await expect(page.getByText('Please select an option')).toBeVisible();
+    await expect(share.dialog).toHaveCount(0);
+  });
+});
