@@ -288,6 +288,7 @@ export function ArrangePage() {
           <ArrangeTopBar
             isActivate={isActivate}
             isNameEdit={isNameEdit}
+            title={storedName}
             name={nameText}
             onNameChange={(text) => setNameController({ redraw, text })}
             nameInputRef={nameFocus}
@@ -325,7 +326,7 @@ export function ArrangePage() {
           ) : null}
         </DragOverlay>
       </DndContext>
-      <Fade in={!isActivate} timeout={PRESS_LOCK_MS}>
+      <Fade in={!isActivate} appear={false} timeout={PRESS_LOCK_MS}>
         <Box
           sx={{
             position: 'absolute',
@@ -347,9 +348,13 @@ export function ArrangePage() {
                   color: '#FFFFFF',
                   borderRadius: 6,
                   px: 4,
-                  py: 1.25,
+                  py: 1,
                   whiteSpace: 'nowrap',
                   boxShadow: 4,
+                  // White on the primary colour reads well only as large bold text.
+                  fontSize: 19,
+                  fontWeight: 700,
+                  '&:hover': { bgcolor: PRIMARY_COLOR },
                 }}
               >
                 Add New Page

@@ -11,9 +11,24 @@ import { NameField } from '../../Widget/nameField';
 
 export const MULTI_SELECT_BAR_COLOR = '#424242';
 
+/** Read by screen readers, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: '-1px',
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 export interface ArrangeTopBarProps {
   readonly isActivate: boolean;
   readonly isNameEdit: boolean;
+  /** The stored name, the screen's heading for screen readers. */
+  readonly title: string;
   readonly name: string;
   readonly onNameChange: (name: string) => void;
   readonly nameInputRef: Ref<HTMLInputElement>;
@@ -55,6 +70,9 @@ export function ArrangeTopBar(props: ArrangeTopBarProps) {
   return (
     <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', color: '#000000' }}>
       <Toolbar>
+        <Typography component="h1" sx={visuallyHidden}>
+          {props.title}
+        </Typography>
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
           <ArrowBack />
         </IconButton>

@@ -6,6 +6,10 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
 
+/** Dark enough on white for small text (contrast above 4.5:1). */
+const DIALOG_TEXT_COLOR = '#1B5E20';
+const DANGER_TEXT_COLOR = '#C62828';
+
 export interface DeleteWarningDialogProps {
   readonly open: boolean;
   readonly onCancel: () => void;
@@ -30,8 +34,10 @@ export function DeleteWarningDialog({ open, onCancel, onConfirm }: DeleteWarning
         <DialogContentText id={textId}>All selected images will be lost</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button color="error" onClick={onConfirm}>
+        <Button onClick={onCancel} sx={{ color: DIALOG_TEXT_COLOR }}>
+          Cancel
+        </Button>
+        <Button onClick={onConfirm} sx={{ color: DANGER_TEXT_COLOR }}>
           I&apos;m Sure
         </Button>
       </DialogActions>

@@ -1,0 +1,184 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { ArrangePageModel, type PointerInput } from './pages/arrangePage';
+
+const fixture = (name: string) => resolve('test/fixtures', name);
+const FOUR_PAGES = ['page-1.jpg', 'page-2.jpg', 'page-3.jpg', 'progressive.jpg'].map(fixture);
+
+/** No accessibility violations on what is shown now. */
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const found = results.violations.map(
+    (violation) =>
+      `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
+  expect(found, `accessibility of ${what}`).toEqual([]);
+}
+
+/** Scans the files as a new document from the home screen; the app opens it on the arrange screen. */
+async function scanNewDocument(page: Page, files: string[]): Promise<ArrangePageModel> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'New Scan' }).click();
+  const sheet = page.getByRole('dialog', { name: 'New scan' });
+  await sheet.getByTestId('capture-import-input').setInputFiles(files);
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  const arrange = new ArrangePageModel(page);
+  await arrange.waitForPages(files.length);
+  return arrange;
+}
+
+const documentList = (page: Page) => page.getByRole('list', { name: 'Documents' });
+
+/** Starts the app again and opens the only document from the home list. */
+async function reopen(page: Page, pageCount: number): Promise<ArrangePageModel> {
+  await page.reload();
+  await documentList(page).getByRole('listitem').first().getByRole('button').first().click();
+  const arrange = new ArrangePageModel(page);
+  await arrange.waitForPages(pageCount);
+  return arrange;
+}
+
+test.describe('arrange screen', () => {
+  for (const input of ['mouse', 'touch'] as PointerInput[]) {
+    test.describe(`with ${input}`, () => {
+      test.use({ hasTouch: input === 'touch' });
+
+      test('a long press picks a page up and drops it on another; the order survives a reload', async ({
+        page,
+      }) => {
+        const arrange = await scanNewDocument(page, FOUR_PAGES);
+        await arrange.enterMultiSelect(input);
+        await arrange.dragPage(4, 2, input);
+        await expect.poll(() => arrange.shownFiles()).toEqual(['1.jpg', '4.jpg', '2.jpg', '3.jpg']);
+        await expect(arrange.multiSelectTitle).toBeVisible();
+
+        const again = await reopen(page, 4);
+        expect(await again.shownFiles()).toEqual(['1.jpg', '4.jpg', '2.jpg', '3.jpg']);
+        expect(await again.shownNumbers()).toEqual([1, 2, 3, 4]);
+      });
+    });
+  }
+
+  test('a page dropped outside every tile changes nothing', async ({ page }) => {
+    const arrange = await scanNewDocument(page, FOUR_PAGES);
+    await arrange.enterMultiSelect();
+    const box = await arrange.pageImage(1).boundingBox();
+    if (!box) throw new Error('No tile');
+    await arrange.dragFromTo({ x: box.x + 40, y: box.y + 40 }, { x: 206, y: 880 }, 'mouse');
+    expect(await arrange.shownFiles()).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg']);
+  });
+
+  test('keyboard users move a page with Space and the arrow keys', async ({ page }) => {
+    const arrange = await scanNewDocument(page, FOUR_PAGES);
+    await arrange.enterMultiSelect();
+    await arrange.pageImage(1).focus();
+    // One key at a time, as a person presses them.
+    for (const key of ['Space', 'ArrowRight', 'ArrowDown', 'Space']) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(() => arrange.shownFiles()).toEqual(['2.jpg', '3.jpg', '4.jpg', '1.jpg']);
+  });
+
+  test('dragging a page onto the bottom bar scrolls the grid down, onto the top bar back up', async ({
+    page,
+  }) => {
+    const files = [...FOUR_PAGES, ...FOUR_PAGES, ...FOUR_PAGES, ...FOUR_PAGES.slice(0, 2)];
+    const arrange = await scanNewDocument(page, files);
+    await arrange.enterMultiSelect();
+    const grid = await arrange.grid.boundingBox();
+    const tile = await arrange.pageImage(1).boundingBox();
+    if (!grid || !tile) throw new Error('No grid');
+    const start = { x: tile.x + 40, y: tile.y + 40 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.move(start.x + 5, start.y + 5);
+    await page.mouse.move(206, 885, { steps: 8 });
+    // One step is the grid's height less 80, animated over half a second.
+    await expect.poll(() => arrange.gridScrollTop()).toBeCloseTo(grid.height - 80, -1);
+    await page.mouse.move(206, 28, { steps: 8 });
+    await expect.poll(() => arrange.gridScrollTop()).toBe(0);
+    await page.mouse.move(206, 400, { steps: 4 });
+    await page.mouse.up();
+    expect((await arrange.shownFiles()).slice(0, 4)).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg']);
+  });
+
+  test('the sort icon reverses the order: numbers count down, also after a reload', async ({
+    page,
+  }) => {
+    const arrange = await scanNewDocument(page, FOUR_PAGES.slice(0, 3));
+    await arrange.reverse.click();
+    await expect.poll(() => arrange.shownNumbers()).toEqual([3, 2, 1]);
+    expect(await arrange.shownFiles()).toEqual(['3.jpg', '2.jpg', '1.jpg']);
+    const again = await reopen(page, 3);
+    expect(await again.shownNumbers()).toEqual([3, 2, 1]);
+    await again.reverse.click();
+    await expect.poll(() => again.shownNumbers()).toEqual([1, 2, 3]);
+  });
+
+  test('two selected pages are deleted after the warning', async ({ page }) => {
+    const arrange = await scanNewDocument(page, FOUR_PAGES);
+    await arrange.enterMultiSelect();
+    await arrange.selectPages(2, 3);
+    await expectAccessible(page, 'multi-select mode');
+    await arrange.deleteSelected.click();
+    await expect(arrange.deleteWarning).toContainText('All selected images will be lost');
+    await expectAccessible(page, 'the delete warning');
+    await arrange.deleteWarning.getByRole('button', { name: "I'm Sure" }).click();
+    await expect(arrange.deleteWarning).toBeHidden();
+    await arrange.waitForPages(2);
+    expect(await arrange.shownFiles()).toEqual(['1.jpg', '4.jpg']);
+    await expect(arrange.multiSelectTitle).toBeHidden();
+    const again = await reopen(page, 2);
+    expect(await again.shownFiles()).toEqual(['1.jpg', '4.jpg']);
+  });
+
+  test('with every page selected, the whole document is deleted', async ({ page }) => {
+    const arrange = await scanNewDocument(page, FOUR_PAGES.slice(0, 2));
+    await arrange.enterMultiSelect();
+    await arrange.selectAll.check();
+    await expect(arrange.pageCheckBox(1)).toBeChecked();
+    await expect(arrange.pageCheckBox(2)).toBeChecked();
+    await arrange.deleteSelected.click();
+    await arrange.deleteWarning.getByRole('button', { name: "I'm Sure" }).click();
+    await expect(arrange.screen).toBeHidden();
+    await expect(page.getByText('Add your first scan')).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('Add your first scan')).toBeVisible();
+  });
+
+  test('the document is renamed from the top bar', async ({ page }) => {
+    const arrange = await scanNewDocument(page, FOUR_PAGES.slice(0, 2));
+    await expectAccessible(page, 'the arrange screen');
+    await arrange.editName.click();
+    await expect(arrange.share).toBeHidden();
+    await expect(arrange.reverse).toBeHidden();
+    await expectAccessible(page, 'name editing');
+    await arrange.nameField.pressSequentially('x/y:z');
+    await expect(arrange.nameField).toHaveValue(/xyz$/);
+    await arrange.nameField.fill('Tax return 2021');
+    await arrange.saveName.click();
+    await expect(arrange.nameField).toHaveValue('Tax return 2021');
+    await expect(arrange.share).toBeVisible();
+    await arrange.back.click();
+    await expect(documentList(page)).toContainText('Tax return 2021');
+    const again = await reopen(page, 2);
+    await expect(again.nameField).toHaveValue('Tax return 2021');
+  });
+
+  test('Add New Page scans more pages, appended after the existing ones', async ({ page }) => {
+    const arrange = await scanNewDocument(page, FOUR_PAGES.slice(0, 2));
+    await arrange.addNewPage.click();
+    const sheet = page.getByRole('dialog', { name: 'Add pages' });
+    await sheet
+      .getByTestId('capture-import-input')
+      .setInputFiles([fixture('page-3.jpg'), fixture('progressive.jpg')]);
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await arrange.waitForPages(4);
+    expect(await arrange.shownFiles()).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg']);
+    const again = await reopen(page, 4);
+    expect(await again.shownNumbers()).toEqual([1, 2, 3, 4]);
+  });
+});
