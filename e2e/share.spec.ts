@@ -169,6 +169,26 @@ test.describe('save and share', () => {
     }
   });
 
+  test('hands the text of the pages to recognition, saved as a text file, and refuses that name next time', async ({
+    page,
+  }) => {
+    await scanDocument(page);
+    await new ArrangePageModel(page).share.click();
+    const share = new ShareScreen(page);
+    await share.waitUntilOpen();
+    await share.rename('Invoice text');
+    await share.tick('Save Doc(OCR) To Local Storage');
+    const download = page.waitForEvent('download', { timeout: 60_000 });
+    expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+    const text = await download;
+    expect(text.suggestedFilename()).toBe('Invoice text.txt');
+    expect(new TextDecoder().decode(await bytesOf(text))).toContain('INVOICE');
+    await share.closeDialog();
+
+    expect(await share.continueAndWait()).toBe('This file name already exist in ocr text');
+    await expect(share.retry).toBeVisible();
+  });
+
   test('asks for an option when none is ticked', async ({ page }) => {
     await scanDocument(page);
     await new ArrangePageModel(page).share.click();

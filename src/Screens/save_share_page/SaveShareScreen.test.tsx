@@ -1,6 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NativeBridge } from '../../bridge/nativeBridge';
 import { DocInfo } from '../../models/docinfo';
@@ -79,15 +80,18 @@ async function openApp(): Promise<Harness> {
     messenger: new Messenger(),
     bridge: new NativeBridge(platform.hostChannel),
   };
+  // Strict mode runs effects twice: an export must still start once per dialog.
   render(
-    <ThemeProvider theme={appTheme}>
-      <RegistryProvider registry={registry}>
-        <AppServicesProvider services={services}>
-          <NavigatorView routes={routes} />
-          <MessengerView />
-        </AppServicesProvider>
-      </RegistryProvider>
-    </ThemeProvider>,
+    <StrictMode>
+      <ThemeProvider theme={appTheme}>
+        <RegistryProvider registry={registry}>
+          <AppServicesProvider services={services}>
+            <NavigatorView routes={routes} />
+            <MessengerView />
+          </AppServicesProvider>
+        </RegistryProvider>
+      </ThemeProvider>
+    </StrictMode>,
   );
   return { platform, navigator, registry, user: userEvent.setup() };
 }
