@@ -149,6 +149,24 @@ test.describe('arrange screen', () => {
     await expect(page.getByText('Add your first scan')).toBeVisible();
   });
 
+  test('the browser back leaves multi-select mode with an empty selection, then closes the screen', async ({
+    page,
+  }) => {
+    const arrange = await scanNewDocument(page, FOUR_PAGES.slice(0, 2));
+    await arrange.enterMultiSelect();
+    await arrange.selectPages(2);
+    await page.goBack();
+    await expect(arrange.multiSelectTitle).toBeHidden();
+    await expect(arrange.screen).toBeVisible();
+    await arrange.enterMultiSelect();
+    await expect(arrange.pageCheckBox(2)).not.toBeChecked();
+    await arrange.back.click();
+    await expect(arrange.multiSelectTitle).toBeHidden();
+    await page.goBack();
+    await expect(arrange.screen).toBeHidden();
+    await expect(documentList(page)).toBeVisible();
+  });
+
   test('the document is renamed from the top bar', async ({ page }) => {
     const arrange = await scanNewDocument(page, FOUR_PAGES.slice(0, 2));
     await expectAccessible(page, 'the arrange screen');
