@@ -3,6 +3,7 @@ import type { FileSystem } from '../../platform/fileSystem/fileSystem';
 import { checkSegment, joinPath, normalizePath, PathError } from '../../platform/fileSystem/paths';
 import type { ImageDecoder } from './imageDecoder';
 import { JpegFormatError, readJpegInfo } from './jpegInfo';
+import { mapInOrder } from './mapInOrder';
 import { PdfWriter, type PageImage } from './pdfWriter';
 import { deflateRgb } from './pixelImage';
 
@@ -10,6 +11,9 @@ import { deflateRgb } from './pixelImage';
 export const EXPORT_ROOT_FOLDER = '/storage/emulated/0/Folvio/';
 /** Where saved PDFs go. */
 export const PDF_FOLDER = '/storage/emulated/0/Folvio/pdf/';
+
+/** Page files opened at once; few enough that decoded pages (not JPEG) stay within memory. */
+const PAGES_AT_ONCE = 4;
 
 export interface SaveAsPdfDependencies {
   readonly fileSystem: FileSystem;
@@ -56,10 +60,12 @@ export async function saveAsPdf(
     }
   }
 
+  // Page headers are read a few at a time: each read waits on storage, not on the processor.
+  const images = await mapInOrder(pages, PAGES_AT_ONCE, (page) =>
+    readPageImage(fileSystem, page.name, page.path, dependencies.decodeImage),
+  );
   const writer = new PdfWriter();
-  for (const page of pages) {
-    writer.addPage(await readPageImage(fileSystem, page.name, page.path, dependencies.decodeImage));
-  }
+  for (const image of images) writer.addPage(image);
   return writer.finish();
 }
 
