@@ -1,5 +1,6 @@
 import { ArrangePage } from '../Screens/arrange_page/ArrangePage';
 import { MyHomePage } from '../Screens/homepage/MyHomePage';
+import { ImagesView } from '../Screens/image_view';
 import { SaveShareScreen } from '../Screens/save_share_page';
 import type { RouteTable } from './NavigatorView';
 
@@ -8,4 +9,5 @@ export const routeTable: RouteTable = {
   '/': MyHomePage,
   '/arrangepage': ArrangePage,
   '/share': SaveShareScreen,
+  '/imageviewer': ImagesView,
 };

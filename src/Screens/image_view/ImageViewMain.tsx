@@ -1,0 +1,245 @@
+import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ShareSave } from '../../models/shares_save';
+import { joinPath } from '../../platform/fileSystem/paths';
+import { useRegistry } from '../../platform/registry/hooks';
+import { ArrangeProvider } from '../../providers/arrangeProvider';
+import { ShareProvider } from '../../providers/shareProvider';
+import { useBridge, usePlatform } from '../../shell/appContext';
+import { useLatest } from '../../Widget/arrangeGrid/useLatest';
+import { replacePage, sharePage, type PageHostCall } from './pageActions';
+import type { PageController } from './pageController';
+import { PageStrip, type StripPage } from './PageStrip';
+import { usePressLock } from './usePressLock';
+
+/**
+ * The action bar's colour: the primary green darkened just enough for its small white labels to
+ * be read (4.5:1); the primary colour itself gives them only 3.1:1.
+ */
+export const ACTION_BAR_COLOR = '#2F8249';
+
+export interface ImageViewMainProps {
+  readonly controller: PageController;
+  /** Stored position of the page the viewer opened on. */
+  readonly docIndex: number;
+  /** The page list state of this redraw, bound to the open document. */
+  readonly arrangeProvider: ArrangeProvider;
+  readonly lengthOfPages: number;
+  /** The opening page's number, as text. */
+  readonly pageNumber: string;
+}
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+function labelOf(page: number, lengthOfPages: number): string {
+  return `${page} / ${lengthOfPages}`;
+}
+
+/** The viewer's content: the pages, the page indicator and the action bar. */
+export function ImageViewMain({
+  controller,
+  docIndex,
+  arrangeProvider,
+  lengthOfPages,
+  pageNumber,
+}: ImageViewMainProps) {
+  const platform = usePlatform();
+  const bridge = useBridge();
+  const registry = useRegistry();
+  const [pageLabel, setPageLabel] = useState(() => labelOf(Number(pageNumber), lengthOfPages));
+  const [currentIndex, setCurrentIndex] = useState(docIndex);
+  const [shareSave] = useState(() => new ShareSave());
+  const [isEditPressed, pressEdit] = usePressLock();
+  const [isRetakePressed, pressRetake] = usePressLock();
+  const [isSharePressed, pressShare] = usePressLock();
+  const latest = useLatest({ arrangeProvider, lengthOfPages, currentIndex });
+
+  useEffect(
+    () =>
+      controller.onPageChanged((page) => {
+        setCurrentIndex(page);
+        setPageLabel(labelOf(page + 1, latest.current.lengthOfPages));
+      }),
+    [controller, latest],
+  );
+
+  /** The current page list state, bound to the document this viewer shows. */
+  const currentPageState = (): ArrangeProvider => {
+    const state = registry.read(ArrangeProvider);
+    const bound = latest.current.arrangeProvider;
+    if (state.scanDocument === null && bound.documentIndex !== null) {
+      state.scanDocument = bound.documentIndex;
+    }
+    return state;
+  };
+
+  const replaceShownPage = (method: 'editImage' | 'retakeImage', call: PageHostCall) =>
+    void replacePage({
+      method,
+      call,
+      position: latest.current.currentIndex,
+      pageState: currentPageState,
+      fileSystem: platform.fileSystem,
+      logger: platform.logger,
+    });
+
+  const _editImage = () => {
+    if (!pressEdit()) return;
+    replaceShownPage('editImage', (path) => bridge.editImage(path));
+  };
+
+  const _retakeImage = () => {
+    if (!pressRetake()) return;
+    replaceShownPage('retakeImage', (path) => bridge.retakeImage(path));
+  };
+
+  const _shareImage = () => {
+    if (!pressShare()) return;
+    void sharePage({
+      position: latest.current.currentIndex,
+      shareSave,
+      pageState: currentPageState,
+      shareState: () => registry.read(ShareProvider),
+      logger: platform.logger,
+    });
+  };
+
+  const openDocument = arrangeProvider.scanDocument;
+  const pages: StripPage[] = arrangeProvider.imagesName.map((name) => ({
+    path: openDocument ? safePagePath(openDocument.folderPath, name) : null,
+  }));
+  const hasPages = pages.length > 0;
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F2F2F2' }}>
+      <Box component="main" sx={{ flex: 13, minHeight: 0, position: 'relative' }}>
+        <Typography component="h1" sx={visuallyHidden}>
+          {openDocument ? `${openDocument.name}, page viewer` : 'Page viewer'}
+        </Typography>
+        {hasPages ? (
+          <PageStrip
+            controller={controller}
+            pages={pages}
+            currentIndex={currentIndex}
+            docIndex={docIndex}
+          />
+        ) : (
+          <Typography sx={{ p: 3, textAlign: 'center', mt: 8 }}>
+            This document has no pages to show.
+          </Typography>
+        )}
+        {hasPages ? (
+          <Box
+            role="status"
+            sx={{
+              position: 'absolute',
+              bottom: 8,
+              left: '50%',
+              transform: 'translateX(-50%)',
+              px: 1.5,
+              py: 0.5,
+              borderRadius: '25px',
+              bgcolor: 'rgba(0, 0, 0, 0.6)',
+              color: '#FFFFFF',
+              fontSize: 11,
+              lineHeight: 1.4,
+              whiteSpace: 'nowrap',
+              pointerEvents: 'none',
+            }}
+          >
+            <Box component="span" sx={visuallyHidden}>
+              Page{' '}
+            </Box>
+            {pageLabel}
+          </Box>
+        ) : null}
+      </Box>
+      <Box
+        component="nav"
+        aria-label="Page actions"
+        sx={{
+          flex: 1,
+          minHeight: 56,
+          display: 'flex',
+          bgcolor: ACTION_BAR_COLOR,
+          borderTopLeftRadius: 20,
+          borderTopRightRadius: 20,
+          overflow: 'hidden',
+        }}
+      >
+        <ActionButton
+          label="Edit"
+          icon={<EditOutlined />}
+          disabled={isEditPressed || !hasPages}
+          onClick={_editImage}
+        />
+        <ActionButton
+          label="Retake"
+          icon={<CameraAltOutlined />}
+          disabled={isRetakePressed || !hasPages}
+          onClick={_retakeImage}
+        />
+        <ActionButton
+          label="Share"
+          icon={<ShareOutlined />}
+          disabled={isSharePressed || !hasPages}
+          onClick={_shareImage}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function safePagePath(folderPath: string, name: string): string | null {
+  try {
+    return joinPath(folderPath, name);
+  } catch {
+    return null;
+  }
+}
+
+interface ActionButtonProps {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly disabled: boolean;
+  readonly onClick: () => void;
+}
+
+function ActionButton({ label, icon, disabled, onClick }: ActionButtonProps) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      disabled={disabled}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap: '2px',
+        color: '#FFFFFF',
+        '& svg': { fontSize: 22 },
+        '&.Mui-disabled': { opacity: 0.6 },
+        '&.Mui-focusVisible': { bgcolor: 'rgba(255, 255, 255, 0.18)' },
+      }}
+    >
+      <Box component="span" aria-hidden sx={{ display: 'flex' }}>
+        {icon}
+      </Box>
+      <Typography component="span" sx={{ fontSize: 9, lineHeight: 1.2, color: '#FFFFFF' }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}

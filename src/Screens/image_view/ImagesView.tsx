@@ -1,0 +1,74 @@
+/* eslint-disable react-hooks/immutability -- the page list state is an observable store outside React; binding it is part of every redraw. */
+import { useState } from 'react';
+import type { RouteEntry } from '../../platform/navigator/appNavigator';
+import { useHolder } from '../../platform/registry/hooks';
+import { ArrangeProvider } from '../../providers/arrangeProvider';
+import { useNavigator, useRoute, useSystemBack } from '../../shell/appContext';
+import {
+  changeWithSharedElement,
+  pageTransitionName,
+} from '../../Widget/sharedElement/sharedElementTransition';
+import { ImageViewMain } from './ImageViewMain';
+import { PageController } from './pageController';
+
+export const ARRANGE_ROUTE = '/arrangepage';
+
+/** The document position of the arrange screen beneath the viewer, if there is one. */
+export function openDocumentPosition(
+  stack: readonly RouteEntry[],
+  viewerKey: number,
+): number | null {
+  const below = stack.slice(
+    0,
+    stack.findIndex((entry) => entry.key === viewerKey),
+  );
+  for (let at = below.length - 1; at >= 0; at--) {
+    const entry = below[at];
+    if (entry?.name === ARRANGE_ROUTE) {
+      return typeof entry.argument === 'number' ? entry.argument : null;
+    }
+  }
+  return null;
+}
+
+/** The route argument as a stored page position within the document. */
+export function startPosition(argument: unknown, lengthOfPages: number): number {
+  const position = typeof argument === 'number' && Number.isFinite(argument) ? argument : 0;
+  return Math.min(Math.max(0, Math.trunc(position)), Math.max(0, lengthOfPages - 1));
+}
+
+/**
+ * The page viewer on "/imageviewer": the open document's pages one at a time, from the stored
+ * position the route carries. The system back returns to that page first, so the picture goes
+ * back into the tile that opened the viewer.
+ */
+export function ImagesView() {
+  const route = useRoute();
+  const navigator = useNavigator();
+  const arrangeProvider = useHolder(ArrangeProvider);
+  // The arrange screen beneath binds the page list state at its redraws; after a rebuild the
+  // viewer may draw first, so it binds the same document itself.
+  if (arrangeProvider.scanDocument === null) {
+    const position = openDocumentPosition(navigator.stack, route.key);
+    if (position !== null) arrangeProvider.scanDocument = position;
+  }
+  const lengthOfPages = arrangeProvider.imagesName.length;
+  const [docIndex] = useState(() => startPosition(route.argument, lengthOfPages));
+  const [pageController] = useState(() => new PageController(docIndex));
+
+  useSystemBack(() => {
+    pageController.jumpToPage(docIndex);
+    changeWithSharedElement(() => navigator.pop(), pageTransitionName(docIndex));
+    return true;
+  });
+
+  return (
+    <ImageViewMain
+      controller={pageController}
+      docIndex={docIndex}
+      arrangeProvider={arrangeProvider}
+      lengthOfPages={lengthOfPages}
+      pageNumber={String(docIndex + 1)}
+    />
+  );
+}

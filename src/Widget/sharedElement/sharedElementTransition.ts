@@ -1,0 +1,77 @@
+import { flushSync } from 'react-dom';
+
+/** The transition name that pairs a page's grid tile with its image in the page viewer. */
+export function pageTransitionName(storedPosition: number): string {
+  return `page-${storedPosition}`;
+}
+
+/** How long the new screen may take to show the shared image before the move starts anyway. */
+export const SHARED_IMAGE_WAIT_MS = 300;
+const POLL_MS = 16;
+
+interface ViewTransitionLike {
+  readonly finished: Promise<unknown>;
+  readonly ready: Promise<unknown>;
+  readonly updateCallbackDone: Promise<unknown>;
+}
+
+type StartViewTransition = (update: () => Promise<void>) => ViewTransitionLike;
+
+function viewTransitionsOf(doc: Document): StartViewTransition | null {
+  const start = (doc as Document & { startViewTransition?: unknown }).startViewTransition;
+  return typeof start === 'function' ? (start.bind(doc) as StartViewTransition) : null;
+}
+
+/** A drawn, visible image carrying the transition name. */
+function sharedImageShown(doc: Document, name: string): boolean {
+  for (const image of doc.querySelectorAll('img')) {
+    if (image.style.viewTransitionName !== name) continue;
+    if (image.complete && image.naturalWidth > 0 && image.getClientRects().length > 0) return true;
+  }
+  return false;
+}
+
+function waitForSharedImage(doc: Document, name: string): Promise<void> {
+  const deadline = Date.now() + SHARED_IMAGE_WAIT_MS;
+  return new Promise((resolve) => {
+    const check = () => {
+      if (sharedImageShown(doc, name) || Date.now() >= deadline) resolve();
+      else setTimeout(check, POLL_MS);
+    };
+    check();
+  });
+}
+
+/**
+ * Makes a screen change so that the image named `sharedName` moves from its place on the old
+ * screen to its place on the new one (View Transitions API). The change runs inside the
+ * transition, committed at once, and the move starts when the new screen draws the image, or
+ * after a short wait. Where the browser has no view transitions the change is simply made.
+ */
+export function changeWithSharedElement(
+  change: () => void,
+  sharedName?: string,
+  doc: Document = document,
+): void {
+  const start = viewTransitionsOf(doc);
+  if (!start) {
+    change();
+    return;
+  }
+  let changed = false;
+  const update = async () => {
+    changed = true;
+    flushSync(change);
+    if (sharedName) await waitForSharedImage(doc, sharedName);
+  };
+  try {
+    const transition = start(update);
+    // A skipped transition (hidden tab, names drawn twice) still runs the change; nothing to report.
+    const ignore = () => {};
+    transition.ready.catch(ignore);
+    transition.finished.catch(ignore);
+    transition.updateCallbackDone.catch(ignore);
+  } catch {
+    if (!changed) change();
+  }
+}
