@@ -1,0 +1,41 @@
+// Harness page for bench/library.bench.ts: the library in OPFS and localStorage, loaded by the
+// real MainProvider on the browser's own file system and preference store.
+import { OpfsFileSystem } from '../../src/platform/fileSystem/opfsFileSystem';
+import { createMemoryPlatform } from '../../src/platform/memoryPlatform';
+import type { Platform } from '../../src/platform/platform';
+import { LocalStoragePreferenceStore } from '../../src/platform/preferences/localStoragePreferenceStore';
+import { MainProvider } from '../../src/providers/mainProvider';
+import { seedLibrary, timeFetch, type FetchTiming, type LibraryHolder } from '../librarySeed';
+
+const fileSystem = new OpfsFileSystem();
+const preferences = new LocalStoragePreferenceStore({ prefix: 'bench.library:' });
+const platform: Platform = {
+  ...createMemoryPlatform(),
+  fileSystem,
+  preferences: () => Promise.resolve(preferences),
+};
+let seeded = 0;
+
+const bench = {
+  /** Grows the library to `count` documents; answers the milliseconds the writing took. */
+  async seedTo(count: number): Promise<number> {
+    const started = performance.now();
+    // OPFS keeps up better with many small writes in flight.
+    await seedLibrary(fileSystem, preferences, seeded, count, 64);
+    seeded = Math.max(seeded, count);
+    return performance.now() - started;
+  },
+
+  /** The median time of `fetchDocument` over the whole library. */
+  timeFetch(runs: number): Promise<FetchTiming> {
+    return timeFetch(
+      (): LibraryHolder => new MainProvider(platform),
+      seeded,
+      runs,
+      () => performance.now(),
+    );
+  },
+};
+
+window.bench = bench;
+export type LibraryHarness = typeof bench;
