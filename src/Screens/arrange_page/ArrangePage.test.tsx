@@ -175,6 +175,28 @@ describe('ArrangePage: the grid', () => {
   });
 });
 
+describe('ArrangePage: a list that changes under the screen', () => {
+  it('keeps showing, and changing, the opened document when a newer one takes its place', async () => {
+    const { platform, library } = await openArrangePage({ names: pages(3) });
+    const newer = await addFolder(platform, {
+      folder: 'app_scan_new_01012022_090000',
+      files: pages(1),
+    });
+    await act(() => library.addNewPage(newer));
+    await flush();
+    expect(library.scanDocuments[0].originalFolderName).toBe('new_01012022_090000');
+    expect(tilePages()).toEqual(pages(3));
+    expect(nameField()).toHaveValue('Invoice');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Reverse page order' }));
+    await flush();
+    expect(DocInfo.decode(platform.prefs.getString(KEY) ?? '').isReverse).toBe(true);
+    expect(library.scanDocuments[1].isReverse).toBe(true);
+    expect(library.scanDocuments[0].isReverse).toBe(false);
+    expect(tileNumbers()).toEqual(['3', '2', '1']);
+  });
+});
+
 describe('ArrangePage: multi-select mode', () => {
   it.each([
     ['a long press on a page', longPressGrid],

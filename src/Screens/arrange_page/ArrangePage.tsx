@@ -14,6 +14,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
 import { useHolder, useRegistry } from '../../platform/registry/hooks';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
+import type { ScanDocument } from '../../models/new_documents';
 import { MainProvider } from '../../providers/mainProvider';
 import {
   useBridge,
@@ -65,6 +66,25 @@ export function addPageFolderName(folderPath: string): string {
   return (segments[segments.length - 1] ?? '').replace('app_', '');
 }
 
+/**
+ * The document's position now. The route names a position, but the library's list can be
+ * re-sorted or reloaded while the screen is open; the screen then follows the document it opened
+ * (by its record key) rather than showing, and changing, whatever moved into that place.
+ */
+function followDocument(
+  documents: readonly ScanDocument[],
+  routePosition: number,
+  openedKey: { current: string | null },
+): number {
+  const key = openedKey.current;
+  if (key === null) {
+    openedKey.current = documents[routePosition]?.originalFolderName ?? null;
+    return routePosition;
+  }
+  if (documents[routePosition]?.originalFolderName === key) return routePosition;
+  return documents.findIndex((document) => document.originalFolderName === key);
+}
+
 /** Binds the page list state to the route's document; done at every redraw, before anything shows. */
 function bindDocument(arrangeProvider: ArrangeProvider, position: number): ArrangeProvider {
   arrangeProvider.scanDocument = position;
@@ -80,14 +100,16 @@ interface NameController {
 /** One document: its name, its pages in a grid, and the actions that arrange them. */
 export function ArrangePage() {
   const route = useRoute();
-  const position = typeof route.argument === 'number' ? route.argument : -1;
+  const routePosition = typeof route.argument === 'number' ? route.argument : -1;
   const registry = useRegistry();
   const platform = usePlatform();
   const bridge = useBridge();
   const navigator = useNavigator();
 
-  const arrangeProvider = bindDocument(useHolder(ArrangeProvider), position);
   const mainProvider = useHolder(MainProvider);
+  const openedKey = useRef<string | null>(null);
+  const position = followDocument(mainProvider.scanDocuments, routePosition, openedKey);
+  const arrangeProvider = bindDocument(useHolder(ArrangeProvider), position);
   const document = arrangeProvider.scanDocument;
   const pages = arrangeProvider.imagesName;
   const isActivate = arrangeProvider.isActivate;

@@ -113,19 +113,23 @@ function placeLabel(data: unknown): string | null {
   return place.edge === 'top' ? 'the top bar' : 'the bottom bar';
 }
 
+function sentence(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 export const pageDragAnnouncements: Announcements = {
   onDragStart: ({ active }) => `Picked up ${pageLabel(active.data.current)}.`,
   onDragOver: ({ active, over }) => {
     const place = placeLabel(over?.data.current);
-    return place
-      ? `${pageLabel(active.data.current)} is over ${place}.`
-      : `${pageLabel(active.data.current)} is not over a page.`;
+    const page = sentence(pageLabel(active.data.current));
+    return place ? `${page} is over ${place}.` : `${page} is not over a page.`;
   },
   onDragEnd: ({ active, over }) => {
     const place = placeLabel(over?.data.current);
+    const page = sentence(pageLabel(active.data.current));
     return place && (over?.data.current as DropData).kind === 'tile'
-      ? `${pageLabel(active.data.current)} was moved to the place of ${place}.`
-      : `${pageLabel(active.data.current)} was dropped; the order did not change.`;
+      ? `${page} was moved to the place of ${place}.`
+      : `${page} was dropped; the order did not change.`;
   },
   onDragCancel: ({ active }) => `Moving ${pageLabel(active.data.current)} was cancelled.`,
 };
