@@ -10,6 +10,10 @@ import { useHolder } from '../../platform/registry/hooks';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
 import { MainProvider } from '../../providers/mainProvider';
 import { useNavigator } from '../../shell/appContext';
+import {
+  changeWithSharedElement,
+  pageTransitionName,
+} from '../sharedElement/sharedElementTransition';
 import { useImageUrl } from './useImageUrl';
 import { useLatest } from './useLatest';
 
@@ -88,7 +92,11 @@ export const ArrangeGridView = memo(function ArrangeGridView({
     const state = latest.current;
     if (state.isActivate) return;
     state.isNameEdit = false;
-    void navigator.pushNamed(IMAGE_VIEWER_ROUTE, index);
+    // The tile's picture moves into the viewer.
+    changeWithSharedElement(
+      () => void navigator.pushNamed(IMAGE_VIEWER_ROUTE, index),
+      pageTransitionName(index),
+    );
   };
 
   const isSelected = name !== undefined && arrangeProvider.checkIfExistInIndexOfImages(name);
@@ -138,7 +146,7 @@ export const ArrangeGridView = memo(function ArrangeGridView({
               height: '100%',
               objectFit: 'cover',
               display: 'block',
-              viewTransitionName: `page-${index}`,
+              viewTransitionName: pageTransitionName(index),
             }}
           />
         ) : null}
