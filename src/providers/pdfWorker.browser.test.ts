@@ -1,0 +1,82 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import pageOneUrl from '../../test/fixtures/page-1.jpg?url';
+import photoUrl from '../../test/fixtures/photo.png?url';
+import truncatedUrl from '../../test/fixtures/truncated.jpg?url';
+import { PdfModel } from '../models/pdfmodel';
+import { OpfsFileSystem } from '../platform/fileSystem/opfsFileSystem';
+import { WebWorkerRunner } from '../platform/worker/webWorkerRunner';
+
+// The app's own worker entry, started the way the app starts it.
+const runner = new WebWorkerRunner(
+  () => new Worker(new URL('./pdfWorker.ts', import.meta.url), { type: 'module' }),
+);
+const fs = new OpfsFileSystem();
+const token = crypto.randomUUID().slice(0, 8);
+const DOCUMENT = `/data/user/0/app/app_scan_${token}_05032021_090704`;
+const PDF_FOLDER = '/storage/emulated/0/Folvio/pdf';
+const NAME = `Invoice-${token}`;
+
+async function bytesOf(url: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetch(url)).arrayBuffer());
+}
+
+function indexOf(haystack: Uint8Array, needle: Uint8Array): number {
+  outer: for (let start = 0; start + needle.length <= haystack.length; start += 1) {
+    for (let index = 0; index < needle.length; index += 1) {
+      if (haystack[start + index] !== needle[index]) continue outer;
+    }
+    return start;
+  }
+  return -1;
+}
+
+afterAll(async () => {
+  await fs.deleteDirectory(DOCUMENT).catch(() => undefined);
+  await fs.deleteFile(`${PDF_FOLDER}/${NAME}.pdf`).catch(() => undefined);
+});
+
+describe('the PDF worker in Chromium', () => {
+  it('answers a PDF of the OPFS page files that outlives the worker and streams to a file', async () => {
+    const page = await bytesOf(pageOneUrl);
+    await fs.mkdirs(DOCUMENT);
+    await fs.writeFile(`${DOCUMENT}/1.jpg`, page);
+    await fs.writeFile(`${DOCUMENT}/2.jpg`, await bytesOf(photoUrl));
+
+    const result = await runner.run(
+      'saveAsPdf',
+      new PdfModel(NAME, ['1.jpg', '2.jpg'], DOCUMENT, false).encode(),
+    );
+    expect(result).toBeInstanceOf(Blob);
+
+    // The worker has ended by now; the caller writes the Blob out as the export does.
+    await fs.mkdirs(PDF_FOLDER);
+    await fs.writeFile(`${PDF_FOLDER}/${NAME}.pdf`, result as Blob);
+    const written = await fs.readFile(`${PDF_FOLDER}/${NAME}.pdf`);
+    const text = new TextDecoder('latin1').decode(written);
+
+    expect(text.startsWith('%PDF-1.4')).toBe(true);
+    expect(text.endsWith('%%EOF\n')).toBe(true);
+    expect(text).toContain('/Count 2');
+    expect(indexOf(written, page)).toBeGreaterThan(0);
+    expect(text).toContain('/Width 310 /Height 439 /ColorSpace /DeviceRGB');
+    expect(text).toContain('/Filter /FlateDecode');
+  });
+
+  it('answers "exist" for a name already saved', async () => {
+    await fs.mkdirs(PDF_FOLDER);
+    await fs.writeFile(`${PDF_FOLDER}/${NAME}.pdf`, '%PDF');
+    const result = await runner.run(
+      'saveAsPdf',
+      new PdfModel(NAME, ['1.jpg'], DOCUMENT, true).encode(),
+    );
+    expect(result).toBe('exist');
+  });
+
+  it('fails, naming the page, on a damaged page file', async () => {
+    await fs.mkdirs(DOCUMENT);
+    await fs.writeFile(`${DOCUMENT}/3.jpg`, await bytesOf(truncatedUrl));
+    await expect(
+      runner.run('saveAsPdf', new PdfModel(NAME, ['3.jpg'], DOCUMENT, false).encode()),
+    ).rejects.toThrow(/Page "3\.jpg" cannot go into the PDF: damaged JPEG/);
+  });
+});

@@ -1,0 +1,14 @@
+// The PDF worker the app starts for each export. It receives only the request's JSON text, opens
+// OPFS itself and answers "exist" or the PDF as a Blob made of the page files themselves, so no
+// page is copied between the worker and the page.
+import { OpfsFileSystem } from '../platform/fileSystem/opfsFileSystem';
+import { serveRoutines } from '../platform/worker/workerProtocol';
+import { canvasImageDecoder } from './pdf/imageDecoder';
+import { saveAsPdf } from './pdf/saveAsPdf';
+
+const fileSystem = new OpfsFileSystem();
+const decodeImage = canvasImageDecoder();
+
+serveRoutines(self, {
+  saveAsPdf: (json) => saveAsPdf(json, { fileSystem, decodeImage }),
+});
