@@ -69,7 +69,9 @@ export function HomeBottomBar({ onSort, onSearch, onNewScan, isScanStarting }: H
                 height: 52,
                 px: 4,
                 minWidth: 168,
-                fontSize: 16,
+                // Large bold text keeps white on the app's green readable (3:1 for large text).
+                fontSize: 19,
+                fontWeight: 700,
                 boxShadow: 4,
                 '&:hover': { bgcolor: PRIMARY_COLOR },
               }}

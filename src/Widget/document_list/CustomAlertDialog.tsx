@@ -6,6 +6,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useState, type FormEvent } from 'react';
 import { NameField } from '../nameField';
 
+/** Green text dark enough on white for small text (contrast above 4.5:1). */
+const ACTION_TEXT_COLOR = '#1B5E20';
+
 export const RENAME_ERROR_TEXT = 'Please enter valid name';
 
 export interface CustomAlertDialogProps {
@@ -58,13 +61,16 @@ export function CustomAlertDialog({ currentName, onClose }: CustomAlertDialogPro
           />
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={() => onClose(null)}>CANCEL</Button>
+          <Button onClick={() => onClose(null)} sx={{ color: ACTION_TEXT_COLOR }}>
+            CANCEL
+          </Button>
           <Button
             type="submit"
             variant="contained"
             color="primary"
             disableElevation
-            sx={{ borderRadius: 5, px: 3 }}
+            // Large bold text keeps white on the app's green readable (3:1 for large text).
+            sx={{ borderRadius: 5, px: 3, py: 0.25, fontSize: 19, fontWeight: 700 }}
           >
             Submit
           </Button>

@@ -6,6 +6,10 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
 
+/** Text colours dark enough on white for small text (contrast above 4.5:1). */
+const ACTION_TEXT_COLOR = '#1B5E20';
+const DANGER_TEXT_COLOR = '#C62828';
+
 /** "Warning" before a whole document is deleted. A tap beside it does not close it. */
 export function DeleteWarningDialog({
   onSure,
@@ -30,10 +34,10 @@ export function DeleteWarningDialog({
         <DialogContentText id={textId}>All scanning data will be lost</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onSure} color="error">
+        <Button onClick={onSure} sx={{ color: DANGER_TEXT_COLOR }}>
           I&apos;m Sure
         </Button>
-        <Button onClick={onCancel} autoFocus>
+        <Button onClick={onCancel} autoFocus sx={{ color: ACTION_TEXT_COLOR }}>
           Cancel
         </Button>
       </DialogActions>

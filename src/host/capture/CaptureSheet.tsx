@@ -34,14 +34,8 @@ export interface CaptureSheetProps {
   readonly onClose: (saved: boolean) => void;
 }
 
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
+/** Green text dark enough on white for small text (contrast above 4.5:1). */
+const ACTION_TEXT_COLOR = '#1B5E20';
 
 /**
  * The host's capture sheet: photos from the camera (the file input with `capture` opens the
@@ -57,7 +51,10 @@ export function CaptureSheet({ request, onClose }: CaptureSheetProps) {
   const nextId = useRef(1);
   const urls = useRef(new Set<string>());
   const titleId = useId();
+  const cameraInput = useRef<HTMLInputElement | null>(null);
+  const importInput = useRef<HTMLInputElement | null>(null);
   const busy = work !== null;
+  const importLabel = request.single ? 'Import image' : 'Import images';
 
   useEffect(() => {
     const owned = urls.current;
@@ -162,8 +159,11 @@ export function CaptureSheet({ request, onClose }: CaptureSheetProps) {
           </Typography>
           <Button
             variant="contained"
+            disableElevation
             disabled={busy || pages.length === 0}
             onClick={() => void finish()}
+            // Large bold text keeps white on the app's green readable (3:1 for large text).
+            sx={{ fontSize: 19, fontWeight: 700, py: 0.25 }}
           >
             Done
           </Button>
@@ -183,45 +183,46 @@ export function CaptureSheet({ request, onClose }: CaptureSheetProps) {
       <Stack spacing={2} sx={{ p: 2 }}>
         <Stack direction="row" spacing={1.5}>
           <Button
-            component="label"
             variant="outlined"
             startIcon={<CameraAltIcon />}
             disabled={busy}
-            sx={{ flex: 1 }}
+            onClick={() => cameraInput.current?.click()}
+            sx={{ flex: 1, color: ACTION_TEXT_COLOR }}
           >
             Take photo
-            <Box
-              component="input"
-              type="file"
-              accept="image/*"
-              capture="environment"
-              aria-label="Take photo"
-              data-testid="capture-camera-input"
-              disabled={busy}
-              onChange={onPicked}
-              sx={visuallyHidden}
-            />
           </Button>
           <Button
-            component="label"
             variant="outlined"
             startIcon={<PhotoLibraryIcon />}
             disabled={busy}
-            sx={{ flex: 1 }}
+            onClick={() => importInput.current?.click()}
+            sx={{ flex: 1, color: ACTION_TEXT_COLOR }}
           >
-            {request.single ? 'Import image' : 'Import images'}
-            <Box
-              component="input"
-              type="file"
-              accept="image/*"
-              multiple={!request.single}
-              aria-label={request.single ? 'Import image' : 'Import images'}
-              data-testid="capture-import-input"
-              disabled={busy}
-              onChange={onPicked}
-              sx={visuallyHidden}
-            />
+            {importLabel}
           </Button>
+          {/* The file inputs stay out of sight; the buttons above open them. */}
+          <input
+            ref={cameraInput}
+            type="file"
+            accept="image/*"
+            capture="environment"
+            aria-label="Take photo"
+            data-testid="capture-camera-input"
+            tabIndex={-1}
+            hidden
+            onChange={onPicked}
+          />
+          <input
+            ref={importInput}
+            type="file"
+            accept="image/*"
+            multiple={!request.single}
+            aria-label={importLabel}
+            data-testid="capture-import-input"
+            tabIndex={-1}
+            hidden
+            onChange={onPicked}
+          />
         </Stack>
 
         {saveError && <Alert severity="error">{saveError}</Alert>}

@@ -46,7 +46,13 @@ export function SettingsSheet({ site, onClose }: { site: string; onClose: () => 
         </ul>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" onClick={onClose} autoFocus>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={onClose}
+          autoFocus
+          sx={{ fontSize: 19, fontWeight: 700, py: 0.25 }}
+        >
           OK
         </Button>
       </DialogActions>

@@ -1,0 +1,273 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { CaptureSheetModel, fixturePath } from './pages/captureSheet';
+import { HomePageModel } from './pages/homePage';
+
+/** No axe violations in what the page shows now. */
+async function expectAccessible(page: Page): Promise<void> {
+  // Dialogs fade in and out: look once they have settled.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  const results = await new AxeBuilder({ page }).analyze();
+  const found = results.violations.map(
+    (violation) =>
+      `${violation.id}: ${violation.help} at ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html} (${node.failureSummary ?? ''})`).join('; ')}`,
+  );
+  expect(found).toEqual([]);
+}
+
+/** The page files of every document folder in the app's OPFS store, with their bytes. */
+async function storedPages(
+  page: Page,
+): Promise<Record<string, { size: number; width: number; height: number; bytes: number[] }>> {
+  return page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const name of ['data', 'user', '0', 'app']) dir = await dir.getDirectoryHandle(name);
+    } catch {
+      return {}; // nothing was ever written
+    }
+    const found: Record<string, { size: number; width: number; height: number; bytes: number[] }> =
+      {};
+    for await (const [folder, handle] of dir as unknown as AsyncIterable<
+      [string, FileSystemHandle]
+    >) {
+      if (!folder.startsWith('app_scan_') || handle.kind !== 'directory') continue;
+      for await (const [file, entry] of handle as unknown as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        const blob = await (entry as FileSystemFileHandle).getFile();
+        const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+        found[`${folder}/${file}`] = {
+          size: blob.size,
+          width: bitmap.width,
+          height: bitmap.height,
+          bytes: Array.from(new Uint8Array(await blob.arrayBuffer())),
+        };
+        bitmap.close();
+      }
+    }
+    return found;
+  });
+}
+
+test('a first scan: empty state, import through the file chooser, listed with cover and date, kept over a reload', async ({
+  page,
+}) => {
+  const home = new HomePageModel(page);
+  await home.open();
+  await expect(home.emptyState).toBeVisible();
+  await expect(page.getByTestId('empty-library').locator('img')).toHaveCSS('opacity', '0.6');
+  await expectAccessible(page);
+
+  const sheet = await home.startScan();
+  await expectAccessible(page);
+  await sheet.importFiles(['page-1.jpg', 'page-2.jpg', 'page-3.jpg']);
+  await expectAccessible(page);
+  await sheet.finish();
+  await expect(page.locator('[data-route="/arrangepage"]')).toBeVisible();
+  await home.backHere();
+
+  await expect(home.entries).toHaveCount(1);
+  const entry = home.entries.first();
+  await expect(entry.getByTestId('document-name')).toHaveText(/^new_doc_\d{4}_\d{2}_\d{2}_\d+$/);
+  const today = await page.evaluate(() =>
+    new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'long', day: 'numeric' }).format(
+      new Date(),
+    ),
+  );
+  await expect(entry.getByTestId('document-date')).toHaveText(today);
+  const cover = entry.getByTestId('document-cover');
+  await expect(cover).toBeVisible();
+  await expect
+    .poll(() =>
+      cover.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+    )
+    .toBe(true);
+  const box = await cover.boundingBox();
+  expect([Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)]).toEqual([44, 64]);
+  await expectAccessible(page);
+
+  const pages = await storedPages(page);
+  const names = Object.keys(pages).sort();
+  expect(names.map((name) => name.replace(/^app_scan_[0-9a-f]+_\d{8}_\d{6}\//, ''))).toEqual([
+    '1.jpg',
+    '2.jpg',
+    '3.jpg',
+  ]);
+  // Small JPEGs are kept byte for byte.
+  expect(pages[names[1]].bytes).toEqual(Array.from(readFileSync(fixturePath('page-2.jpg'))));
+
+  await page.reload();
+  await home.waitLoaded();
+  await expect(home.entries).toHaveCount(1);
+  await expect(home.entries.first().getByTestId('document-cover')).toBeVisible();
+});
+
+test('rename with the duplicate-name message, search, both sorts and delete, all kept over a reload', async ({
+  page,
+}) => {
+  const home = new HomePageModel(page);
+  await home.open();
+  // Three scans on three days, each renamed as soon as it is listed.
+  const scans = [
+    ['page-1.jpg', new Date(2021, 0, 10, 9, 0, 0), 'Alpha'],
+    ['page-2.jpg', new Date(2021, 0, 11, 9, 0, 0), 'beta'],
+    ['page-3.jpg', new Date(2021, 0, 12, 9, 0, 0), 'Gamma invoice'],
+  ] as const;
+  for (const [file, when, name] of scans) {
+    await page.clock.setFixedTime(when);
+    await home.importPages([file]);
+    await home.backHere();
+    const [newest] = await home.names();
+    await home.rename(newest, name);
+    await expect(home.entry(name)).toHaveCount(1);
+  }
+  await expect.poll(() => home.names()).toEqual(['Gamma invoice', 'beta', 'Alpha']);
+
+  await home.openMenu('Alpha', 'Rename');
+  await expectAccessible(page);
+  const field = home.renameDialog.getByRole('textbox', { name: 'Document name' });
+  await field.fill('');
+  await field.pressSequentially('be/t:a');
+  await expect(field).toHaveValue('beta');
+  await home.renameDialog.getByRole('button', { name: 'Submit' }).click();
+  const message = page.getByText('Folder name already exist');
+  await expect(message).toBeVisible();
+  // A transient message: gone after its 4 seconds.
+  await expect(message).toBeHidden({ timeout: 7000 });
+  await expect.poll(() => home.names()).toEqual(['Gamma invoice', 'beta', 'Alpha']);
+
+  await home.search('INV');
+  await expect.poll(() => home.names()).toEqual(['Gamma invoice']);
+  await expectAccessible(page);
+  await home.closeSearch.click();
+  await expect.poll(() => home.names()).toHaveLength(3);
+
+  await home.sortBy('Sort By Name');
+  await expect.poll(() => home.names()).toEqual(['Alpha', 'Gamma invoice', 'beta']);
+  await home.sortBy('Sort By Name');
+  await expect.poll(() => home.names()).toEqual(['beta', 'Gamma invoice', 'Alpha']);
+  await home.sortBy('Sort By Date');
+  await expect.poll(() => home.names()).toEqual(['Alpha', 'beta', 'Gamma invoice']);
+
+  await home.openMenu('beta', 'Delete');
+  await expect(home.deleteWarning).toContainText('All scanning data will be lost');
+  await expectAccessible(page);
+  await home.deleteWarning.getByRole('button', { name: "I'm Sure" }).click();
+  await expect.poll(() => home.names()).toEqual(['Alpha', 'Gamma invoice']);
+
+  await page.reload();
+  await home.waitLoaded();
+  await expect.poll(() => home.names()).toEqual(['Gamma invoice', 'Alpha']);
+  expect(Object.keys(await storedPages(page))).toHaveLength(2);
+});
+
+test('a file that is not a picture is refused in the sheet and the rest are kept; Cancel writes nothing', async ({
+  page,
+}) => {
+  const home = new HomePageModel(page);
+  await home.open();
+  const sheet = await home.startScan();
+  await sheet.importFiles(['page-1.jpg', 'not-a-jpeg.jpg', 'truncated.jpg', 'photo.png'], 2);
+  await expect(sheet.refusal).toContainText(
+    '"not-a-jpeg.jpg" is not a picture this app can read and was left out.',
+  );
+  await expect(sheet.refusal).toContainText(
+    '"truncated.jpg" is damaged or incomplete and was left out.',
+  );
+  await expectAccessible(page);
+  await sheet.dismiss();
+  await expect(home.emptyState).toBeVisible();
+  expect(await storedPages(page)).toEqual({});
+});
+
+test('a large phone photo is turned upright and scaled to 2480 pixels; a PNG becomes a JPEG', async ({
+  page,
+}) => {
+  const home = new HomePageModel(page);
+  await home.open();
+  await home.importPages(['big-photo.jpg', 'photo.png', 'exif-orientation-6.jpg']);
+  const pages = Object.entries(await storedPages(page)).sort(([a], [b]) => a.localeCompare(b));
+  const [big, png, rotated] = pages.map(([, stored]) => stored);
+  expect([big.width, big.height]).toEqual([1860, 2480]);
+  expect(big.size).toBeLessThan(readFileSync(fixturePath('big-photo.jpg')).length * 4);
+  expect(png.bytes.slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
+  // Within the page size: kept as it is, EXIF orientation and all, so it still shows upright.
+  expect(rotated.bytes).toEqual(Array.from(readFileSync(fixturePath('exif-orientation-6.jpg'))));
+  expect(rotated.height).toBeGreaterThan(rotated.width);
+});
+
+test('a camera the browser refuses leads to the settings dialog and the site permissions sheet', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (descriptor: PermissionDescriptor) =>
+      descriptor.name === ('camera' as PermissionName)
+        ? Promise.resolve({
+            state: 'denied',
+            name: 'camera',
+            onchange: null,
+          } as unknown as PermissionStatus)
+        : query(descriptor);
+  });
+  const home = new HomePageModel(page);
+  await home.open();
+  await home.newScan.click();
+  const dialog = page.getByRole('dialog', { name: 'Please allow permission' });
+  await expect(dialog).toContainText(
+    'With out camera permission Folvio unable to scan docs. Go to settings and enable it',
+  );
+  await expectAccessible(page);
+  await dialog.getByRole('button', { name: 'Open Settings' }).click();
+  const settings = page.getByRole('dialog', { name: 'Site permissions' });
+  await expect(settings).toContainText('camera and storage permissions');
+  await expectAccessible(page);
+  await settings.getByRole('button', { name: 'OK' }).click();
+  await expect(settings).toBeHidden();
+  await expect(new CaptureSheetModel(page).sheet).toHaveCount(0);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('pulling the list down reloads it', async ({ page }) => {
+    const home = new HomePageModel(page);
+    await home.open();
+    await home.importPages(['page-1.jpg']);
+    await home.backHere();
+    await expect(home.entries).toHaveCount(1);
+    // A folder that reaches the store behind the app's back: a pull lists it.
+    const bytes = Array.from(readFileSync(fixturePath('page-3.jpg')));
+    await page.evaluate(async (page3) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['data', 'user', '0', 'app']) dir = await dir.getDirectoryHandle(name);
+      const folder = await dir.getDirectoryHandle('app_scan_pulled_01012020_101010', {
+        create: true,
+      });
+      const writable = await (
+        await folder.getFileHandle('1.jpg', { create: true })
+      ).createWritable();
+      await writable.write(new Uint8Array(page3));
+      await writable.close();
+    }, bytes);
+    const list = page.getByTestId('document-list');
+    const box = await list.boundingBox();
+    if (!box) throw new Error('No list');
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', box.y + 20);
+    for (let step = 1; step <= 10; step += 1) await touch('touchMove', box.y + 20 + step * 20);
+    await touch('touchEnd', box.y + 220);
+    await expect(home.entries).toHaveCount(2);
+    await expect(home.entries.last().getByTestId('document-date')).toHaveText('January 1, 2020');
+  });
+});

@@ -1,0 +1,60 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+
+/** A file of test/fixtures, as a path the file chooser takes. */
+export function fixturePath(name: string): string {
+  return resolve(process.cwd(), 'test/fixtures', name);
+}
+
+/** The host's capture sheet: take or import pages, then Done or Cancel. */
+export class CaptureSheetModel {
+  readonly sheet: Locator;
+  readonly importInput: Locator;
+  readonly cameraInput: Locator;
+  readonly pages: Locator;
+  readonly refusal: Locator;
+  readonly done: Locator;
+  readonly cancel: Locator;
+
+  constructor(
+    readonly page: Page,
+    title: string | RegExp = /^(New scan|Add pages|Retake page)$/,
+  ) {
+    this.sheet = page.getByRole('dialog', { name: title });
+    this.importInput = this.sheet.getByTestId('capture-import-input');
+    this.cameraInput = this.sheet.getByTestId('capture-camera-input');
+    this.pages = this.sheet.getByRole('list', { name: 'Pages' }).getByRole('img');
+    this.refusal = this.sheet.getByRole('alert');
+    this.done = this.sheet.getByRole('button', { name: 'Done' });
+    this.cancel = this.sheet.getByRole('button', { name: 'Cancel' });
+  }
+
+  async waitOpen(): Promise<void> {
+    await expect(this.sheet).toBeVisible();
+  }
+
+  /** Imports fixture files (names in test/fixtures, or full paths) and waits until they are shown. */
+  async importFiles(files: readonly string[], expectedPages?: number): Promise<void> {
+    const before = await this.pages.count();
+    await this.importInput.setInputFiles(
+      files.map((file) => (file.startsWith('/') ? file : fixturePath(file))),
+    );
+    await expect(this.sheet.getByRole('status')).toHaveCount(0);
+    await expect(this.pages).toHaveCount(expectedPages ?? before + files.length);
+  }
+
+  async takePhoto(file: string): Promise<void> {
+    await this.cameraInput.setInputFiles(file.startsWith('/') ? file : fixturePath(file));
+    await expect(this.sheet.getByRole('status')).toHaveCount(0);
+  }
+
+  async finish(): Promise<void> {
+    await this.done.click();
+    await expect(this.sheet).toBeHidden();
+  }
+
+  async dismiss(): Promise<void> {
+    await this.cancel.click();
+    await expect(this.sheet).toBeHidden();
+  }
+}
