@@ -13,7 +13,25 @@ export function hostRootElement(doc: Document = document): HTMLElement {
   const element = doc.createElement('div');
   element.id = HOST_ROOT_ID;
   doc.body.appendChild(element);
+  keepPerceivable(element);
   return element;
+}
+
+/**
+ * An app dialog hides every other child of the body from screen readers while it is open. The
+ * host's progress sheets and notices belong to the system, not to the app, and must still be
+ * read out (and found) while the app shows a dialog of its own.
+ */
+function keepPerceivable(element: HTMLElement): void {
+  const view = element.ownerDocument.defaultView;
+  if (!view) return;
+  const reveal = () => {
+    if (element.hasAttribute('aria-hidden')) element.removeAttribute('aria-hidden');
+  };
+  new view.MutationObserver(reveal).observe(element, {
+    attributes: true,
+    attributeFilter: ['aria-hidden'],
+  });
 }
 
 /**
