@@ -45,10 +45,6 @@ export class PdfWriter {
     this.push(HEADER);
   }
 
-  get pageCount(): number {
-    return this.pageObjects.length;
-  }
-
   /** Adds one A4 page showing the image upright, centred in the margins. */
   addPage(image: PageImage): void {
     if (this.finished) throw new Error('The PDF is already finished');
