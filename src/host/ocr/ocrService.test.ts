@@ -160,7 +160,9 @@ describe('ocrStartService', () => {
     await expect(call).rejects.toMatchObject({ code: 'badName' });
     expect(t.loadRecognizer).not.toHaveBeenCalled();
     expect(await t.fileSystem.exists(OCR)).toBe(false);
-    expect(t.notices).toEqual([expect.stringMatching(/^Text recognition refused: /)]);
+    expect(t.notices).toEqual([
+      `Text recognition refused: the name ${JSON.stringify(name)} is not allowed`,
+    ]);
   });
 
   it.each([

@@ -48,9 +48,9 @@ function pageList(pages: readonly string[]): string {
   return pages.length === 1 ? `page ${pages[0]}` : `pages ${pages.join(', ')}`;
 }
 
-function refusalNotice(error: unknown): string {
+function refusalNotice(error: unknown, args: MethodArguments): string {
   if (error instanceof PlatformException && error.code === 'badName') {
-    return `Text recognition refused: ${error.message}`;
+    return `Text recognition refused: the name ${JSON.stringify(args.nameOfOcrFile)} is not allowed`;
   }
   return 'Text recognition refused: the request is not valid';
 }
@@ -73,7 +73,7 @@ export class OcrService {
     try {
       request = readOcrRequest(args);
     } catch (error) {
-      this.options.ui.notify(refusalNotice(error));
+      this.options.ui.notify(refusalNotice(error, args));
       throw error;
     }
     this.waitingRuns++;
