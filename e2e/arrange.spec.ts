@@ -199,4 +199,28 @@ test.describe('arrange screen', () => {
     const again = await reopen(page, 4);
     expect(await again.shownNumbers()).toEqual([1, 2, 3, 4]);
   });
+
+  test('with the camera refused in the browser, Add New Page points to the settings', async ({
+    page,
+    baseURL,
+  }) => {
+    const arrange = await scanNewDocument(page, FOUR_PAGES.slice(0, 1));
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'camera' },
+      setting: 'denied',
+      origin: new URL(baseURL ?? page.url()).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    await arrange.addNewPage.click();
+    const dialog = page.getByRole('dialog', { name: 'Please allow permission' });
+    await expect(dialog).toContainText(
+      'With out camera permission Folvio unable to scan docs. Go to settings and enable it',
+    );
+    await expectAccessible(page, 'the settings dialog over the arrange screen');
+    await dialog.getByRole('button', { name: "I'm okay with it" }).click();
+    await expect(dialog).toBeHidden();
+    await arrange.waitForPages(1);
+  });
 });
