@@ -112,6 +112,77 @@ describe('MyHomePage: the document area', () => {
   });
 });
 
+describe('MyHomePage: loads while the list is shown', () => {
+  /** Holds every load at its first wait until `release` is called. */
+  function holdLoads(platform: MemoryPlatform) {
+    const waiting: (() => void)[] = [];
+    const real = platform.paths.getApplicationDocumentsDirectory;
+    let holding = false;
+    Object.assign(platform, {
+      paths: {
+        ...platform.paths,
+        getApplicationDocumentsDirectory: () =>
+          holding
+            ? new Promise<string>((resolve) => waiting.push(() => void real().then(resolve)))
+            : real(),
+      },
+    });
+    return {
+      hold: () => (holding = true),
+      release: () => {
+        holding = false;
+        waiting.splice(0).forEach((resume) => resume());
+      },
+      get waiting() {
+        return waiting.length;
+      },
+    };
+  }
+
+  it('keeps the list in place while a later load runs, and shows a scan added meanwhile once', async () => {
+    const platform = createMemoryPlatform();
+    const loads = holdLoads(platform);
+    const folder = `${BASE}/app_scan_f00d_24122021_080000`;
+    platform.host.answer('checkPermissionPagemo', 'all').answer('getListOfUris', folder);
+    await platform.fileSystem.mkdirs(folder);
+    await platform.fileSystem.writeFile(`${folder}/1.jpg`, 'page');
+    const { user } = await homeWith(LIBRARY.slice(0, 2), platform);
+    loads.hold();
+    await user.click(screen.getByRole('button', { name: 'Refresh list' }));
+    // While the load runs the list stays as it was: no indicator in its place, no entry lost.
+    expect(screen.queryByRole('progressbar', { name: 'Loading your scans' })).not.toBeInTheDocument();
+    expect(names()).toEqual(['my invoice', 'Gamma']);
+    await user.click(screen.getByRole('button', { name: 'New Scan' }));
+    await screen.findByTestId('route-probe');
+    expect(loads.waiting).toBeGreaterThan(0);
+    act(() => platform.systemBack.press());
+    loads.release();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Refresh list' })).toBeEnabled());
+    expect(
+      screen.queryByRole('progressbar', { name: 'Loading your scans' }),
+    ).not.toBeInTheDocument();
+    await waitFor(() => expect(names()).toEqual(['my invoice', 'Gamma', 'new_doc_2021_00_24_800']));
+  });
+
+  it('applies an open search again to what a load found', async () => {
+    const { platform, user } = await homeWith();
+    await user.click(screen.getByRole('button', { name: 'Search' }));
+    await user.type(screen.getByRole('textbox', { name: 'Search documents' }), 'a');
+    await seedLibrary(platform, [
+      { key: 'e_02022022_101010', name: 'Delta' },
+      { key: 'f_03022022_101010', name: 'Omega' },
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Refresh list' }));
+    await waitFor(() => expect(names()).toEqual(['Omega', 'Delta', 'Gamma', 'beta', 'Alpha']));
+    await user.clear(screen.getByRole('textbox', { name: 'Search documents' }));
+    await user.type(screen.getByRole('textbox', { name: 'Search documents' }), 'lt');
+    expect(names()).toEqual(['Delta']);
+    await user.click(screen.getByRole('button', { name: 'Refresh list' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Refresh list' })).toBeEnabled());
+    expect(names()).toEqual(['Delta']);
+  });
+});
+
 describe('MyHomePage: search and sort', () => {
   it('filters by name while searching and restores the list when the search ends', async () => {
     const { user } = await homeWith();
