@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { resolve } from 'node:path';
 import { ArrangePageModel, type PointerInput } from './pages/arrangePage';
+import { CaptureSheetModel } from './pages/captureSheet';
+import { HomePageModel } from './pages/homePage';
 
-const fixture = (name: string) => resolve('test/fixtures', name);
-const FOUR_PAGES = ['page-1.jpg', 'page-2.jpg', 'page-3.jpg', 'progressive.jpg'].map(fixture);
+const FOUR_PAGES = ['page-1.jpg', 'page-2.jpg', 'page-3.jpg', 'progressive.jpg'];
 
 /** No accessibility violations on what is shown now. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
@@ -18,22 +18,20 @@ async function expectAccessible(page: Page, what: string): Promise<void> {
 
 /** Scans the files as a new document from the home screen; the app opens it on the arrange screen. */
 async function scanNewDocument(page: Page, files: string[]): Promise<ArrangePageModel> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'New Scan' }).click();
-  const sheet = page.getByRole('dialog', { name: 'New scan' });
-  await sheet.getByTestId('capture-import-input').setInputFiles(files);
-  await sheet.getByRole('button', { name: 'Done' }).click();
+  const home = new HomePageModel(page);
+  await home.open();
+  await home.importPages(files);
   const arrange = new ArrangePageModel(page);
   await arrange.waitForPages(files.length);
   return arrange;
 }
 
-const documentList = (page: Page) => page.getByRole('list', { name: 'Documents' });
-
 /** Starts the app again and opens the only document from the home list. */
 async function reopen(page: Page, pageCount: number): Promise<ArrangePageModel> {
+  const home = new HomePageModel(page);
   await page.reload();
-  await documentList(page).getByRole('listitem').first().getByRole('button').first().click();
+  await home.waitLoaded();
+  await home.entries.first().getByRole('button').first().click();
   const arrange = new ArrangePageModel(page);
   await arrange.waitForPages(pageCount);
   return arrange;
@@ -144,9 +142,11 @@ test.describe('arrange screen', () => {
     await arrange.deleteSelected.click();
     await arrange.deleteWarning.getByRole('button', { name: "I'm Sure" }).click();
     await expect(arrange.screen).toBeHidden();
-    await expect(page.getByText('Add your first scan')).toBeVisible();
+    const home = new HomePageModel(page);
+    await expect(home.emptyState).toBeVisible();
     await page.reload();
-    await expect(page.getByText('Add your first scan')).toBeVisible();
+    await home.waitLoaded();
+    await expect(home.emptyState).toBeVisible();
   });
 
   test('the browser back leaves multi-select mode with an empty selection, then closes the screen', async ({
@@ -164,7 +164,7 @@ test.describe('arrange screen', () => {
     await expect(arrange.multiSelectTitle).toBeHidden();
     await page.goBack();
     await expect(arrange.screen).toBeHidden();
-    await expect(documentList(page)).toBeVisible();
+    await expect(new HomePageModel(page).title).toBeVisible();
   });
 
   test('the document is renamed from the top bar', async ({ page }) => {
@@ -181,7 +181,7 @@ test.describe('arrange screen', () => {
     await expect(arrange.nameField).toHaveValue('Tax return 2021');
     await expect(arrange.share).toBeVisible();
     await arrange.back.click();
-    await expect(documentList(page)).toContainText('Tax return 2021');
+    await expect(new HomePageModel(page).entry('Tax return 2021')).toBeVisible();
     const again = await reopen(page, 2);
     await expect(again.nameField).toHaveValue('Tax return 2021');
   });
@@ -189,11 +189,10 @@ test.describe('arrange screen', () => {
   test('Add New Page scans more pages, appended after the existing ones', async ({ page }) => {
     const arrange = await scanNewDocument(page, FOUR_PAGES.slice(0, 2));
     await arrange.addNewPage.click();
-    const sheet = page.getByRole('dialog', { name: 'Add pages' });
-    await sheet
-      .getByTestId('capture-import-input')
-      .setInputFiles([fixture('page-3.jpg'), fixture('progressive.jpg')]);
-    await sheet.getByRole('button', { name: 'Done' }).click();
+    const sheet = new CaptureSheetModel(page, 'Add pages');
+    await sheet.waitOpen();
+    await sheet.importFiles(['page-3.jpg', 'progressive.jpg']);
+    await sheet.finish();
     await arrange.waitForPages(4);
     expect(await arrange.shownFiles()).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg']);
     const again = await reopen(page, 4);
