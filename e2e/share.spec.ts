@@ -20,9 +20,35 @@ async function expectNoAxeViolations(page: Page, what: string): Promise<void> {
   expect(found, `accessibility of ${what}`).toEqual([]);
 }
 
-async function bytesOf(download: Download): Promise<Uint8Array> {
-  const path = await download.path();
-  return new Uint8Array(await readFile(path));
+interface SavedFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * Every file the page hands the user, read as soon as the browser has it: its copy sits in the
+ * test output folder, which is not ours to keep.
+ */
+function collectDownloads(page: Page) {
+  const files: Promise<SavedFile>[] = [];
+  page.on('download', (download: Download) => {
+    files.push(
+      download.path().then(async (path) => ({
+        name: download.suggestedFilename(),
+        bytes: new Uint8Array(await readFile(path)),
+      })),
+    );
+  });
+  return {
+    async nth(index: number): Promise<SavedFile> {
+      await expect.poll(() => files.length, { timeout: 60_000 }).toBeGreaterThan(index);
+      return files[index];
+    },
+    async all(count: number): Promise<SavedFile[]> {
+      await expect.poll(() => files.length, { timeout: 60_000 }).toBe(count);
+      return Promise.all(files);
+    },
+  };
 }
 
 async function fixture(name: string): Promise<Uint8Array> {
@@ -60,14 +86,14 @@ test.describe('save and share', () => {
     await expectNoAxeViolations(page, 'the save and share screen');
 
     await share.tick('Save PDF To Local Storage');
-    const download = page.waitForEvent('download');
+    const downloads = collectDownloads(page);
     expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
     await expect(share.done).toBeVisible();
     await expectNoAxeViolations(page, 'the result dialog after success');
 
-    const saved = await download;
-    expect(saved.suggestedFilename()).toBe(`${name}.pdf`);
-    const pages = await pdfPages(await bytesOf(saved));
+    const saved = await downloads.nth(0);
+    expect(saved.name).toBe(`${name}.pdf`);
+    const pages = await pdfPages(saved.bytes);
     expect(pages.map((pdfPage) => pdfPage.view)).toEqual([A4, A4, A4]);
     for (const [index, file] of PAGES.entries()) {
       expect(pages[index].image, `image of PDF page ${index + 1}`).toEqual(await fixture(file));
@@ -90,12 +116,12 @@ test.describe('save and share', () => {
     await share.waitUntilOpen();
     await share.rename('Selected pages');
     await share.tick('Save PDF To Local Storage');
-    const download = page.waitForEvent('download');
+    const downloads = collectDownloads(page);
     expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
 
-    const saved = await download;
-    expect(saved.suggestedFilename()).toBe('Selected pages.pdf');
-    const pages = await pdfPages(await bytesOf(saved));
+    const saved = await downloads.nth(0);
+    expect(saved.name).toBe('Selected pages.pdf');
+    const pages = await pdfPages(saved.bytes);
     expect(pages).toHaveLength(2);
     expect(pages[0].image).toEqual(await fixture('page-3.jpg'));
     expect(pages[1].image).toEqual(await fixture('page-1.jpg'));
@@ -110,7 +136,9 @@ test.describe('save and share', () => {
     await share.waitUntilOpen();
     await share.rename('Invoice');
     await share.tick('Save PDF To Local Storage');
+    const downloads = collectDownloads(page);
     expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+    expect((await downloads.nth(0)).name).toBe('Invoice.pdf');
     await share.closeDialog();
 
     expect(await share.continueAndWait()).toBe('This filename already exists');
@@ -124,9 +152,8 @@ test.describe('save and share', () => {
     await expect(share.option('Save PDF To Local Storage')).toBeChecked();
 
     await share.rename('Invoice copy');
-    const download = page.waitForEvent('download');
     expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
-    expect((await download).suggestedFilename()).toBe('Invoice copy.pdf');
+    expect((await downloads.nth(1)).name).toBe('Invoice copy.pdf');
   });
 
   test('a share-only export ends with "Your files are ready to share"', async ({ page }) => {
@@ -151,18 +178,14 @@ test.describe('save and share', () => {
     await share.rename('Gallery');
     await share.tick('Save Image To Gallery');
 
-    const downloads: Download[] = [];
-    page.on('download', (download) => downloads.push(download));
+    const downloads = collectDownloads(page);
     expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
-    await expect.poll(() => downloads.length).toBe(3);
 
     const byPage = new Map<string, Uint8Array>();
-    for (const download of downloads) {
-      const match = /^Gallery_\d{4}_\d{2}_\d{2}_\d{3,6}_(\d)\.jpg$/.exec(
-        download.suggestedFilename(),
-      );
-      expect(match, download.suggestedFilename()).not.toBeNull();
-      byPage.set(match![1], await bytesOf(download));
+    for (const download of await downloads.all(3)) {
+      const match = /^Gallery_\d{4}_\d{2}_\d{2}_\d{3,6}_(\d)\.jpg$/.exec(download.name);
+      expect(match, download.name).not.toBeNull();
+      byPage.set(match![1], download.bytes);
     }
     for (const [index, file] of PAGES.entries()) {
       expect(byPage.get(String(index + 1))).toEqual(await fixture(file));
@@ -178,11 +201,11 @@ test.describe('save and share', () => {
     await share.waitUntilOpen();
     await share.rename('Invoice text');
     await share.tick('Save Doc(OCR) To Local Storage');
-    const download = page.waitForEvent('download', { timeout: 60_000 });
+    const downloads = collectDownloads(page);
     expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
-    const text = await download;
-    expect(text.suggestedFilename()).toBe('Invoice text.txt');
-    expect(new TextDecoder().decode(await bytesOf(text))).toContain('INVOICE');
+    const text = await downloads.nth(0);
+    expect(text.name).toBe('Invoice text.txt');
+    expect(new TextDecoder().decode(text.bytes)).toContain('INVOICE');
     await share.closeDialog();
 
     expect(await share.continueAndWait()).toBe('This file name already exist in ocr text');
