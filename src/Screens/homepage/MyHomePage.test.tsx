@@ -143,14 +143,19 @@ describe('MyHomePage: loads while the list is shown', () => {
     const platform = createMemoryPlatform();
     const loads = holdLoads(platform);
     const folder = `${BASE}/app_scan_f00d_24122021_080000`;
-    platform.host.answer('checkPermissionPagemo', 'all').answer('getListOfUris', folder);
-    await platform.fileSystem.mkdirs(folder);
-    await platform.fileSystem.writeFile(`${folder}/1.jpg`, 'page');
+    // The scan writes its folder only when it runs, as the host does.
+    platform.host.answer('checkPermissionPagemo', 'all').answer('getListOfUris', async () => {
+      await platform.fileSystem.mkdirs(folder);
+      await platform.fileSystem.writeFile(`${folder}/1.jpg`, 'page');
+      return folder;
+    });
     const { user } = await homeWith(LIBRARY.slice(0, 2), platform);
     loads.hold();
     await user.click(screen.getByRole('button', { name: 'Refresh list' }));
     // While the load runs the list stays as it was: no indicator in its place, no entry lost.
-    expect(screen.queryByRole('progressbar', { name: 'Loading your scans' })).not.toBeInTheDocument();
+    expect(
+      screen.queryByRole('progressbar', { name: 'Loading your scans' }),
+    ).not.toBeInTheDocument();
     expect(names()).toEqual(['my invoice', 'Gamma']);
     await user.click(screen.getByRole('button', { name: 'New Scan' }));
     await screen.findByTestId('route-probe');
