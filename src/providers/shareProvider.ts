@@ -97,6 +97,18 @@ export class ShareProvider extends ChangeNotifier {
     nameOfImage: string,
   ): Promise<void> {
     const request: ExportRequest = { nameOfImage, fromPage, index, shareSave };
+    try {
+      await this.runExport(request);
+    } catch (error) {
+      // Every step reports its own failures; this only keeps a fault of ours from leaving the
+      // result dialog waiting.
+      this.log('The export stopped on an unexpected error', error);
+      if (!this.isProcessCompleted) this.changeStatus(firstStepCode(shareSave));
+    }
+  }
+
+  private async runExport(request: ExportRequest): Promise<void> {
+    const { nameOfImage, shareSave } = request;
     if (!isSafeExportName(nameOfImage)) {
       // Write nothing at all, and answer with the code of the first step that would have used it.
       this.log(`Refused the export name ${JSON.stringify(nameOfImage)}`);
