@@ -103,6 +103,19 @@ test.describe('arrange screen', () => {
     expect((await arrange.shownFiles()).slice(0, 4)).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg']);
   });
 
+  test('a tap on a page opens the viewer in normal mode only', async ({ page }) => {
+    const arrange = await scanNewDocument(page, FOUR_PAGES.slice(0, 2));
+    const viewer = page.locator('[data-route="/imageviewer"]');
+    await arrange.enterMultiSelect();
+    await arrange.pageImage(2).click();
+    await page.waitForTimeout(300);
+    await expect(viewer).toHaveCount(0);
+    await arrange.back.click();
+    await arrange.pageImage(2).click();
+    await expect(viewer).toBeVisible();
+    await expect(arrange.screen).toBeHidden();
+  });
+
   test('the sort icon reverses the order: numbers count down, also after a reload', async ({
     page,
   }) => {
