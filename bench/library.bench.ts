@@ -10,7 +10,8 @@ import { seedLibrary, timeFetch, type FetchTiming } from './librarySeed';
 import { report } from './report';
 
 const SIZES = [100, 1_000, 10_000] as const;
-const RUNS = 5;
+/** Timed runs after one warm-up: more where a run is short and noisy. */
+const runsFor = (size: number) => (size <= 1_000 ? 15 : 5);
 /** Time per document at the largest library over the smallest: 1 is linear. */
 const GROWTH_LIMIT = 2;
 const CHROMIUM_GOAL_MS = 500;
@@ -27,7 +28,7 @@ async function inMemory(): Promise<Timings> {
       await timeFetch(
         () => new MainProvider(platform),
         size,
-        RUNS,
+        runsFor(size),
         () => performance.now(),
       ),
     );
@@ -50,7 +51,7 @@ async function inChromium(): Promise<Timings> {
         size,
         await page.evaluate(
           (runs) => (window.bench as unknown as LibraryHarness).timeFetch(runs),
-          RUNS,
+          runsFor(size),
         ),
       );
     }
