@@ -111,13 +111,15 @@ class FakeBrowser implements ServiceWorkerEnvironment {
       worker.become('redundant');
       return;
     }
-    this.registration.waiting = worker;
-    worker.become('installed');
     if (!this.registration.active) {
+      worker.become('installed');
       this.registration.active = worker;
-      this.registration.waiting = null;
       worker.become('activated');
+      return;
     }
+    // As in Chromium: the new state is told before the registration lists the worker as waiting.
+    worker.become('installed');
+    setTimeout(() => (this.registration.waiting = worker), 1);
   }
 }
 

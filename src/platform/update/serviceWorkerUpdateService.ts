@@ -45,6 +45,14 @@ function hasWaitingVersion(registration: RegistrationView): boolean {
   return registration.waiting !== null && registration.active !== null;
 }
 
+/**
+ * Whether this worker finished installing beside an active one. Chromium may tell the worker's
+ * new state before it lists the worker as the registration's waiting one, so the state decides.
+ */
+function installedBesideActive(worker: WorkerView, registration: RegistrationView): boolean {
+  return worker.state === 'installed' && registration.active !== null;
+}
+
 function settled(worker: WorkerView, timeoutMs: number): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
@@ -120,7 +128,10 @@ export class ServiceWorkerUpdateService implements UpdateService {
       if (!hasWaitingVersion(registration)) throw error;
     }
     const installing = registration.installing;
-    if (installing && registration.active) await settled(installing, this.timeouts.installMs);
+    if (installing && registration.active) {
+      await settled(installing, this.timeouts.installMs);
+      if (installedBesideActive(installing, registration)) return { updateAvailable: true };
+    }
     return { updateAvailable: hasWaitingVersion(registration) };
   }
 
@@ -170,7 +181,7 @@ export class ServiceWorkerUpdateService implements UpdateService {
     const onChange = () => {
       if (worker.state === 'installing' || worker.state === 'parsed') return;
       worker.removeEventListener('statechange', onChange);
-      if (worker.state === 'installed' && registration.waiting === worker && registration.active) {
+      if (installedBesideActive(worker, registration)) {
         for (const listener of [...this.availableListeners]) listener();
       }
     };
