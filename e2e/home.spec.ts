@@ -184,6 +184,22 @@ test('a file that is not a picture is refused in the sheet and the rest are kept
   expect(await storedPages(page)).toEqual({});
 });
 
+test('the browser back action cancels the capture sheet and stays in the app', async ({ page }) => {
+  const home = new HomePageModel(page);
+  await home.open();
+  const sheet = await home.startScan();
+  await sheet.importFiles(['page-1.jpg']);
+  await page.goBack();
+  await expect(sheet.sheet).toBeHidden();
+  await expect(home.title).toBeVisible();
+  await expect(home.emptyState).toBeVisible();
+  expect(await storedPages(page)).toEqual({});
+  // The app's own back still works after the sheet: a new scan, then back from its document.
+  await home.importPages(['page-2.jpg']);
+  await home.backHere();
+  await expect(home.entries).toHaveCount(1);
+});
+
 test('a large phone photo is turned upright and scaled to 2480 pixels; a PNG becomes a JPEG', async ({
   page,
 }) => {

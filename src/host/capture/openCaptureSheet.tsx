@@ -3,17 +3,26 @@ import { appTheme } from '../../shell/theme';
 import { mountHostLayer } from '../ui/hostRoot';
 import { CaptureSheet } from './CaptureSheet';
 import type { CaptureSheetOpener } from './captureRequest';
+import { closeOnBack } from './closeOnBack';
 
-/** Draws the capture sheet in the host's own root until the person finishes or cancels. */
+/**
+ * Draws the capture sheet in the host's own root until the person finishes or cancels; the
+ * browser's back action cancels it.
+ */
 export const openCaptureSheet: CaptureSheetOpener = (request) =>
   new Promise<boolean>((resolve) => {
     let closed = false;
-    const close = (saved: boolean) => {
+    const finish = (saved: boolean) => {
       if (closed) return;
       closed = true;
       // Unmount after the click that closed it has finished its own rendering.
       setTimeout(dispose, 0);
       resolve(saved);
+    };
+    const releaseBack = closeOnBack(() => finish(false));
+    const close = (saved: boolean) => {
+      releaseBack();
+      finish(saved);
     };
     const dispose = mountHostLayer(
       'capture',

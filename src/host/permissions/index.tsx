@@ -2,16 +2,25 @@ import { ThemeProvider } from '@mui/material/styles';
 import { HostMethod } from '../../bridge/methods';
 import { appTheme } from '../../shell/theme';
 import type { HostRouter } from '../hostRouter';
+import { closeOnBack } from '../capture/closeOnBack';
 import { mountHostLayer } from '../ui/hostRoot';
 import { browserPermissionProbe, checkPermissions, type PermissionProbe } from './permissionCheck';
 import { SettingsSheet } from './SettingsSheet';
 
-/** Shows where this site's permissions live; answers when the person closes it. */
+/** Shows where this site's permissions live; answers when the person closes it (back closes it too). */
 export function openSettingsSheet(site: string): Promise<void> {
   return new Promise<void>((resolve) => {
-    const close = () => {
+    let closed = false;
+    const finish = () => {
+      if (closed) return;
+      closed = true;
       setTimeout(dispose, 0);
       resolve();
+    };
+    const releaseBack = closeOnBack(finish);
+    const close = () => {
+      releaseBack();
+      finish();
     };
     const dispose = mountHostLayer(
       'settings',
