@@ -204,6 +204,7 @@ test.describe('arrange screen', () => {
     await arrange.addNewPage.click();
     const sheet = new CaptureSheetModel(page, 'Add pages');
     await sheet.waitOpen();
+    await expectAccessible(page, 'the capture sheet for added pages');
     await sheet.importFiles(['page-3.jpg', 'progressive.jpg']);
     await sheet.finish();
     await arrange.waitForPages(4);
