@@ -15,7 +15,7 @@ async function expectNoAxeViolations(page: Page, what: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found = violations.map(
     (violation) =>
-      `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+      `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html}`).join(', ')}`,
   );
   expect(found, `accessibility of ${what}`).toEqual([]);
 }
@@ -156,17 +156,29 @@ test.describe('save and share', () => {
     expect((await downloads.nth(1)).name).toBe('Invoice copy.pdf');
   });
 
-  test('a share-only export ends with "Your files are ready to share"', async ({ page }) => {
-    await scanDocument(page);
-    await new ArrangePageModel(page).share.click();
-    const share = new ShareScreen(page);
-    await share.waitUntilOpen();
-    await share.rename('Shared');
-    await share.tick('Share PDF To Other Application');
-    expect(await share.continueAndWait()).toBe('Your files are ready to share');
-    await expect(share.done).toBeVisible();
-    await expectNoAxeViolations(page, 'the result dialog after sharing');
-  });
+  for (const [option, files] of [
+    ['Share PDF To Other Application', /^Shared\.pdf$/],
+    ['Share Image To Other Applications', /^Shared_\d{4}_\d{2}_\d{2}_\d{3,6}_[123]\.jpg$/],
+    ['Share Doc(OCR) To Other Application', /^Shared\.txt$/],
+  ] as const) {
+    test(`sharing only with "${option}" ends with "Your files are ready to share"`, async ({
+      page,
+    }) => {
+      await scanDocument(page);
+      await new ArrangePageModel(page).share.click();
+      const share = new ShareScreen(page);
+      await share.waitUntilOpen();
+      await share.rename('Shared');
+      await share.tick(option);
+      const downloads = collectDownloads(page);
+      expect(await share.continueAndWait()).toBe('Your files are ready to share');
+      await expect(share.done).toBeVisible();
+      // This browser cannot share files, so the share sheet offers them as downloads.
+      const first = await downloads.nth(0);
+      expect(first.name).toMatch(files);
+      await expectNoAxeViolations(page, 'the result dialog after sharing');
+    });
+  }
 
   test('copies the pages to the gallery under time-stamped names, each offered as a download', async ({
     page,
