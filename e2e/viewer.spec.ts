@@ -1,0 +1,203 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Download, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { parseWithPdfjs } from '../src/providers/pdf/testing/inspectPdf';
+import { ArrangePageModel } from './pages/arrangePage';
+import { CaptureSheetModel, fixturePath } from './pages/captureSheet';
+import { HomePageModel } from './pages/homePage';
+import { ShareScreen } from './pages/shareScreen';
+import { settled, ViewerModel, type TurnInput } from './pages/viewer';
+
+const FIVE_PAGES = ['page-1.jpg', 'page-2.jpg', 'page-3.jpg', 'progressive.jpg', 'gray.jpg'];
+const SHOTS = '/tmp/shots';
+
+/** Waits for running transitions (a dialog fading in) to end, then shoots the screen. */
+async function settle(page: Page, shot?: string): Promise<void> {
+  await settled(page);
+  if (shot) await page.screenshot({ path: `${SHOTS}/${shot}.png` });
+}
+
+async function expectNoAxeViolations(page: Page, what: string): Promise<void> {
+  await settle(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations.map(
+    (violation) =>
+      `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
+  expect(found, `accessibility of ${what}`).toEqual([]);
+}
+
+async function bytesOf(download: Download): Promise<Uint8Array> {
+  return new Uint8Array(await readFile(await download.path()));
+}
+
+/** A new document of these fixture pages, open on the arrange screen. */
+async function scanDocument(page: Page, files: readonly string[]): Promise<ArrangePageModel> {
+  const home = new HomePageModel(page);
+  await home.open();
+  await home.importPages(files);
+  const arrange = new ArrangePageModel(page);
+  await arrange.waitForPages(files.length);
+  return arrange;
+}
+
+/** Taps the tile of page `number` and waits for the viewer to show it. */
+async function openViewer(
+  arrange: ArrangePageModel,
+  number: number,
+  count: number,
+): Promise<ViewerModel> {
+  await arrange.pageImage(number).click();
+  const viewer = new ViewerModel(arrange.page);
+  await viewer.expectPage(number, count);
+  return viewer;
+}
+
+/** The natural size of the picture drawn on the tile of page `number`. */
+async function tileShape(arrange: ArrangePageModel, number: number) {
+  return arrange
+    .pageImage(number)
+    .locator('img')
+    .evaluate((image: HTMLImageElement) =>
+      image.complete && image.naturalWidth > 0
+        ? { wide: image.naturalWidth > image.naturalHeight }
+        : null,
+    );
+}
+
+test.describe('page viewer', () => {
+  for (const input of ['touch', 'mouse', 'keyboard'] as TurnInput[]) {
+    test.describe(`turning pages by ${input}`, () => {
+      test.use({ hasTouch: input === 'touch' });
+
+      test('opens page 3 of 5, goes on to the last page and returns to the grid', async ({
+        page,
+      }) => {
+        const arrange = await scanDocument(page, FIVE_PAGES);
+        const viewer = await openViewer(arrange, 3, 5);
+        if (input === 'touch') {
+          await settle(page, 'viewer-page-3');
+          await expectNoAxeViolations(page, 'the page viewer');
+        }
+
+        await viewer.turn('next', input);
+        await viewer.expectPage(4, 5);
+        await viewer.turn('next', input);
+        await viewer.expectPage(5, 5);
+        // The last page stays the last.
+        await viewer.turn('next', input);
+        await viewer.expectPage(5, 5);
+        await viewer.turn('previous', input);
+        await viewer.expectPage(4, 5);
+
+        await viewer.back();
+        await expect(arrange.screen).toBeVisible();
+        await expect(arrange.pageImage(3)).toBeVisible();
+      });
+    });
+  }
+
+  test('follows the stored order in a reversed document', async ({ page }) => {
+    const arrange = await scanDocument(page, FIVE_PAGES.slice(0, 3));
+    await arrange.reverse.click();
+    await expect.poll(() => arrange.shownNumbers()).toEqual([3, 2, 1]);
+    const viewer = await openViewer(arrange, 1, 3);
+    await viewer.turn('next', 'keyboard');
+    await viewer.expectPage(2, 3);
+  });
+
+  test('a page turned in the editor shows turned in the viewer, the grid and a fresh PDF', async ({
+    page,
+  }) => {
+    const arrange = await scanDocument(page, FIVE_PAGES.slice(0, 3));
+    const viewer = await openViewer(arrange, 2, 3);
+    expect(await viewer.shownImageShape()).toEqual({ width: 620, height: 877 });
+
+    await viewer.edit.click();
+    const editor = page.getByRole('dialog', { name: /^Edit page 2$/ });
+    await expect(editor).toBeVisible();
+    await expect(editor.getByRole('img', { name: 'page 2 as it will be saved' })).toBeVisible();
+    await settle(page, 'viewer-editor');
+    await expectNoAxeViolations(page, 'the page editor');
+    await editor.getByRole('button', { name: 'Rotate right' }).click();
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(editor).toBeHidden();
+
+    await expect.poll(() => viewer.shownImageShape()).toEqual({ width: 877, height: 620 });
+    await viewer.expectPage(2, 3);
+    await viewer.back();
+    await expect.poll(() => tileShape(arrange, 2)).toEqual({ wide: true });
+    expect(await tileShape(arrange, 1)).toEqual({ wide: false });
+    await expect.poll(() => arrange.shownFiles()).toEqual(['1.jpg', '2.jpg', '3.jpg']);
+
+    await arrange.share.click();
+    const share = new ShareScreen(page);
+    await share.waitUntilOpen();
+    await share.rename('Turned');
+    await share.tick('Save PDF To Local Storage');
+    const download = page.waitForEvent('download');
+    expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+    const pdf = await parseWithPdfjs(await bytesOf(await download));
+    expect(pdf.map((pdfPage) => pdfPage.imageWidth > pdfPage.imageHeight)).toEqual([
+      false,
+      true,
+      false,
+    ]);
+  });
+
+  test('a page retaken from a file keeps its place and number', async ({ page }) => {
+    const arrange = await scanDocument(page, FIVE_PAGES.slice(0, 3));
+    const viewer = await openViewer(arrange, 1, 3);
+
+    await viewer.retake.click();
+    const sheet = new CaptureSheetModel(page, 'Retake page');
+    await sheet.waitOpen();
+    await settle(page, 'viewer-retake');
+    await expectNoAxeViolations(page, 'the retake sheet');
+    await sheet.importFiles(['landscape.jpg'], 1);
+    await sheet.finish();
+
+    await expect.poll(() => viewer.shownImageShape()).toEqual({ width: 877, height: 620 });
+    await viewer.expectPage(1, 3);
+    await viewer.back();
+    await expect.poll(() => arrange.shownFiles()).toEqual(['1.jpg', '2.jpg', '3.jpg']);
+    await expect.poll(() => tileShape(arrange, 1)).toEqual({ wide: true });
+  });
+
+  test('cancelling the editor or the retake leaves the page as it was', async ({ page }) => {
+    const arrange = await scanDocument(page, FIVE_PAGES.slice(0, 2));
+    const viewer = await openViewer(arrange, 2, 2);
+
+    await viewer.edit.click();
+    const editor = page.getByRole('dialog', { name: /^Edit page 2$/ });
+    await editor.getByRole('button', { name: 'Rotate right' }).click();
+    await editor.getByRole('button', { name: 'Cancel editing' }).click();
+    await expect(editor).toBeHidden();
+
+    await viewer.retake.click();
+    const sheet = new CaptureSheetModel(page, 'Retake page');
+    await sheet.importFiles(['landscape.jpg'], 1);
+    await sheet.dismiss();
+
+    await viewer.expectPage(2, 2);
+    expect(await viewer.shownImageShape()).toEqual({ width: 620, height: 877 });
+    await viewer.back();
+    await expect.poll(() => arrange.shownFiles()).toEqual(['1.jpg', '2.jpg']);
+  });
+
+  test('shares the page shown; without a share sheet the browser downloads it', async ({
+    page,
+  }) => {
+    const arrange = await scanDocument(page, FIVE_PAGES.slice(0, 3));
+    const viewer = await openViewer(arrange, 2, 3);
+    const download = page.waitForEvent('download');
+    await viewer.share.click();
+    await expect(viewer.share).toBeDisabled();
+    const shared = await download;
+    expect(shared.suggestedFilename()).toMatch(/^tmp_\d{4}_\d{2}_\d{2}_\d+_2\.jpg$/);
+    expect(await bytesOf(shared)).toEqual(
+      new Uint8Array(await readFile(fixturePath('page-2.jpg'))),
+    );
+    await expect(viewer.share).toBeEnabled();
+  });
+});
