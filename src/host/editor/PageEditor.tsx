@@ -29,6 +29,8 @@ import {
 
 const PREVIEW_LONG_SIDE = 1200;
 const KEY_STEP = 0.01;
+const SAVE_GREEN = '#2F8249';
+const SAVE_GREEN_HOVER = '#276D3D';
 
 const CORNERS: readonly { corner: Corner; label: string }[] = [
   { corner: 'topLeft', label: 'Move the top left corner of the crop' },
@@ -155,7 +157,13 @@ export function PageEditor({ image, pageLabel, onSave, onCancel }: PageEditorPro
             <Typography id="page-editor-title" variant="h6" component="h2" sx={{ flex: 1 }}>
               Edit {pageLabel}
             </Typography>
-            <Button variant="contained" onClick={() => void save()} disabled={!bitmap || saving}>
+            <Button
+              variant="contained"
+              onClick={() => void save()}
+              disabled={!bitmap || saving}
+              // White on the primary green reads at 3.1:1; this darker green gives 4.5:1.
+              sx={{ bgcolor: SAVE_GREEN, '&:hover': { bgcolor: SAVE_GREEN_HOVER } }}
+            >
               {saving ? 'Saving…' : 'Save'}
             </Button>
           </Toolbar>
