@@ -4,12 +4,13 @@ import { usePlatform } from '../../shell/appContext';
 
 interface Loaded {
   readonly key: string;
+  readonly path: string;
   readonly url: string | null;
 }
 
 /**
- * The drawable URL of an image file from the decoded-image cache, or null while it loads or when
- * it cannot be read. Reloads after every clear of the cache, so a rewritten page shows anew.
+ * The drawable URL of an image file from the decoded-image cache, or null while it first loads or
+ * when it cannot be read. Reloads after every clear of the cache, so a rewritten page shows anew.
  */
 export function useImageUrl(path: string | null, size: ImageSize): string | null {
   const cache = usePlatform().imageCache;
@@ -27,10 +28,10 @@ export function useImageUrl(path: string | null, size: ImageSize): string | null
     let live = true;
     cache.urlFor(path, size).then(
       (url) => {
-        if (live) setLoaded({ key, url });
+        if (live) setLoaded({ key, path, url });
       },
       () => {
-        if (live) setLoaded({ key, url: null });
+        if (live) setLoaded({ key, path, url: null });
       },
     );
     return () => {
@@ -38,5 +39,7 @@ export function useImageUrl(path: string | null, size: ImageSize): string | null
     };
   }, [cache, path, size, key]);
 
-  return loaded !== null && loaded.key === key ? loaded.url : null;
+  if (path === null || loaded === null || loaded.path !== path) return null;
+  // After a clear the picture already drawn stays until the file's new one is ready: no flash.
+  return loaded.url;
 }
