@@ -19,8 +19,12 @@ describe('PdfModel', () => {
   });
 
   it('reads by name, whatever the key order, and ignores other keys', () => {
-    const model = PdfModel.fromJson({ isForSave: false, extra: 1, ...valid, nameOfFolder: 'A' });
-    expect(model).toEqual(new PdfModel('A', ['2.jpg', '1.jpg'], valid.path, true));
+    const model = PdfModel.fromJson(
+      JSON.parse(
+        '{"isForSave":false,"extra":1,"path":"/a","nameOfImages":["1.jpg"],"nameOfFolder":"A"}',
+      ),
+    );
+    expect(model).toEqual(new PdfModel('A', ['1.jpg'], '/a', false));
   });
 
   it.each<[string, unknown]>([
