@@ -8,7 +8,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPla
 import { TEMPORARY_DIRECTORY } from '../platform/paths/pathService';
 import { ArrangeProvider, type PageLibrary } from './arrangeProvider';
 import { saveAsPdf } from './pdf/saveAsPdf';
-import { parseWithPdfjs } from './pdf/testing/inspectPdf';
+import { parseWithPdfjs, readRawPdf } from './pdf/testing/inspectPdf';
 import { fixtureBytes } from './pdf/testing/pageFixtures';
 import { ShareProvider } from './shareProvider';
 
@@ -17,29 +17,38 @@ const OCR_FOLDER = '/storage/emulated/0/Folvio/ocr';
 const PICTURES = '/storage/emulated/0/Pictures';
 const INVOICE_FOLDER = '/data/user/0/app/app_scan_a1_2021-03-01_10-00-00';
 const LETTER_FOLDER = '/data/user/0/app/app_scan_b2_2021-02-01_10-00-00';
-const PDF_MAGIC = '%PDF-';
+/** The page files on disk, each a different fixture so any page can be told by its bytes. */
+const PAGE_FIXTURES = {
+  'Invoice/1.jpg': 'page-1.jpg',
+  'Invoice/2.jpg': 'page-2.jpg',
+  'Invoice/3.jpg': 'page-3.jpg',
+  'Letter/1.jpg': 'gray.jpg',
+  'Letter/2.jpg': 'progressive.jpg',
+} as const;
+type PageLabel = keyof typeof PAGE_FIXTURES;
 
-/**
- * Stands in for the PDF routine with its contract: "exist" for a saved name, else a PDF-like Blob
- * built from the page files themselves (so a missing page fails the run as the real one does).
- */
-function pdfRoutine(getPlatform: () => MemoryPlatform) {
-  return async (input: string) => {
-    const model = PdfModel.decode(input);
-    const files = getPlatform().fileSystem;
-    if (model.isForSave) {
-      await files.mkdirs('/storage/emulated/0/Folvio/');
-      await files.mkdirs('/storage/emulated/0/Folvio/pdf/');
-      const entries = await files.list('/storage/emulated/0/Folvio/pdf/');
-      if (entries.some((entry) => entry.name.replace(/\.pdf$/, '') === model.nameOfFolder)) {
-        return 'exist';
-      }
+const pageBytes = new Map(
+  Object.entries(PAGE_FIXTURES).map(([label, fixture]) => [label, fixtureBytes(fixture)]),
+);
+
+/** Which page file these bytes are ("Invoice/2.jpg"), or "?" when none. */
+function labelOf(bytes: Uint8Array | null): string {
+  for (const [label, page] of pageBytes) {
+    if (bytes && bytes.length === page.length && bytes.every((byte, at) => byte === page[at])) {
+      return label;
     }
-    const parts: BlobPart[] = [PDF_MAGIC];
-    for (const name of model.nameOfImages)
-      parts.push(await files.readBlob(`${model.path}/${name}`));
-    return new Blob(parts);
-  };
+  }
+  return '?';
+}
+
+/** The page files a PDF embeds, in page order, told by their image data. */
+async function pdfPagesOf(platform: MemoryPlatform, path: string): Promise<string[]> {
+  const { pages } = readRawPdf(await platform.fileSystem.readFile(path));
+  return pages.map((page) => labelOf(page.image.stream));
+}
+
+async function copyOf(platform: MemoryPlatform, path: string): Promise<string> {
+  return labelOf(await platform.fileSystem.readFile(path));
 }
 
 interface World {
@@ -53,7 +62,7 @@ interface World {
 /** Two documents: Invoice (pages 1-3, shown reversed) and Letter (pages 1-2), both on disk. */
 async function world({ hostAnswers = true } = {}): Promise<World> {
   const platform: MemoryPlatform = createMemoryPlatform({
-    routines: { saveAsPdf: pdfRoutine(() => platform) },
+    routines: { saveAsPdf: (json) => saveAsPdf(json, { fileSystem: platform.fileSystem }) },
   });
   const documents = [
     new ScanDocument(
@@ -78,10 +87,8 @@ async function world({ hostAnswers = true } = {}): Promise<World> {
   for (const document of documents) {
     await platform.fileSystem.mkdirs(document.folderPath);
     for (const page of document.imagesList) {
-      await platform.fileSystem.writeFile(
-        `${document.folderPath}/${page}`,
-        `${document.name}/${page}`,
-      );
+      const label = `${document.name}/${page}` as PageLabel;
+      await platform.fileSystem.writeFile(`${document.folderPath}/${page}`, pageBytes.get(label)!);
     }
   }
   if (hostAnswers) {
@@ -112,10 +119,6 @@ async function world({ hostAnswers = true } = {}): Promise<World> {
 
 function ticked(...fields: (keyof ShareOptionFlags)[]): ShareSave {
   return new ShareSave(Object.fromEntries(fields.map((field) => [field, true])));
-}
-
-async function text(platform: MemoryPlatform, path: string): Promise<string> {
-  return new TextDecoder().decode(await platform.fileSystem.readFile(path));
 }
 
 async function names(platform: MemoryPlatform, folder: string): Promise<string[]> {
@@ -271,9 +274,11 @@ describe('ShareProvider export run', () => {
       });
       expect(hostMethods(platform)).toEqual(host);
       if (pdf)
-        expect(await text(platform, pdf)).toBe(
-          `${PDF_MAGIC}Invoice/1.jpgInvoice/2.jpgInvoice/3.jpg`,
-        );
+        expect(await pdfPagesOf(platform, pdf)).toEqual([
+          'Invoice/1.jpg',
+          'Invoice/2.jpg',
+          'Invoice/3.jpg',
+        ]);
       else expect(platform.worker.runs).toEqual([]);
       expect(await names(platform, PICTURES)).toEqual(pictures);
       expect(await names(platform, TEMPORARY_DIRECTORY)).toEqual(temporary);
@@ -294,7 +299,9 @@ describe('ShareProvider export run', () => {
         args: { pathOfDir: LETTER_FOLDER, nameOfOcrFile: 'Letter', imagesName: ['1.jpg', '2.jpg'] },
       },
     ]);
-    expect(await text(platform, `${PICTURES}/Invoice_2021_07_05_974_2.jpg`)).toBe('Invoice/2.jpg');
+    expect(await copyOf(platform, `${PICTURES}/Invoice_2021_07_05_974_2.jpg`)).toBe(
+      'Invoice/2.jpg',
+    );
     expect(JSON.parse(platform.worker.runs[0].input)).toEqual({
       nameOfFolder: 'Invoice',
       nameOfImages: ['1.jpg', '2.jpg', '3.jpg'],
@@ -405,9 +412,10 @@ describe('which document and which pages', () => {
     expect(await names(platform, PICTURES)).toEqual(
       pages.map((page) => `Out_2021_07_05_974_${page}`).sort(),
     );
-    const pdf = await text(platform, `${PDF_FOLDER}/Out.pdf`);
     const documentName = folder === LETTER_FOLDER ? 'Letter' : 'Invoice';
-    expect(pdf).toBe(PDF_MAGIC + pages.map((page) => `${documentName}/${page}`).join(''));
+    expect(await pdfPagesOf(platform, `${PDF_FOLDER}/Out.pdf`)).toEqual(
+      pages.map((page) => `${documentName}/${page}`),
+    );
   });
 
   it('names each copy with the time it was made ("mm" is the minute, H and s unpadded)', async () => {
@@ -433,14 +441,15 @@ describe('exporting the same name again', () => {
     await share.shareImages('home', ticked('pdfToLocalStorage'), 0, 'Invoice');
     await share.shareImages('home', ticked('pdfToLocalStorage'), 1, 'Invoice');
     expect([share.status, share.isError]).toEqual(['pdf_exists', true]);
-    expect(await text(platform, `${PDF_FOLDER}/Invoice.pdf`)).toContain('Invoice/1.jpg');
+    expect(await pdfPagesOf(platform, `${PDF_FOLDER}/Invoice.pdf`)).toHaveLength(3);
 
     await share.shareImages('home', ticked('sharePdf'), 0, 'Invoice');
     await share.shareImages('home', ticked('sharePdf'), 1, 'Invoice');
     expect(share.status).toBe('share');
-    expect(await text(platform, `${TEMPORARY_DIRECTORY}/Invoice.pdf`)).toBe(
-      `${PDF_MAGIC}Letter/1.jpgLetter/2.jpg`,
-    );
+    expect(await pdfPagesOf(platform, `${TEMPORARY_DIRECTORY}/Invoice.pdf`)).toEqual([
+      'Letter/1.jpg',
+      'Letter/2.jpg',
+    ]);
 
     await share.shareImages('home', ticked('saveImageToGallery'), 1, 'Letter');
     platform.clock.time = new Date(2021, 2, 5, 9, 8, 0);
@@ -465,7 +474,9 @@ describe('exporting the same name again', () => {
     );
     expect([share.status, share.isError]).toEqual(['pdf_exists', true]);
     expect(await names(platform, PICTURES)).toEqual([]);
-    expect(await text(platform, `${PDF_FOLDER}/Invoice.pdf`)).toBe('earlier');
+    expect(
+      new TextDecoder().decode(await platform.fileSystem.readFile(`${PDF_FOLDER}/Invoice.pdf`)),
+    ).toBe('earlier');
     expect(hostMethods(platform)).toEqual([]);
   });
 
@@ -646,9 +657,15 @@ describe('export names that would leave the folder', () => {
 
   it('accepts an empty name and names with dots inside', async () => {
     const { platform, share } = await world();
-    await share.shareImages('home', ticked('pdfToLocalStorage'), 0, '');
+    await share.shareImages('home', ticked('saveImageToGallery'), 1, '');
+    expect(share.status).toBe('success');
     await share.shareImages('home', ticked('pdfToLocalStorage'), 0, 'v1..2');
-    expect(await names(platform, PDF_FOLDER)).toEqual(['.pdf', 'v1..2.pdf']);
+    expect(share.status).toBe('success');
+    expect(await names(platform, PICTURES)).toEqual([
+      '_2021_07_05_974_1.jpg',
+      '_2021_07_05_974_2.jpg',
+    ]);
+    expect(await names(platform, PDF_FOLDER)).toEqual(['v1..2.pdf']);
   });
 
   it('refuses a bad name on a direct gallery copy too', async () => {
