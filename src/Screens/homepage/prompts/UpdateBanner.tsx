@@ -27,9 +27,10 @@ export function UpdateBanner({ onUpdateNow, onRemindLater }: UpdateBannerProps) 
     <Box
       role="status"
       aria-label="App update"
+      // The darker shade keeps the white text readable (contrast above 4.5:1).
       sx={{
-        bgcolor: 'primary.main',
-        color: 'primary.contrastText',
+        bgcolor: 'primary.dark',
+        color: 'common.white',
         mx: 2,
         my: 1,
         p: 2,
