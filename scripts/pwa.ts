@@ -15,6 +15,12 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 const CACHE_CLEANUP_FILE = 'sw-cache-cleanup.js';
 const OCR_CACHE_PREFIX = 'pagemo-ocr-';
 
+/**
+ * Only the build's hashed files may skip revisions in the precache: packaged images keep their
+ * names across versions, so a changed one must be fetched again.
+ */
+export const HASHED_ASSET = /^assets\/(?!images\/)[^/]*-[\w-]{8}\.\w+$/;
+
 function versionOf(name: string, from?: string): string {
   const manifest = require.resolve(`${name}/package.json`, from ? { paths: [from] } : undefined);
   return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
@@ -35,7 +41,7 @@ export function ocrCacheName(): string {
 }
 
 /** Service worker code run when a version takes over: drops recognition caches of older ones. */
-function cacheCleanupScript(keep: string): string {
+export function cacheCleanupScript(keep: string): string {
   return `// Drops the recognition caches of earlier versions once this version takes over.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -61,7 +67,7 @@ function buildId(): string {
 }
 
 /** Fails the build, not the app's start, on a setting the app would refuse. */
-function settingsCheck(): Plugin {
+export function settingsCheck(): Plugin {
   return {
     name: 'pagemo-settings-check',
     configResolved(config) {
@@ -164,9 +170,7 @@ export function pagemoPwa(): PluginOption[] {
         // packaged images. Recognition files are large and cached when first used instead.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico}'],
         globIgnores: ['ocr/**', '**/*.map'],
-        // Only the build's hashed files may skip revisions: packaged images keep their names
-        // across versions, so a changed one must be fetched again.
-        dontCacheBustURLsMatching: /^assets\/(?!images\/)[^/]*-[\w-]{8}\.\w+$/,
+        dontCacheBustURLsMatching: HASHED_ASSET,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/ocr\//],
         cleanupOutdatedCaches: true,
