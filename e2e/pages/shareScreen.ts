@@ -56,6 +56,8 @@ export class ShareScreen {
     await this.continueButton.click();
     await this.dialog.waitFor();
     await this.dialog.getByRole('button', { name: /^(Retry|Done)$/ }).waitFor({ timeout: 30_000 });
+    // The outcome cross-fades in; wait until it is fully drawn.
+    await expect(this.dialog.locator('[data-view="result"]')).toHaveCSS('opacity', '1');
     return (
       (await this.dialog
         .getAttribute('aria-labelledby')
