@@ -70,6 +70,16 @@ async function scanDocument(page: Page): Promise<HomePageModel> {
   return home;
 }
 
+/** A new document's save and share screen, opened from the arrange screen, under `name`. */
+async function shareNewDocument(page: Page, name?: string): Promise<ShareScreen> {
+  await scanDocument(page);
+  await new ArrangePageModel(page).share.click();
+  const share = new ShareScreen(page);
+  await share.waitUntilOpen();
+  if (name !== undefined) await share.rename(name);
+  return share;
+}
+
 test.describe('save and share', () => {
   test('saves a document from the home list as a PDF the user gets as a download', async ({
     page,
@@ -130,11 +140,7 @@ test.describe('save and share', () => {
   test('refuses a saved name with "This filename already exists", then saves under a new name after Retry', async ({
     page,
   }) => {
-    await scanDocument(page);
-    await new ArrangePageModel(page).share.click();
-    const share = new ShareScreen(page);
-    await share.waitUntilOpen();
-    await share.rename('Invoice');
+    const share = await shareNewDocument(page, 'Invoice');
     await share.tick('Save PDF To Local Storage');
     const downloads = collectDownloads(page);
     expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
@@ -164,11 +170,7 @@ test.describe('save and share', () => {
     test(`sharing only with "${option}" ends with "Your files are ready to share"`, async ({
       page,
     }) => {
-      await scanDocument(page);
-      await new ArrangePageModel(page).share.click();
-      const share = new ShareScreen(page);
-      await share.waitUntilOpen();
-      await share.rename('Shared');
+      const share = await shareNewDocument(page, 'Shared');
       await share.tick(option);
       const downloads = collectDownloads(page);
       expect(await share.continueAndWait()).toBe('Your files are ready to share');
@@ -183,11 +185,7 @@ test.describe('save and share', () => {
   test('copies the pages to the gallery under time-stamped names, each offered as a download', async ({
     page,
   }) => {
-    await scanDocument(page);
-    await new ArrangePageModel(page).share.click();
-    const share = new ShareScreen(page);
-    await share.waitUntilOpen();
-    await share.rename('Gallery');
+    const share = await shareNewDocument(page, 'Gallery');
     await share.tick('Save Image To Gallery');
 
     const downloads = collectDownloads(page);
@@ -207,11 +205,7 @@ test.describe('save and share', () => {
   test('hands the text of the pages to recognition, saved as a text file, and refuses that name next time', async ({
     page,
   }) => {
-    await scanDocument(page);
-    await new ArrangePageModel(page).share.click();
-    const share = new ShareScreen(page);
-    await share.waitUntilOpen();
-    await share.rename('Invoice text');
+    const share = await shareNewDocument(page, 'Invoice text');
     await share.tick('Save Doc(OCR) To Local Storage');
     const downloads = collectDownloads(page);
     expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
@@ -225,10 +219,7 @@ test.describe('save and share', () => {
   });
 
   test('asks for an option when none is ticked', async ({ page }) => {
-    await scanDocument(page);
-    await new ArrangePageModel(page).share.click();
-    const share = new ShareScreen(page);
-    await share.waitUntilOpen();
+    const share = await shareNewDocument(page);
     await share.continueButton.click();
     await expect(page.getByText('Please select an option')).toBeVisible();
     await expect(share.dialog).toHaveCount(0);
