@@ -5,6 +5,20 @@ import { RouteProvider, useNavigator } from './appContext';
 
 export type RouteTable = Readonly<Record<string, ComponentType>>;
 
+const TOP_SCREEN = { display: 'flex', flexDirection: 'column', minHeight: '100dvh' } as const;
+
+/**
+ * A covered screen keeps its layout (scroll positions, measured lists, drawn images) so that it
+ * comes back exactly as it was left, but it is not drawn and takes no room or input.
+ */
+const COVERED_SCREEN = {
+  ...TOP_SCREEN,
+  position: 'fixed',
+  inset: 0,
+  visibility: 'hidden',
+  pointerEvents: 'none',
+} as const;
+
 /**
  * Draws the stack: every screen stays mounted so it keeps its state; only the top one is shown
  * and reachable (the others are inert, hidden from screen readers).
@@ -24,7 +38,7 @@ export function NavigatorView({ routes }: { routes: RouteTable }) {
             data-route={entry.name}
             inert={!isTop}
             aria-hidden={!isTop}
-            sx={{ display: isTop ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
+            sx={isTop ? TOP_SCREEN : COVERED_SCREEN}
           >
             <RouteProvider route={{ ...entry, isTop }}>
               <Screen />
