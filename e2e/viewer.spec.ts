@@ -97,6 +97,49 @@ test.describe('page viewer', () => {
     });
   }
 
+  test('the tapped tile’s picture moves into the viewer and back into the tile', async ({
+    page,
+  }) => {
+    // Records, for every view transition, which shared pictures it moves from old to new place.
+    await page.addInitScript(() => {
+      const moved: string[][] = [];
+      Object.assign(window, { movedPictures: moved });
+      const start = Document.prototype.startViewTransition;
+      Document.prototype.startViewTransition = function (this: Document, update) {
+        const transition = start.call(this, update);
+        transition.ready.then(
+          () => {
+            const parts = document
+              .getAnimations()
+              .map((animation) => (animation.effect as KeyframeEffect | null)?.pseudoElement ?? '');
+            const named = (kind: 'old' | 'new') =>
+              parts
+                .map(
+                  (part) =>
+                    new RegExp(`^::view-transition-${kind}\\((page-\\d+)\\)$`).exec(part)?.[1],
+                )
+                .filter((name): name is string => name !== undefined);
+            const both = named('old').filter((name) => named('new').includes(name));
+            moved.push([...new Set(both)]);
+          },
+          () => moved.push(['skipped']),
+        );
+        return transition;
+      } as typeof start;
+    });
+    const arrange = await scanDocument(page, FIVE_PAGES.slice(0, 3));
+    const viewer = await openViewer(arrange, 2, 3);
+    await viewer.turn('next', 'keyboard');
+    await viewer.expectPage(3, 3);
+    await viewer.back();
+    await settled(page);
+    const moved = await page.evaluate(
+      () => (window as unknown as { movedPictures: string[][] }).movedPictures,
+    );
+    // The viewer went back to its first page before closing, so page 2 flies home, not page 3.
+    expect(moved).toEqual([['page-1'], ['page-1']]);
+  });
+
   test('follows the stored order in a reversed document', async ({ page }) => {
     const arrange = await scanDocument(page, FIVE_PAGES.slice(0, 3));
     await arrange.reverse.click();

@@ -234,7 +234,9 @@ describe('ImagesView: system back', () => {
   it('returns to the arrange screen from any page, showing the opening page first', async () => {
     const { platform, navigator, registry } = await openViewer(1);
     await swipeTo(3);
+    const scroller = strip();
     act(() => platform.systemBack.press());
+    expect(scroller.scrollLeft).toBe(1 * WIDTH);
     await flush();
     expect(navigator.top?.name).toBe('/arrangepage');
     expect(screen.getByRole('button', { name: 'Page 2' })).toBeInTheDocument();

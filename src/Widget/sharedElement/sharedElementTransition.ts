@@ -17,16 +17,37 @@ interface ViewTransitionLike {
 
 type StartViewTransition = (update: () => Promise<void>) => ViewTransitionLike;
 
+const MOTION_STYLE_ID = 'shared-element-motion';
+
+/** People who ask for less motion get the change without the move. */
+function ensureMotionStyle(doc: Document): void {
+  if (doc.getElementById(MOTION_STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = MOTION_STYLE_ID;
+  style.textContent =
+    '@media (prefers-reduced-motion: reduce) { ::view-transition-group(*), ' +
+    '::view-transition-old(*), ::view-transition-new(*) { animation: none !important; } }';
+  doc.head.appendChild(style);
+}
+
 function viewTransitionsOf(doc: Document): StartViewTransition | null {
   const start = (doc as Document & { startViewTransition?: unknown }).startViewTransition;
   return typeof start === 'function' ? (start.bind(doc) as StartViewTransition) : null;
 }
 
-/** A drawn, visible image carrying the transition name. */
+/** Shown to the user: laid out, and neither it nor a screen around it hidden. */
+function isVisible(element: Element): boolean {
+  if (typeof element.checkVisibility === 'function') {
+    return element.checkVisibility({ visibilityProperty: true });
+  }
+  return element.getClientRects().length > 0;
+}
+
+/** A drawn, visible image carrying the transition name (a covered screen may hold one too). */
 function sharedImageShown(doc: Document, name: string): boolean {
   for (const image of doc.querySelectorAll('img')) {
     if (image.style.viewTransitionName !== name) continue;
-    if (image.complete && image.naturalWidth > 0 && image.getClientRects().length > 0) return true;
+    if (image.complete && image.naturalWidth > 0 && isVisible(image)) return true;
   }
   return false;
 }
@@ -58,6 +79,7 @@ export function changeWithSharedElement(
     change();
     return;
   }
+  ensureMotionStyle(doc);
   let changed = false;
   const update = async () => {
     changed = true;
