@@ -195,7 +195,7 @@ function makeBasePages(folder: string): string {
 }
 
 function paddedPage(target: number): Uint8Array {
-  const page = readFileSync(new URL('../../shared/fixtures/page-1.jpg', import.meta.url));
+  const page = readFileSync(new URL('../test/fixtures/page-1.jpg', import.meta.url));
   const segments: Buffer[] = [];
   let size = page.length;
   while (size < target) {

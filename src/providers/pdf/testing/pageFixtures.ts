@@ -3,9 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { createMemoryPlatform } from '../../../platform/memoryPlatform';
 import type { MemoryFileSystem } from '../../../platform/fileSystem/memoryFileSystem';
 
-/** The shared page images beside the repository (see their README). */
+/** The page images of test/fixtures (see their README beside the project). */
 export const FIXTURE_FOLDER = fileURLToPath(
-  new URL('../../../../../shared/fixtures/', import.meta.url),
+  new URL('../../../../test/fixtures/', import.meta.url),
 );
 
 export type FixtureName =
