@@ -140,6 +140,21 @@ test.describe('page viewer', () => {
     expect(moved).toEqual([['page-1'], ['page-1']]);
   });
 
+  test('the browser’s back action returns to the tile that opened the viewer, far down the grid', async ({
+    page,
+  }) => {
+    const twelve = Array.from({ length: 12 }, (_, index) => FIVE_PAGES[index % 3]);
+    const arrange = await scanDocument(page, twelve);
+    // The grid draws only the tiles in reach: scroll to its end to reach page 11.
+    await arrange.grid.evaluate((grid) => grid.scrollTo({ top: grid.scrollHeight }));
+    await expect(arrange.pageImage(11)).toBeInViewport({ ratio: 0.9 });
+    const viewer = await openViewer(arrange, 11, 12);
+    await viewer.turn('previous', 'keyboard');
+    await viewer.expectPage(10, 12);
+    await viewer.back();
+    await expect(arrange.pageImage(11)).toBeInViewport({ ratio: 0.9 });
+  });
+
   test('follows the stored order in a reversed document', async ({ page }) => {
     const arrange = await scanDocument(page, FIVE_PAGES.slice(0, 3));
     await arrange.reverse.click();

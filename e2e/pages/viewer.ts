@@ -37,6 +37,15 @@ export class ViewerModel {
     await expect(this.shownPage).toHaveAccessibleName(`Page ${number} of ${count}`);
     await expect(this.shownImage).toHaveAccessibleName(`Page ${number}`);
     await expect.poll(() => this.shownImageShape()).not.toBeNull();
+    // At rest on that page, not on its way past it.
+    await expect
+      .poll(() =>
+        this.strip.evaluate(
+          (strip, position) => Math.abs(strip.scrollLeft - position * strip.clientWidth) < 1,
+          number - 1,
+        ),
+      )
+      .toBe(true);
     await settled(this.page);
   }
 

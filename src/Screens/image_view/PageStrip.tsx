@@ -49,11 +49,13 @@ export function PageStrip({ controller, pages, currentIndex, docIndex }: PageStr
     const element = scroller.current;
     if (!element) return;
     const detach = controller.attach(element);
+    const stopEdgeSwipes = holdSwipesAtTheEnds(element);
     // A new width (rotation, window resize) keeps the same page in view.
     const keepPage = () => controller.jumpToPage(controller.page);
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(keepPage) : null;
     observer?.observe(element);
     return () => {
+      stopEdgeSwipes();
       observer?.disconnect();
       detach();
     };
@@ -140,7 +142,7 @@ export function PageStrip({ controller, pages, currentIndex, docIndex }: PageStr
         overflowY: 'hidden',
         scrollSnapType: 'x mandatory',
         scrollBehavior: 'smooth',
-        overscrollBehaviorX: 'contain',
+        overscrollBehaviorX: 'none',
         scrollbarWidth: 'none',
         '&::-webkit-scrollbar': { display: 'none' },
         userSelect: 'none',
@@ -165,6 +167,30 @@ export function PageStrip({ controller, pages, currentIndex, docIndex }: PageStr
       ))}
     </Box>
   );
+}
+
+/**
+ * A finger pushing past the first or the last page would otherwise move the page behind the
+ * scroller, or make the browser go back or forward in its history.
+ */
+function holdSwipesAtTheEnds(element: HTMLElement): () => void {
+  let startX = 0;
+  const onStart = (event: TouchEvent) => {
+    startX = event.touches[0]?.clientX ?? 0;
+  };
+  const onMove = (event: TouchEvent) => {
+    const x = event.touches[0]?.clientX;
+    if (x === undefined || !event.cancelable) return;
+    const atStart = element.scrollLeft <= 0;
+    const atEnd = element.scrollLeft >= element.scrollWidth - element.clientWidth - 1;
+    if ((atStart && x > startX) || (atEnd && x < startX)) event.preventDefault();
+  };
+  element.addEventListener('touchstart', onStart, { passive: true });
+  element.addEventListener('touchmove', onMove, { passive: false });
+  return () => {
+    element.removeEventListener('touchstart', onStart);
+    element.removeEventListener('touchmove', onMove);
+  };
 }
 
 interface PageSlideProps {
