@@ -14,7 +14,15 @@ const appOnlyBrowserGlobals = {
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'node_modules', 'coverage', 'public', 'test-results', 'playwright-report', '.pw'],
+    ignores: [
+      'dist',
+      'node_modules',
+      'coverage',
+      'public',
+      'test-results',
+      'playwright-report',
+      '.pw',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -4,9 +4,7 @@ import { createMemoryPlatform } from '../../../platform/memoryPlatform';
 import type { MemoryFileSystem } from '../../../platform/fileSystem/memoryFileSystem';
 
 /** The page images of test/fixtures (see their README beside the project). */
-export const FIXTURE_FOLDER = fileURLToPath(
-  new URL('../../../../test/fixtures/', import.meta.url),
-);
+export const FIXTURE_FOLDER = fileURLToPath(new URL('../../../../test/fixtures/', import.meta.url));
 
 export type FixtureName =
   | 'page-1.jpg'
