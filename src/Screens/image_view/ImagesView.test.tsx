@@ -292,7 +292,9 @@ describe('ImagesView: Edit and Retake', () => {
       await swipeTo(2);
       platform.host.answer(method, async (args: MethodArguments) => {
         expect(args).toEqual({ pathOfImage: `${FOLDER_PATH}/3.jpg` });
+        // A host that keeps the result under a new name, leaving no other file behind.
         await platform.fileSystem.writeFile(`${FOLDER_PATH}/7.jpg`, 'new page');
+        await platform.fileSystem.deleteFile(`${FOLDER_PATH}/3.jpg`);
         return '7.jpg';
       });
       fireEvent.click(button(label));
