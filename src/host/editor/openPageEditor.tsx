@@ -1,23 +1,43 @@
+import { closeOnBack } from '../capture/closeOnBack';
 import { mountHostLayer } from '../ui/hostRoot';
 import type { OpenEditor } from './editMethods';
 import { PageEditor } from './PageEditor';
 
-/** Mounts the editor in the host's own layer until the user saves or cancels. */
+/**
+ * Mounts the editor in the host's own layer until the user saves or cancels. The browser's back
+ * action cancels it (and never reaches the app below); a save already under way still finishes.
+ */
 export const openPageEditor: OpenEditor = (request) =>
   new Promise<boolean>((resolve) => {
+    let saving = false;
+    let closed = false;
+    const finish = (saved: boolean) => {
+      if (closed) return;
+      closed = true;
+      setTimeout(dispose, 0);
+      resolve(saved);
+    };
+    const releaseBack = closeOnBack(() => {
+      if (!saving) finish(false);
+    });
     const dispose = mountHostLayer(
       'page-editor',
       <PageEditor
         image={request.image}
         pageLabel={request.pageLabel}
         onCancel={() => {
-          dispose();
-          resolve(false);
+          releaseBack();
+          finish(false);
         }}
         onSave={async (edit) => {
-          await request.save(edit);
-          dispose();
-          resolve(true);
+          saving = true;
+          try {
+            await request.save(edit);
+          } finally {
+            saving = false;
+          }
+          releaseBack();
+          finish(true);
         }}
       />,
     );
