@@ -11,8 +11,9 @@ import type { Platform } from './platform';
 import { LocalStoragePreferenceStore } from './preferences/localStoragePreferenceStore';
 import type { PreferenceStore } from './preferences/preferenceStore';
 import type { AppSettings } from './settings';
-import { requestPersistentStorage } from './storage/persistentStorage';
+import { BrowserStoragePersistence } from './storage/storagePersistence';
 import { HistorySystemBack } from './systemBack/historySystemBack';
+import { BrowserStoreCoordinator } from './tabs/browserStoreCoordinator';
 import { createServiceWorkerUpdateService } from './update/serviceWorkerUpdateService';
 import { WebWorkerRunner } from './worker/webWorkerRunner';
 
@@ -29,11 +30,19 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const { settings } = options;
   const logger = consoleLogger;
   const store = new OpfsFileSystem();
+  // One lock and one message channel for every tab of the app on this store.
+  const storeCoordinator = new BrowserStoreCoordinator({
+    logger,
+    locks: globalThis.navigator?.locks ?? null,
+    openChannel:
+      typeof BroadcastChannel === 'undefined' ? null : (name) => new BroadcastChannel(name),
+  });
   const installed = options.installHost({
     fileSystem: store,
     paths: fixedPathService,
     logger,
     settings,
+    storeCoordinator,
   });
   const fileSystem = new PublishingFileSystem(store, {
     onPublished: (path) => installed.deliverUserFile(path),
@@ -52,11 +61,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     return preferences;
   };
 
-  void requestPersistentStorage().then((persistent) => {
-    if (!persistent)
-      logger.log('Storage is not persistent: the browser may evict scans under storage pressure');
-  });
-
   return {
     fileSystem,
     preferences: openPreferences,
@@ -74,5 +78,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     logger,
     clock: systemClock,
     settings,
+    storeCoordinator,
+    // Asked for once the first document exists (the library does that).
+    storagePersistence: new BrowserStoragePersistence(),
   };
 }

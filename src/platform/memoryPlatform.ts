@@ -8,7 +8,9 @@ import { fixedPathService } from './paths/pathService';
 import { MemoryPreferenceStore } from './preferences/memoryPreferenceStore';
 import type { Platform } from './platform';
 import { DEFAULT_HOST_CHANNEL_PREFIX, DEFAULT_STORE_URL, type AppSettings } from './settings';
+import { MemoryStoragePersistence } from './storage/storagePersistence';
 import { MemorySystemBack } from './systemBack/memorySystemBack';
+import { singleTab, type MemoryStoreCoordinator } from './tabs/memoryStoreCoordinator';
 import { ScriptedUpdateService } from './update/scriptedUpdateService';
 import { InProcessWorker, type RoutineTable } from './worker/inProcessWorker';
 
@@ -23,17 +25,24 @@ export interface MemoryPlatform extends Platform {
   readonly systemBack: MemorySystemBack;
   readonly logger: MemoryLogger;
   readonly clock: Clock & { time: Date };
+  readonly storeCoordinator: MemoryStoreCoordinator;
+  readonly storagePersistence: MemoryStoragePersistence;
 }
 
 export interface MemoryPlatformOptions {
   routines?: Partial<RoutineTable>;
   settings?: Partial<AppSettings>;
   now?: Date;
+  /** Another tab's store, to open a second tab on it. */
+  fileSystem?: MemoryFileSystem;
+  prefs?: MemoryPreferenceStore;
+  /** This tab's place in a group of tabs (MemoryTabGroup.tab()); a tab of its own otherwise. */
+  storeCoordinator?: MemoryStoreCoordinator;
 }
 
 /** The whole platform in memory, for tests and Node benches. */
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
-  const prefs = new MemoryPreferenceStore();
+  const prefs = options.prefs ?? new MemoryPreferenceStore();
   const host = new ScriptedHost();
   const clock = {
     time: options.now ?? new Date(2021, 2, 5, 9, 7, 4),
@@ -44,7 +53,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const missing = (name: string) => () =>
     Promise.reject(new Error(`No routine ${name} in this test platform`));
   return {
-    fileSystem: new MemoryFileSystem(),
+    fileSystem: options.fileSystem ?? new MemoryFileSystem(),
     prefs,
     preferences: () => Promise.resolve(prefs),
     paths: fixedPathService,
@@ -63,5 +72,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       storeUrl: DEFAULT_STORE_URL,
       ...options.settings,
     },
+    storeCoordinator: options.storeCoordinator ?? singleTab(),
+    storagePersistence: new MemoryStoragePersistence(),
   };
 }

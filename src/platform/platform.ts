@@ -7,7 +7,9 @@ import type { Logger } from './log/logger';
 import type { PathService } from './paths/pathService';
 import type { PreferenceStore } from './preferences/preferenceStore';
 import type { AppSettings } from './settings';
+import type { StoragePersistence } from './storage/storagePersistence';
 import type { SystemBackSource } from './systemBack/systemBack';
+import type { StoreCoordinator } from './tabs/storeCoordinator';
 import type { UpdateService } from './update/updateService';
 import type { BackgroundWorker } from './worker/backgroundWorker';
 
@@ -26,4 +28,8 @@ export interface Platform {
   readonly logger: Logger;
   readonly clock: Clock;
   readonly settings: AppSettings;
+  /** The store lock and change messages shared with the app's other tabs and windows. */
+  readonly storeCoordinator: StoreCoordinator;
+  /** Whether the browser may clear our storage under storage pressure. */
+  readonly storagePersistence: StoragePersistence;
 }

@@ -236,6 +236,8 @@ describe('ArrangeProvider: the page list', () => {
     const { platform, main, arrange, record } = await open();
     const state = arrange();
     const cleared = platform.imageCache.clears;
+    // The host has written the new page before it answers its name.
+    await platform.fileSystem.writeFile(`/data/user/0/app/${FOLDER}/7.jpg`, '7.jpg');
     state.updateImage('7.jpg', 2);
     await settle();
     expect(state.imagesName[2]).toBe('7.jpg');

@@ -1,8 +1,9 @@
-import { DocInfo } from '../models/docinfo';
 import { coverOf, type ScanDocument } from '../models/new_documents';
 import { ChangeNotifier } from '../platform/changeNotifier';
 import type { Platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preferences/preferenceStore';
+import type { LibraryNotices } from './libraryNotices';
+import { saveOrderRecord } from './store/orderRecord';
 
 /** What the page list state needs of the library state (MainProvider answers all of it). */
 export interface PageLibrary {
@@ -14,6 +15,10 @@ export interface PageLibrary {
   imageRefresher(position: number, document: ScanDocument, pages: string[]): unknown;
   arrangeRefresher(position: number, document: ScanDocument, cover: string): unknown;
   deleteImages(position: number, document: ScanDocument, selected: string[]): Promise<unknown>;
+  /** Where a failed save is told to the person. */
+  readonly notices?: LibraryNotices;
+  /** Reloads the library from the store (after another tab changed a document under us). */
+  syncWithStore?(): Promise<unknown>;
 }
 
 const PAGE_FILE = /^(\d+)\.jpg$/;
@@ -154,9 +159,10 @@ export class ArrangeProvider extends ChangeNotifier {
       library.platform.logger.log(`No page at position ${position} to replace`);
       return;
     }
+    const previous = list[position];
     list[position] = name;
     library.imageRefresher(this.documentIndex, document, list);
-    this.writeOrderRecord(document.isReverse);
+    this.writeOrderRecord(document.isReverse, previous === name ? [] : [previous]);
   }
 
   /** Takes up pages the host added to the document's folder; the library notifies. */
@@ -185,26 +191,16 @@ export class ArrangeProvider extends ChangeNotifier {
 
   /**
    * Writes the bound document's record once the store is available, with the page list of that
-   * moment, so the last write to run always holds the latest order.
+   * moment, so the last write to run always holds the latest order. The write is checked against
+   * the folder: when another tab changed its pages meanwhile, the library is reloaded.
    */
-  private writeOrderRecord(isReverse: boolean): void {
+  private writeOrderRecord(isReverse: boolean, replaced: readonly string[] = []): void {
     const library = this.mainProvider;
     const document = this._scanDocument;
     if (!library || !document) return;
-    const logger = library.platform.logger;
-    library
-      .prefs()
-      .then((store) => {
-        const record = new DocInfo(document.name, [...document.imagesList], isReverse);
-        return store.setString(document.originalFolderName, record.encode());
-      })
-      .then((saved) => {
-        if (saved === false)
-          logger.log(`The page order of ${document.originalFolderName} was not saved`);
-      })
-      .catch((error: unknown) =>
-        logger.log(`The page order of ${document.originalFolderName} was not saved`, error),
-      );
+    void saveOrderRecord(library, document, isReverse, replaced).then(({ differs }) => {
+      if (differs) void library.syncWithStore?.();
+    });
   }
 }
 

@@ -4,9 +4,16 @@ import { ChangeNotifier } from '../platform/changeNotifier';
 import type { FileEntry } from '../platform/fileSystem/fileSystem';
 import { NotFoundError } from '../platform/fileSystem/fileSystem';
 import { baseName, joinPath, parentPath, PathError } from '../platform/fileSystem/paths';
+import type { OperationJournal } from '../platform/journal/operationJournal';
+import { openStoreJournal, type StoreOperation } from '../platform/journal/storeOperations';
 import type { Platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preferences/preferenceStore';
 import { sendFeedback } from './feedback';
+import { LibraryNotices } from './libraryNotices';
+import { LibrarySync } from './store/librarySync';
+import { checkedOrder } from './store/orderRecord';
+import { adviseOnStorage } from './store/storageAdvice';
+import { pageFilesIn, removeOrphanRecords, repairInterrupted } from './store/storeRepair';
 import {
   checkPageFileName,
   DOCUMENT_FOLDER_MARK,
@@ -60,10 +67,25 @@ export class MainProvider extends ChangeNotifier {
   private readonly _runningLoads = new Set<number>();
   private _lastCommittedLoad = -1;
   private readonly _journal = new Map<string, JournalEntry>();
+  /** A load still waiting for the store lock; it has read nothing yet, so later calls share it. */
+  private _queuedLoad: { promise: Promise<boolean>; isReading: boolean } | null = null;
+  private _operations: Promise<OperationJournal> | null = null;
+  private _searchText = '';
+  private _isStorageAdvised = false;
+
+  /** What the person is told about saving: failed saves, and that the browser may clear scans. */
+  readonly notices = new LibraryNotices();
+  /** Reloads the library when another tab of the app changed the store. */
+  readonly sync: LibrarySync;
 
   constructor(platform: Platform) {
     super();
     this.platform = platform;
+    this.sync = new LibrarySync(
+      platform.storeCoordinator,
+      () => this.syncWithStore(),
+      platform.logger,
+    );
   }
 
   /** The shown list: filtered while a search is open. */
@@ -122,20 +144,46 @@ export class MainProvider extends ChangeNotifier {
    * Folders and records that cannot be read are logged, left as they are and skipped.
    */
   async fetchDocument(): Promise<boolean> {
+    if (this._queuedLoad && !this._queuedLoad.isReading) return this._queuedLoad.promise;
+    const queued = { promise: Promise.resolve(true), isReading: false };
+    queued.promise = this._load(queued);
+    this._queuedLoad = queued;
+    const forget = () => {
+      if (this._queuedLoad === queued) this._queuedLoad = null;
+    };
+    queued.promise.then(forget, forget);
+    return queued.promise;
+  }
+
+  /**
+   * One load. Under the store lock, the operations a closed tab cut short are finished or undone,
+   * records whose folder is gone are removed and the store is listed; the folders are then read
+   * without holding the lock (a change made meanwhile is announced and reloaded).
+   */
+  private async _load(queued: { isReading: boolean }): Promise<boolean> {
     const load = ++this._seq;
     this._runningLoads.add(load);
     try {
       const documentsDirectory = await this.platform.paths.getApplicationDocumentsDirectory();
       const store = await this.prefs();
       const base = parentPath(documentsDirectory);
-      this.basePath = base;
+      const { entries, repaired } = await this.platform.storeCoordinator.exclusive(async () => {
+        queued.isReading = true;
+        this.basePath = base;
+        let changed = await this._repair(store, base);
+        const listed = await this._listBase(base);
+        if (listed !== null) changed = (await this._removeOrphans(store, listed)) || changed;
+        return { entries: listed ?? [], repaired: changed };
+      });
+      if (repaired) this.platform.storeCoordinator.announce({ kind: 'repair' });
       const loaded: ScanDocument[] = [];
-      for (const entry of await this._listBase(base)) {
+      for (const entry of entries) {
         if (!entry.name.includes(DOCUMENT_FOLDER_MARK)) continue;
         const document = await this._loadFolder(entry, store);
         if (document) loaded.push(document);
       }
       this._commitLoad(load, loaded);
+      this._adviseOnStorage();
       return true;
     } finally {
       this._runningLoads.delete(load);
@@ -143,9 +191,27 @@ export class MainProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Reloads the library from the store and redraws it, keeping an open search: what another tab
+   * changed shows here without a manual reload.
+   */
+  async syncWithStore(): Promise<void> {
+    await this.fetchDocument();
+    if (this._isSearchActive && this._searchText !== '') this._applySearch(this._searchText);
+    // Another tab may have rewritten a page under the same name.
+    this.platform.imageCache.clear();
+    this.notifyListeners();
+  }
+
   /** Filters the saved list by name, ignoring case; the empty text shows every saved document. */
   search(argument: SearchArgument = ''): void {
     const text = typeof argument === 'string' ? argument : (argument.search ?? '');
+    this._applySearch(text);
+    this.notifyListeners();
+  }
+
+  private _applySearch(text: string): void {
+    this._searchText = text;
     if (text !== '') {
       const wanted = text.toLowerCase();
       this._scanDocuments = this._savedDocuments.filter((document) =>
@@ -154,7 +220,6 @@ export class MainProvider extends ChangeNotifier {
     } else {
       this._scanDocuments = this._savedDocuments.slice();
     }
-    this.notifyListeners();
   }
 
   /** Makes the saved list a copy of the shown list. */
@@ -209,20 +274,29 @@ export class MainProvider extends ChangeNotifier {
   async reFetchImages(document: ScanDocument, position: number): Promise<void> {
     const key = document.originalFolderName;
     const store = await this.prefs();
-    const record = this._readRecord(store, key);
-    if (!record) throw new Error(`No record stored for the document ${key}`);
-    const listed = record.listOfImages ?? [];
-    listed.forEach(checkPageFileName);
-    const onDisk = await this._listPages(document.folderPath);
-    const current = this._findEntry(position, key);
-    if (!current) {
-      this.platform.logger.log(`Reloading pages: the document ${key} is no longer listed`);
-      return;
-    }
-    const known = new Set(listed);
-    const extended = [...listed, ...onDisk.filter((name) => !known.has(name))];
-    this._writeRecord(store, key, new DocInfo(current.name, extended, current.isReverse));
-    this._putEntry(current.copyWith({ imagesList: extended }));
+    const extended = await this._storeChange('add pages', key, async () => {
+      const record = this._readRecord(store, key);
+      if (!record) throw new Error(`No record stored for the document ${key}`);
+      const listed = record.listOfImages ?? [];
+      listed.forEach(checkPageFileName);
+      const onDisk = await this._listPages(document.folderPath);
+      const current = this._findEntry(position, key);
+      if (!current) {
+        this.platform.logger.log(`Reloading pages: the document ${key} is no longer listed`);
+        return null;
+      }
+      const known = new Set(listed);
+      const pages = [...listed, ...onDisk.filter((name) => !known.has(name))];
+      // Name and flag as stored: another tab may have changed them since this list was loaded.
+      const name = record.name ?? current.name;
+      const isReverse = record.isReverse ?? current.isReverse;
+      await this._writeRecord(store, key, new DocInfo(name, pages, isReverse));
+      // The host's note of the added pages can go once they are in the record.
+      await this._endAddPages(document.folderPath);
+      return { current, pages };
+    });
+    if (!extended) return;
+    this._putEntry(extended.current.copyWith({ imagesList: extended.pages }));
     this.searchStore();
     this.notifyListeners();
   }
@@ -253,19 +327,34 @@ export class MainProvider extends ChangeNotifier {
   async renameFolder(newName: string, document: ScanDocument, position: number): Promise<boolean> {
     const key = document.originalFolderName;
     const store = await this.prefs();
-    const text = store.getString(key);
-    if (text === null) throw new Error(`No record stored for the document ${key}`);
-    const record = DocInfo.decode(text);
-    if (record.name === newName) return false;
-    if (this._nameTaken(store, key, newName)) return true;
-    const renamed = new DocInfo(
-      newName,
-      record.listOfImages ?? [...document.imagesList],
-      record.isReverse ?? document.isReverse,
-    );
-    // Written over the old record, never removed first, so a crash cannot lose the page order.
-    store.setString(key, renamed.encode()).then(
+    const lock = this.platform.storeCoordinator;
+    // Read, checked and written under the store lock, so two tabs cannot both take one name.
+    const outcome = await lock.exclusive(async () => {
+      const text = store.getString(key);
+      if (text === null) throw new Error(`No record stored for the document ${key}`);
+      const record = DocInfo.decode(text);
+      if (record.name === newName) return 'unchanged' as const;
+      if (this._nameTaken(store, key, newName)) return 'taken' as const;
+      const renamed = new DocInfo(
+        newName,
+        record.listOfImages ?? [...document.imagesList],
+        record.isReverse ?? document.isReverse,
+      );
+      // Written over the old record, never removed first, so a crash cannot lose the page order.
+      const saving = store.setString(key, renamed.encode());
+      await saving.then(
+        () => undefined,
+        () => undefined,
+      );
+      // Wrapped, so the write's own outcome is handled below and not as this call's.
+      return { saving };
+    });
+    if (outcome === 'taken') return true;
+    if (outcome === 'unchanged') return false;
+    outcome.saving.then(
       () => {
+        this.notices.saved();
+        lock.announce({ kind: 'rename', key });
         const current = this._findEntry(position, key);
         if (!current) return;
         this._putEntry(current.copyWith({ name: newName }));
@@ -274,6 +363,7 @@ export class MainProvider extends ChangeNotifier {
       },
       (error: unknown) => {
         this.platform.logger.log(`Renaming ${key}: the record could not be saved`, error);
+        this.notices.saveFailed(error);
       },
     );
     return false;
@@ -283,15 +373,26 @@ export class MainProvider extends ChangeNotifier {
   async deleteFolder(path: string, position: number): Promise<void> {
     const folder = await this._checkDocumentFolder(path);
     const key = folderOriginalName(folder);
-    try {
-      await this.platform.fileSystem.deleteDirectory(folder);
-    } catch (error) {
-      if (!(error instanceof NotFoundError)) throw error;
-      this.platform.logger.log(`The folder ${folder} was already deleted`);
-    }
     const store = await this.prefs();
-    store.remove(key).catch((error: unknown) => {
-      this.platform.logger.log(`Deleting ${key}: the record could not be removed`, error);
+    await this._storeChange('delete', key, async () => {
+      // Written down first: a delete cut short is finished at the next load.
+      const operation = await this._beginOperation({ op: 'deleteDocument', folder });
+      try {
+        await this.platform.fileSystem.deleteDirectory(folder);
+      } catch (error) {
+        if (!(error instanceof NotFoundError)) throw error;
+        this.platform.logger.log(`The folder ${folder} was already deleted`);
+      }
+      const isRemoved = await store.remove(key).then(
+        () => true,
+        (error: unknown) => {
+          this.platform.logger.log(`Deleting ${key}: the record could not be removed`, error);
+          this.notices.saveFailed(error);
+          return false;
+        },
+      );
+      // A record left behind is removed by the next load.
+      if (isRemoved) await this._endOperation(operation);
     });
     if (this._findEntry(position, key)) this._removeEntry(key);
     this.searchStore();
@@ -310,30 +411,50 @@ export class MainProvider extends ChangeNotifier {
       if (!pages.includes(name)) throw new Error(`The page ${name} is not in the document ${key}`);
     }
     const paths = selected.map((name) => joinPath(document.folderPath, name));
-    let failure: unknown = null;
-    for (const [index, name] of selected.entries()) {
-      try {
-        await this._deletePageFile(paths[index]);
-      } catch (error) {
-        failure = error;
-        break;
-      }
-      const at = pages.indexOf(name);
-      if (at >= 0) pages.splice(at, 1);
-    }
-    // Even after a failed delete the record follows the files that are really gone.
     const store = await this.prefs();
-    const current = this._findEntry(position, key);
+    let failure: unknown = null;
+    const current = await this._storeChange('delete pages', key, async () => {
+      // Written down first: a delete cut short is finished at the next load.
+      const operation = await this._beginOperation({
+        op: 'deletePages',
+        folder: document.folderPath,
+        pages: [...selected],
+      });
+      for (const [index, name] of selected.entries()) {
+        try {
+          await this._deletePageFile(paths[index]);
+        } catch (error) {
+          failure = error;
+          break;
+        }
+        const at = pages.indexOf(name);
+        if (at >= 0) pages.splice(at, 1);
+      }
+      // Even after a failed delete the record follows the files that are really gone, and
+      // pages another tab added or deleted meanwhile are neither lost nor brought back.
+      const files = await pageFilesIn(this.platform.fileSystem, document.folderPath);
+      const stored = this._readRecordSafely(store, key);
+      if (files !== null) {
+        const storedPages = stored !== 'unreadable' ? (stored?.listOfImages ?? []) : [];
+        const checked = checkedOrder(pages, storedPages, files, selected).pages;
+        pages.splice(0, pages.length, ...checked);
+      }
+      const entry = this._findEntry(position, key);
+      const isReverse = entry?.isReverse ?? document.isReverse;
+      let isSaved = stored === 'unreadable' || files === null;
+      if (!isSaved) {
+        const record = new DocInfo(
+          (stored !== 'unreadable' ? stored?.name : undefined) ?? entry?.name ?? document.name,
+          [...pages],
+          (stored !== 'unreadable' ? stored?.isReverse : undefined) ?? isReverse,
+        );
+        isSaved = await this._writeRecord(store, key, record);
+      }
+      // The record matches the files now; otherwise the next load brings it in line.
+      if (isSaved) await this._endOperation(operation);
+      return entry;
+    });
     const isReverse = current?.isReverse ?? document.isReverse;
-    const stored = this._readRecordSafely(store, key);
-    if (stored !== 'unreadable') {
-      const record = new DocInfo(
-        stored?.name ?? current?.name ?? document.name,
-        [...pages],
-        stored?.isReverse ?? isReverse,
-      );
-      this._writeRecord(store, key, record);
-    }
     if (current) {
       this._putEntry(
         current.copyWith({ imagesList: pages, coverImage: coverOf(pages, isReverse) }),
@@ -361,18 +482,22 @@ export class MainProvider extends ChangeNotifier {
     const date = getDate(folder);
     const name = folderName(date);
     const key = folderOriginalName(folder);
-    const pages = await this.fetchImages(folder, store, key, name);
-    if (pages.length === 0) throw new Error(`The new document folder ${folder} holds no page`);
+    const pages = await this._storeChange('scan', key, async () => {
+      const found = await this.fetchImages(folder, store, key, name);
+      if (found.length === 0) throw new Error(`The new document folder ${folder} holds no page`);
+      return found;
+    });
     this._putEntry(new ScanDocument(pages[0], folder, name, date, key, pages, false));
     this.docDateSort(false);
     this.searchStore();
     if (notify) this.notifyListeners();
+    this._adviseOnStorage();
     return 0;
   }
 
   /**
    * Lists a folder's pages in page-number order and writes the first record for them. A folder
-   * without pages gets no record.
+   * without pages gets no record. Called under the store lock (by addNewPage and the load).
    */
   async fetchImages(
     path: string,
@@ -381,7 +506,7 @@ export class MainProvider extends ChangeNotifier {
     name: string,
   ): Promise<string[]> {
     const pages = await this._listPages(path);
-    if (pages.length > 0) this._writeRecord(store, key, new DocInfo(name, pages, false));
+    if (pages.length > 0) await this._writeRecord(store, key, new DocInfo(name, pages, false));
     return pages;
   }
 
@@ -392,11 +517,108 @@ export class MainProvider extends ChangeNotifier {
 
   // ---- store helpers
 
-  private async _listBase(base: string): Promise<FileEntry[]> {
+  /** The base folder's entries; null when there is no store folder yet (a fresh install). */
+  private async _listBase(base: string): Promise<FileEntry[] | null> {
     const fileSystem = this.platform.fileSystem;
-    // A fresh install has no store folder yet: an empty library.
-    if ((await fileSystem.kind(base)) === null) return [];
+    if ((await fileSystem.kind(base)) === null) return null;
     return fileSystem.list(base);
+  }
+
+  // ---- coordination with other tabs, and operations cut short
+
+  /** Runs a change of the store under the lock every tab shares; tells the others when done. */
+  private async _storeChange<T>(kind: string, key: string, work: () => Promise<T>): Promise<T> {
+    const coordinator = this.platform.storeCoordinator;
+    try {
+      return await coordinator.exclusive(work);
+    } finally {
+      coordinator.announce({ kind, key });
+    }
+  }
+
+  private _operationJournal(): Promise<OperationJournal> {
+    this._operations ??= openStoreJournal(
+      this.platform.fileSystem,
+      this.platform.paths,
+      this.platform.logger,
+    );
+    return this._operations;
+  }
+
+  /**
+   * Writes an operation down before its first step. On a full disk it goes on without the note,
+   * so deleting, which frees space, still works; its steps are ordered to be safe when cut.
+   */
+  private async _beginOperation(operation: StoreOperation): Promise<string | null> {
+    try {
+      return await (await this._operationJournal()).begin(operation);
+    } catch (error) {
+      this.platform.logger.log(`Could not note ${operation.op} of ${operation.folder}`, error);
+      return null;
+    }
+  }
+
+  private async _endOperation(id: string | null): Promise<void> {
+    if (id === null) return;
+    try {
+      await (await this._operationJournal()).end(id);
+    } catch (error) {
+      // Left for the next load, which finishes what is already done.
+      this.platform.logger.log(`Could not cross out the operation ${id}`, error);
+    }
+  }
+
+  /** Crosses out the host's notes of pages added to the folder, once they are in the record. */
+  private async _endAddPages(folder: string): Promise<void> {
+    const journal = await this._operationJournal();
+    const { records } = await journal.pending();
+    for (const { id, entry } of records) {
+      const operation = entry as Partial<StoreOperation>;
+      if (operation.op === 'addPages' && operation.folder === folder) await this._endOperation(id);
+    }
+  }
+
+  private async _repair(store: PreferenceStore, base: string): Promise<boolean> {
+    try {
+      return await repairInterrupted({
+        fileSystem: this.platform.fileSystem,
+        store,
+        base,
+        journal: await this._operationJournal(),
+        logger: this.platform.logger,
+      });
+    } catch (error) {
+      this.platform.logger.log('Repairing operations cut short failed', error);
+      return false;
+    }
+  }
+
+  /** Records whose folder is gone (a delete cut short) are removed. Answers whether any was. */
+  private async _removeOrphans(store: PreferenceStore, entries: FileEntry[]): Promise<boolean> {
+    const folderKeys = new Set(
+      entries
+        .filter((entry) => entry.kind === 'directory' && entry.name.includes(DOCUMENT_FOLDER_MARK))
+        .map((entry) => folderOriginalName(entry.path)),
+    );
+    try {
+      const removed = await removeOrphanRecords(
+        store,
+        folderKeys,
+        (key) => !key.includes(RATING_KEY_MARK),
+        this.platform.logger,
+      );
+      return removed.length > 0;
+    } catch (error) {
+      this.platform.logger.log('Removing records without folders failed', error);
+      return false;
+    }
+  }
+
+  /** Once the first document exists, asks the browser to keep the storage (once a run). */
+  private _adviseOnStorage(): void {
+    if (this._isStorageAdvised || this._savedDocuments.length === 0) return;
+    this._isStorageAdvised = true;
+    void adviseOnStorage(this.platform.storagePersistence, this.notices, this.platform.logger);
   }
 
   /** The page files of a folder in page-number order; anything else in it is logged and left. */
@@ -423,15 +645,20 @@ export class MainProvider extends ChangeNotifier {
     try {
       const date = getDate(entry.path);
       const key = folderOriginalName(entry.path);
-      const text = store.getString(key);
+      let text = store.getString(key);
       if (text === null) {
         const name = folderName(date);
-        const pages = await this.fetchImages(entry.path, store, key, name);
-        if (pages.length === 0) {
-          logger.log(`Skipped ${entry.path}: a document folder without pages`);
-          return null;
+        const first = await this._firstRecord(entry.path, store, key, name);
+        if (first === null) return null;
+        if (typeof first !== 'string') {
+          const pages = first;
+          if (pages.length === 0) {
+            logger.log(`Skipped ${entry.path}: a document folder without pages`);
+            return null;
+          }
+          return new ScanDocument(pages[0], entry.path, name, date, key, pages, false);
         }
-        return new ScanDocument(pages[0], entry.path, name, date, key, pages, false);
+        text = first;
       }
       const record = DocInfo.decode(text);
       const pages = record.listOfImages ?? (await this._listPages(entry.path));
@@ -450,6 +677,31 @@ export class MainProvider extends ChangeNotifier {
       logger.log(`Skipped ${entry.path}: ${describe(error)}`);
       return null;
     }
+  }
+
+  /**
+   * The first record of a folder that has none, written under the store lock. The folder is
+   * listed again there: another tab may have recorded it meanwhile (answers that record's text),
+   * or been writing its pages. Null when the folder turned out to be gone or a scan cut short.
+   */
+  private async _firstRecord(
+    folder: string,
+    store: PreferenceStore,
+    key: string,
+    name: string,
+  ): Promise<string[] | string | null> {
+    // Listed once before the lock: a folder without any page is skipped without waiting.
+    if (((await pageFilesIn(this.platform.fileSystem, folder)) ?? []).length === 0) {
+      return this._listPages(folder);
+    }
+    return this.platform.storeCoordinator.exclusive(async () => {
+      // A scan cut short in a closed tab is undone first, not recorded.
+      await this._repair(store, parentPath(folder));
+      const recorded = store.getString(key);
+      if (recorded !== null) return recorded;
+      if ((await this.platform.fileSystem.kind(folder)) !== 'directory') return null;
+      return this.fetchImages(folder, store, key, name);
+    });
   }
 
   /** Puts a finished load's list in place, with every change made to the list while it ran. */
@@ -491,11 +743,22 @@ export class MainProvider extends ChangeNotifier {
     }
   }
 
-  /** Not waited for; a refused write keeps the previous record and is logged. */
-  private _writeRecord(store: PreferenceStore, key: string, record: DocInfo): void {
-    store.setString(key, record.encode()).catch((error: unknown) => {
-      this.platform.logger.log(`The record ${key} could not be saved`, error);
-    });
+  /**
+   * A refused write keeps the previous record; it is logged and told once. Never rejects, so
+   * callers may wait for it or not; answers whether the record was saved.
+   */
+  private _writeRecord(store: PreferenceStore, key: string, record: DocInfo): Promise<boolean> {
+    return store.setString(key, record.encode()).then(
+      () => {
+        this.notices.saved();
+        return true;
+      },
+      (error: unknown) => {
+        this.platform.logger.log(`The record ${key} could not be saved`, error);
+        this.notices.saveFailed(error);
+        return false;
+      },
+    );
   }
 
   /** Whether any document record other than `ownKey` holds the name; unreadable ones are logged. */

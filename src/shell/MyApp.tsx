@@ -10,6 +10,7 @@ import type { HolderRegistry } from '../platform/registry/holderRegistry';
 import { MainProvider } from '../providers/mainProvider';
 import { AppServicesProvider, type AppServices } from './appContext';
 import { createHolderRegistry } from './holders';
+import { LibraryNoticesView } from './LibraryNoticesView';
 import { MessengerView } from './MessengerView';
 import { NavigatorView, type RouteTable } from './NavigatorView';
 import { routeTable } from './routes';
@@ -54,6 +55,7 @@ export function MyApp({ platform, routes = routeTable }: MyAppProps) {
         <AppServicesProvider services={root.services}>
           <NavigatorView routes={routes} />
           <MessengerView />
+          <LibraryNoticesView />
         </AppServicesProvider>
       </RegistryProvider>
     </ThemeProvider>

@@ -368,11 +368,13 @@ describe('ArrangePage: the name', () => {
 
   it('shows the stored name again when a name is already taken', async () => {
     const { platform } = await openArrangePage({
+      // Another document holds the name (a record without its folder would be removed).
       setup: (p) =>
-        void p.prefs.setString(
-          'other_01012021_000000',
-          new DocInfo('Taken', ['1.jpg'], false).encode(),
-        ),
+        void addFolder(p, {
+          folder: 'app_scan_other_01012021_000000',
+          files: ['1.jpg'],
+          record: new DocInfo('Taken', ['1.jpg'], false),
+        }),
     });
     fireEvent.click(screen.getByRole('button', { name: 'Edit name' }));
     await flush();

@@ -114,6 +114,11 @@ export function ArrangePage() {
   const pages = arrangeProvider.imagesName;
   const isActivate = arrangeProvider.isActivate;
   const isNameEdit = arrangeProvider.isNameEdit;
+  // The document went away while open here (deleted in another tab): back to the library.
+  const isGone = openedKey.current !== null && position < 0;
+  useEffect(() => {
+    if (isGone) navigator.popToFirst();
+  }, [isGone, navigator]);
 
   // The screen's handlers always act on the holders of the latest redraw.
   const current = useLatest({ arrangeProvider, mainProvider, position });

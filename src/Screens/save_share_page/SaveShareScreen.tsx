@@ -12,6 +12,7 @@ import { useNavigator, useRoute } from '../../shell/appContext';
 import { NameField } from '../../Widget/nameField';
 import { SaveShareOptions } from '../../Widget/shareOptions';
 import { readShareRouteArgument } from './shareRouteArgument';
+import { useFollowedPosition } from './useFollowedPosition';
 
 export const FILE_NAME_LABEL = 'Filename:   ';
 const BAR_HEIGHT = 70;
@@ -25,6 +26,9 @@ export function SaveShareScreen() {
   const navigator = useNavigator();
   const share = useHolder(ShareProvider);
   const [argument] = useState(() => readShareRouteArgument(route.argument));
+  // From the library list the document is named by position, which a reload may move.
+  const index =
+    useFollowedPosition(argument.fromPage === 'arrange' ? null : argument.index) ?? argument.index;
   const [fileName, setFileName] = useState(argument.name);
   const input = useRef<HTMLInputElement | null>(null);
   const focusOnEdit = useRef(false);
@@ -125,7 +129,7 @@ export function SaveShareScreen() {
         }}
         sx={{ flex: 1, overflowY: 'auto', py: '15px', bgcolor: '#FFFFFF' }}
       >
-        <SaveShareOptions fileName={fileName} fromPage={argument.fromPage} index={argument.index} />
+        <SaveShareOptions fileName={fileName} fromPage={argument.fromPage} index={index} />
       </Box>
     </Box>
   );

@@ -35,16 +35,21 @@ export function documentFolderName(now: Date, token: string): string {
   return `${DOCUMENT_FOLDER_PREFIX}${token}_${formatPattern(now, 'ddMMyyyy')}_${formatPattern(now, 'HHmmss')}`;
 }
 
-/** Makes a new, empty document folder in the base folder and answers its path. */
+/**
+ * Makes a new, empty document folder in the base folder and answers its path. `beforeCreate` is
+ * told the chosen path before the folder is made (to note it in the journal first).
+ */
 export async function createDocumentFolder(
   fileSystem: FileSystem,
   base: string,
   now: Date,
   token: () => string = randomToken,
+  beforeCreate?: (path: string) => Promise<void>,
 ): Promise<string> {
   for (let attempt = 0; attempt < 5; attempt += 1) {
     const path = joinPath(base, documentFolderName(now, token()));
     if (await fileSystem.exists(path)) continue;
+    await beforeCreate?.(path);
     await fileSystem.mkdirs(path);
     return path;
   }

@@ -2,6 +2,7 @@ import type { FileSystem } from '../fileSystem/fileSystem';
 import type { Logger } from '../log/logger';
 import type { PathService } from '../paths/pathService';
 import type { AppSettings } from '../settings';
+import type { StoreCoordinator } from '../tabs/storeCoordinator';
 import type { HostTransport } from './hostChannel';
 
 /** What the browser's host code works with: the same store the app sees. */
@@ -11,6 +12,11 @@ export interface HostEnvironment {
   readonly paths: PathService;
   readonly logger: Logger;
   readonly settings: AppSettings;
+  /**
+   * The store lock shared with the app and its other tabs; the host's writes into document
+   * folders run under it. Absent where one host runs alone (tests).
+   */
+  readonly storeCoordinator?: StoreCoordinator;
 }
 
 /** The host code once installed in the page. */

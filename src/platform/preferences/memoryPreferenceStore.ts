@@ -4,6 +4,8 @@ import type { PreferenceStore } from './preferenceStore';
 export class MemoryPreferenceStore implements PreferenceStore {
   private readonly values = new Map<string, string>();
   failWrites = false;
+  /** Characters (keys and values) the store may hold in all; a write past it fails like a full disk. */
+  quotaChars = Number.POSITIVE_INFINITY;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
@@ -19,6 +21,13 @@ export class MemoryPreferenceStore implements PreferenceStore {
 
   setString(key: string, value: string): Promise<boolean> {
     if (this.failWrites) return Promise.reject(new Error('The preference store refused the write'));
+    const used =
+      this.usedChars() - (this.values.has(key) ? key.length + this.values.get(key)!.length : 0);
+    if (used + key.length + value.length > this.quotaChars) {
+      const full = new Error('The preference store is full');
+      full.name = 'QuotaExceededError';
+      return Promise.reject(full);
+    }
     this.values.set(key, value);
     return Promise.resolve(true);
   }
@@ -28,6 +37,12 @@ export class MemoryPreferenceStore implements PreferenceStore {
       return Promise.reject(new Error('The preference store refused the removal'));
     this.values.delete(key);
     return Promise.resolve(true);
+  }
+
+  usedChars(): number {
+    let total = 0;
+    for (const [key, value] of this.values) total += key.length + value.length;
+    return total;
   }
 
   snapshot(): Record<string, string> {

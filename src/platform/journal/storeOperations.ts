@@ -1,0 +1,60 @@
+import type { FileSystem } from '../fileSystem/fileSystem';
+import { joinPath } from '../fileSystem/paths';
+import type { Logger } from '../log/logger';
+import type { PathService } from '../paths/pathService';
+import { OperationJournal } from './operationJournal';
+
+/** The journal's folder inside the application documents directory, out of the store's listing. */
+export const STORE_JOURNAL_FOLDER = 'pagemo-journal';
+
+/**
+ * The store operations that take more than one step, as the journal holds them while they run.
+ * The host code writes the first two, the library the last two.
+ */
+export type StoreOperation =
+  /** A new scan: `pages` page files 1.jpg .. n.jpg going into a new folder. */
+  | { readonly op: 'scan'; readonly folder: string; readonly pages: number }
+  /**
+   * Pages added to a document's folder. Stays written down after the files are in place, until
+   * the library has taken them into the document's record.
+   */
+  | { readonly op: 'addPages'; readonly folder: string; readonly pages: readonly string[] }
+  /** Pages of a document being deleted. */
+  | { readonly op: 'deletePages'; readonly folder: string; readonly pages: readonly string[] }
+  /** A whole document being deleted: its folder, then its record. */
+  | { readonly op: 'deleteDocument'; readonly folder: string };
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isTextList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every(isText);
+
+/** Reads a journal entry; anything not of these forms answers null. */
+export function readStoreOperation(entry: unknown): StoreOperation | null {
+  if (typeof entry !== 'object' || entry === null) return null;
+  const value = entry as Record<string, unknown>;
+  if (!isText(value.folder)) return null;
+  const folder = value.folder;
+  switch (value.op) {
+    case 'scan':
+      return Number.isInteger(value.pages) && (value.pages as number) >= 0
+        ? { op: 'scan', folder, pages: value.pages as number }
+        : null;
+    case 'addPages':
+    case 'deletePages':
+      return isTextList(value.pages) ? { op: value.op, folder, pages: [...value.pages] } : null;
+    case 'deleteDocument':
+      return { op: 'deleteDocument', folder };
+    default:
+      return null;
+  }
+}
+
+/** The journal of store operations, shared by the library and the host code. */
+export async function openStoreJournal(
+  fileSystem: FileSystem,
+  paths: PathService,
+  logger: Logger,
+): Promise<OperationJournal> {
+  const documents = await paths.getApplicationDocumentsDirectory();
+  return new OperationJournal(fileSystem, joinPath(documents, STORE_JOURNAL_FOLDER), logger);
+}

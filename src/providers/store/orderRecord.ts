@@ -1,0 +1,119 @@
+import { DocInfo } from '../../models/docinfo';
+import type { ScanDocument } from '../../models/new_documents';
+import type { Platform } from '../../platform/platform';
+import type { PreferenceStore } from '../../platform/preferences/preferenceStore';
+import { isPageFileName } from '../documentNaming';
+import type { LibraryNotices } from '../libraryNotices';
+import { samePages } from './pageReconcile';
+import { pageFilesIn } from './storeRepair';
+
+export interface OrderRecordContext {
+  readonly platform: Platform;
+  prefs(): Promise<PreferenceStore>;
+  readonly notices?: LibraryNotices;
+}
+
+/** What a checked order write did. */
+export interface SavedOrder {
+  /** The page list written, or null when nothing was written. */
+  readonly pages: string[] | null;
+  /** The written list differs from the one in memory (another tab changed the folder). */
+  readonly differs: boolean;
+}
+
+export interface CheckedOrder {
+  readonly pages: string[];
+  /** Listed names without a file (another tab deleted them), or listed twice. */
+  readonly dropped: string[];
+  /** Pages of the stored record this list did not know (another tab added them). */
+  readonly taken: string[];
+}
+
+/**
+ * The page list to write from memory: the listed pages that still have a file, then the pages
+ * the stored record holds, with a file, that the list does not know. `replaced` are pages this
+ * tab itself took out of the list (an edit answered with a new name), which stay out.
+ */
+export function checkedOrder(
+  listed: readonly string[],
+  stored: readonly string[],
+  files: readonly string[],
+  replaced: readonly string[] = [],
+): CheckedOrder {
+  const onDisk = new Set(files.filter(isPageFileName));
+  const pages = new Set<string>();
+  const dropped: string[] = [];
+  for (const name of listed) {
+    if (onDisk.has(name) && !pages.has(name)) pages.add(name);
+    else dropped.push(name);
+  }
+  const known = new Set([...listed, ...replaced]);
+  const taken = new Set<string>();
+  for (const name of stored) if (onDisk.has(name) && !known.has(name)) taken.add(name);
+  return { pages: [...pages, ...taken], dropped, taken: [...taken] };
+}
+
+/**
+ * Writes a document's page-order record from memory, under the store lock and checked against
+ * its folder, so a tab whose list is out of date never brings back pages another tab deleted nor
+ * drops pages another tab added. Nothing is written when the folder is gone or the stored record
+ * cannot be read. Failures are logged and told to the person once.
+ */
+export async function saveOrderRecord(
+  context: OrderRecordContext,
+  document: ScanDocument,
+  isReverse: boolean,
+  replaced: readonly string[] = [],
+): Promise<SavedOrder> {
+  const { platform, notices } = context;
+  const { logger, storeCoordinator } = platform;
+  const key = document.originalFolderName;
+  try {
+    const store = await context.prefs();
+    const saved = await storeCoordinator.exclusive(async (): Promise<SavedOrder> => {
+      const files = await pageFilesIn(platform.fileSystem, document.folderPath);
+      if (files === null) {
+        logger.log(`The page order of ${key} was not saved: its folder is gone`);
+        return { pages: null, differs: true };
+      }
+      const stored = readStored(store, key);
+      if (stored === 'unreadable') {
+        logger.log(`The page order of ${key} was not saved: its stored record cannot be read`);
+        return { pages: null, differs: false };
+      }
+      // The page list of the moment the write runs.
+      const listed = [...document.imagesList];
+      const { pages, dropped, taken } = checkedOrder(
+        listed,
+        stored?.listOfImages ?? [],
+        files,
+        replaced,
+      );
+      if (dropped.length > 0) logger.log(`The page order of ${key} drops ${dropped.join(', ')}`);
+      if (taken.length > 0) logger.log(`The page order of ${key} keeps ${taken.join(', ')}`);
+      const written = await store.setString(
+        key,
+        new DocInfo(document.name, pages, isReverse).encode(),
+      );
+      if (written === false) throw new Error(`The preference store did not save ${key}`);
+      return { pages, differs: !samePages(pages, listed) };
+    });
+    notices?.saved();
+    if (saved.pages !== null) storeCoordinator.announce({ kind: 'order', key });
+    return saved;
+  } catch (error) {
+    logger.log(`The page order of ${key} was not saved`, error);
+    notices?.saveFailed(error);
+    return { pages: null, differs: false };
+  }
+}
+
+function readStored(store: PreferenceStore, key: string): DocInfo | null | 'unreadable' {
+  const text = store.getString(key);
+  if (text === null) return null;
+  try {
+    return DocInfo.decode(text);
+  } catch {
+    return 'unreadable';
+  }
+}
