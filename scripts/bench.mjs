@@ -47,6 +47,15 @@ const line = (cells) =>
 console.log(line(header));
 console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
 for (const cells of table) console.log(line(cells));
+const judged = rows.filter((row) => row.ok !== undefined);
+const missed = judged.filter((row) => !row.ok);
+console.log(
+  `\nGoals: ${judged.length - missed.length} of ${judged.length} met` +
+    (missed.length > 0
+      ? ` (missed: ${missed.map((row) => `${row.area} ${row.metric}`).join('; ')})`
+      : '') +
+    '. Rows without a goal are the figures that goal rows are worked out from.',
+);
 if (failures.length > 0) {
   console.error(`\nCould not measure: ${failures.join(', ')}`);
   process.exit(1);

@@ -1,0 +1,263 @@
+// Start-up of the production build in Chromium on a mid-range phone profile (CPU slowed 4x,
+// a Fast 3G-like network): the time until the first screen shows, on a first visit and when the
+// installed app is opened again (served by its service worker), and the compressed size of the
+// JavaScript the first page loads.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { buildApp } from '../e2e/support/buildApp';
+import { report } from './report';
+
+const CPU_SLOWDOWN = 4;
+/** Chromium DevTools' "Fast 3G": 562.5 ms round trip, about 1.44 Mbit/s down, 675 kbit/s up. */
+const NETWORK = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+const FIRST_VISITS = 3;
+const REPEAT_OPENS = 5;
+const FIRST_SCREEN_GOAL_MS = 1_500;
+const SCRIPT_GOAL_KB = 250;
+
+declare global {
+  interface Window {
+    /** Set by the init script at the first frame that shows the home screen's title. */
+    __firstScreenAt?: number;
+  }
+}
+
+/** Watches every frame from the start of the page for the first screen's title. */
+const WATCH_FIRST_SCREEN = `(() => {
+  const look = () => {
+    const title = [...document.querySelectorAll('h1,h2,h3,h4,h5,h6,[role=heading]')]
+      .find((element) => element.textContent && element.textContent.trim() === 'My Scans');
+    if (title && title.getBoundingClientRect().height > 0) {
+      window.__firstScreenAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function startPreview(outDir: string, port: number): Promise<ChildProcess> {
+  const preview = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--bypass-lock',
+      '--outDir',
+      outDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+  );
+  const url = `http://127.0.0.1:${port}/`;
+  for (let attempt = 0; attempt < 150; attempt += 1) {
+    if (preview.exitCode !== null) throw new Error(`vite preview ended (${preview.exitCode})`);
+    try {
+      if ((await fetch(url)).ok) return preview;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error('vite preview did not start');
+}
+
+function stopPreview(preview: ChildProcess): void {
+  // Its own process group: npx and the vite process under it.
+  if (preview.pid !== undefined) {
+    try {
+      process.kill(-preview.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+}
+
+interface Opening {
+  readonly ms: number;
+  /** Paths of the JavaScript files fetched before the first screen showed. */
+  readonly scripts: readonly string[];
+}
+
+/** Opens the app (or reloads it) and answers when its first screen showed. */
+async function open(page: Page, url: string, reload: boolean): Promise<Opening> {
+  const scripts = new Set<string>();
+  const onResponse = (response: { url(): string; request(): { resourceType(): string } }) => {
+    if (response.request().resourceType() === 'script')
+      scripts.add(new URL(response.url()).pathname);
+  };
+  page.on('response', onResponse);
+  try {
+    if (reload) await page.reload({ waitUntil: 'commit' });
+    else await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, {
+      timeout: 60_000,
+    });
+    const ms = await page.evaluate(() => window.__firstScreenAt!);
+    return { ms, scripts: [...scripts] };
+  } finally {
+    page.off('response', onResponse);
+  }
+}
+
+async function withProfile<T>(fn: (context: BrowserContext, page: Page) => Promise<T>): Promise<T> {
+  const profile = await mkdtemp(join(tmpdir(), 'pagemo-startup-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    await context.addInitScript(WATCH_FIRST_SCREEN);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await throttle(context, page);
+    return await fn(context, page);
+  } finally {
+    await context.close().catch(() => undefined);
+    await rm(profile, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function gzippedKb(outDir: string, paths: readonly string[]): Promise<number> {
+  let bytes = 0;
+  for (const path of paths) {
+    bytes += gzipSync(await readFile(join(outDir, path)), { level: 9 }).length;
+  }
+  return bytes / 1024;
+}
+
+/** The entry script and the module preloads that index.html names. */
+async function entryScripts(outDir: string): Promise<string[]> {
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  const found = new Set<string>();
+  for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g))
+    found.add(match[1]);
+  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g))
+    found.add(match[1]);
+  return [...found].map((path) => new URL(path, 'http://app/').pathname);
+}
+
+async function main(): Promise<void> {
+  const scratch = await mkdtemp(join(tmpdir(), 'pagemo-startup-'));
+  const outDir = join(scratch, 'dist');
+  let preview: ChildProcess | null = null;
+  try {
+    process.stderr.write('startup: building the production app\n');
+    await buildApp(outDir, {});
+    const port = await freePort();
+    preview = await startPreview(outDir, port);
+    const url = `http://127.0.0.1:${port}/`;
+
+    const firstVisits: number[] = [];
+    let loadedScripts: readonly string[] = [];
+    for (let run = 0; run < FIRST_VISITS; run += 1) {
+      await withProfile(async (_context, page) => {
+        const opening = await open(page, url, false);
+        firstVisits.push(opening.ms);
+        loadedScripts = opening.scripts;
+      });
+    }
+
+    const repeatOpens: number[] = [];
+    let isControlled = false;
+    await withProfile(async (_context, page) => {
+      await open(page, url, false);
+      // The installed app: its service worker controls the page and serves it from its cache.
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, {
+        timeout: 60_000,
+      });
+      isControlled = true;
+      for (let run = 0; run < REPEAT_OPENS; run += 1) {
+        repeatOpens.push((await open(page, url, true)).ms);
+      }
+    });
+
+    const profile = `CPU ${CPU_SLOWDOWN}x slower, Fast 3G`;
+    report({
+      area: 'startup',
+      metric: `first screen, app opened again from its service worker (${profile})`,
+      value: median(repeatOpens),
+      unit: 'ms',
+      goal: `< ${FIRST_SCREEN_GOAL_MS.toLocaleString('en-US')} ms`,
+      ok: isControlled && median(repeatOpens) < FIRST_SCREEN_GOAL_MS,
+    });
+    report({
+      area: 'startup',
+      metric: `first screen, first visit over the network (${profile})`,
+      value: median(firstVisits),
+      unit: 'ms',
+      goal: `< ${FIRST_SCREEN_GOAL_MS.toLocaleString('en-US')} ms`,
+      ok: median(firstVisits) < FIRST_SCREEN_GOAL_MS,
+    });
+    const loadedKb = await gzippedKb(outDir, loadedScripts);
+    report({
+      area: 'startup',
+      metric: `initial script, gzip: the ${loadedScripts.length} JS files loaded before the first screen`,
+      value: loadedKb,
+      unit: 'KB',
+      goal: `< ${SCRIPT_GOAL_KB} KB`,
+      ok: loadedKb < SCRIPT_GOAL_KB,
+    });
+    const entry = await entryScripts(outDir);
+    const entryKb = await gzippedKb(outDir, entry);
+    report({
+      area: 'startup',
+      metric: `initial script, gzip: entry and preloads named by index.html (${entry.length})`,
+      value: entryKb,
+      unit: 'KB',
+      goal: `< ${SCRIPT_GOAL_KB} KB`,
+      ok: entryKb < SCRIPT_GOAL_KB,
+    });
+  } finally {
+    if (preview) stopPreview(preview);
+    await rm(scratch, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+await main();
