@@ -1,20 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { ArrangePageModel, type PointerInput } from './pages/arrangePage';
 import { CaptureSheetModel } from './pages/captureSheet';
 import { HomePageModel } from './pages/homePage';
+import { expectAccessible } from './support/accessibility';
 
 const FOUR_PAGES = ['page-1.jpg', 'page-2.jpg', 'page-3.jpg', 'progressive.jpg'];
-
-/** No accessibility violations on what is shown now. */
-async function expectAccessible(page: Page, what: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const found = results.violations.map(
-    (violation) =>
-      `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-  );
-  expect(found, `accessibility of ${what}`).toEqual([]);
-}
 
 /** Scans the files as a new document from the home screen; the app opens it on the arrange screen. */
 async function scanNewDocument(page: Page, files: string[]): Promise<ArrangePageModel> {

@@ -1,22 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { CaptureSheetModel, fixturePath } from './pages/captureSheet';
 import { HomePageModel } from './pages/homePage';
-
-/** No axe violations in what the page shows now. */
-async function expectAccessible(page: Page): Promise<void> {
-  // Dialogs fade in and out: look once they have settled.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-  const results = await new AxeBuilder({ page }).analyze();
-  const found = results.violations.map(
-    (violation) =>
-      `${violation.id}: ${violation.help} at ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html} (${node.failureSummary ?? ''})`).join('; ')}`,
-  );
-  expect(found).toEqual([]);
-}
+import { expectAccessible } from './support/accessibility';
 
 /** The page files of every document folder in the app's OPFS store, with their bytes. */
 async function storedPages(

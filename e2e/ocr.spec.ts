@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { ArrangePageModel } from './pages/arrangePage';
 import { HomePageModel } from './pages/homePage';
 import { ShareScreen } from './pages/shareScreen';
+import { expectAccessible } from './support/accessibility';
 
 async function textOf(download: Download): Promise<string> {
   return readFile(await download.path(), 'utf8');
@@ -50,8 +50,7 @@ test.describe('text recognition', () => {
     ]);
     await expect(page.getByText('Text saved as Two pages.txt')).toBeVisible();
 
-    const { violations } = await new AxeBuilder({ page }).include('#host-root').analyze();
-    expect(violations.map((violation) => violation.id)).toEqual([]);
+    await expectAccessible(page, 'the recognition notice', { include: '#host-root' });
 
     const origin = new URL(baseURL ?? page.url()).origin;
     const ocrRequests = requests.filter((url) => new URL(url).pathname.startsWith('/ocr/'));

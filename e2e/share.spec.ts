@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { parseWithPdfjs, readRawPdf } from '../src/providers/pdf/testing/inspectPdf';
@@ -6,19 +5,11 @@ import { ArrangePageModel } from './pages/arrangePage';
 import { fixturePath } from './pages/captureSheet';
 import { HomePageModel } from './pages/homePage';
 import { ShareScreen } from './pages/shareScreen';
+import { expectAccessible } from './support/accessibility';
 
 const PAGES = ['page-1.jpg', 'page-2.jpg', 'page-3.jpg'] as const;
 /** A4 portrait in points. */
 const A4 = [0, 0, 595.275590551181, 841.8897637795275];
-
-async function expectNoAxeViolations(page: Page, what: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const found = violations.map(
-    (violation) =>
-      `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html}`).join(', ')}`,
-  );
-  expect(found, `accessibility of ${what}`).toEqual([]);
-}
 
 interface SavedFile {
   readonly name: string;
@@ -93,13 +84,13 @@ test.describe('save and share', () => {
     await share.waitUntilOpen();
     await expect(share.fileName).toHaveValue(name);
     await expect(share.fileName).not.toBeEditable();
-    await expectNoAxeViolations(page, 'the save and share screen');
+    await expectAccessible(page, 'the save and share screen');
 
     await share.tick('Save PDF To Local Storage');
     const downloads = collectDownloads(page);
     expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
     await expect(share.done).toBeVisible();
-    await expectNoAxeViolations(page, 'the result dialog after success');
+    await expectAccessible(page, 'the result dialog after success');
 
     const saved = await downloads.nth(0);
     expect(saved.name).toBe(`${name}.pdf`);
@@ -149,7 +140,7 @@ test.describe('save and share', () => {
 
     expect(await share.continueAndWait()).toBe('This filename already exists');
     await expect(share.retry).toBeVisible();
-    await expectNoAxeViolations(page, 'the result dialog after a failure');
+    await expectAccessible(page, 'the result dialog after a failure');
     // A tap outside leaves the dialog open.
     await page.mouse.click(8, 8);
     await expect(share.dialog).toBeVisible();
@@ -178,7 +169,7 @@ test.describe('save and share', () => {
       // This browser cannot share files, so the share sheet offers them as downloads.
       const first = await downloads.nth(0);
       expect(first.name).toMatch(files);
-      await expectNoAxeViolations(page, 'the result dialog after sharing');
+      await expectAccessible(page, 'the result dialog after sharing');
     });
   }
 

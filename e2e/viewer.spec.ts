@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { parseWithPdfjs } from '../src/providers/pdf/testing/inspectPdf';
@@ -7,6 +6,7 @@ import { CaptureSheetModel, fixturePath } from './pages/captureSheet';
 import { HomePageModel } from './pages/homePage';
 import { ShareScreen } from './pages/shareScreen';
 import { settled, ViewerModel, type TurnInput } from './pages/viewer';
+import { expectAccessible } from './support/accessibility';
 
 const FIVE_PAGES = ['page-1.jpg', 'page-2.jpg', 'page-3.jpg', 'progressive.jpg', 'gray.jpg'];
 const SHOTS = '/tmp/shots';
@@ -15,16 +15,6 @@ const SHOTS = '/tmp/shots';
 async function settle(page: Page, shot?: string): Promise<void> {
   await settled(page);
   if (shot) await page.screenshot({ path: `${SHOTS}/${shot}.png` });
-}
-
-async function expectNoAxeViolations(page: Page, what: string): Promise<void> {
-  await settle(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const found = violations.map(
-    (violation) =>
-      `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-  );
-  expect(found, `accessibility of ${what}`).toEqual([]);
 }
 
 async function bytesOf(download: Download): Promise<Uint8Array> {
@@ -77,7 +67,7 @@ test.describe('page viewer', () => {
         const viewer = await openViewer(arrange, 3, 5);
         if (input === 'touch') {
           await settle(page, 'viewer-page-3');
-          await expectNoAxeViolations(page, 'the page viewer');
+          await expectAccessible(page, 'the page viewer');
         }
 
         await viewer.turn('next', input);
@@ -176,7 +166,7 @@ test.describe('page viewer', () => {
     await expect(editor).toBeVisible();
     await expect(editor.getByRole('img', { name: 'page 2 as it will be saved' })).toBeVisible();
     await settle(page, 'viewer-editor');
-    await expectNoAxeViolations(page, 'the page editor');
+    await expectAccessible(page, 'the page editor');
     await editor.getByRole('button', { name: 'Rotate right' }).click();
     await editor.getByRole('button', { name: 'Save' }).click();
     await expect(editor).toBeHidden();
@@ -211,7 +201,7 @@ test.describe('page viewer', () => {
     const sheet = new CaptureSheetModel(page, 'Retake page');
     await sheet.waitOpen();
     await settle(page, 'viewer-retake');
-    await expectNoAxeViolations(page, 'the retake sheet');
+    await expectAccessible(page, 'the retake sheet');
     await sheet.importFiles(['landscape.jpg'], 1);
     await sheet.finish();
 
