@@ -2,6 +2,8 @@ export type HistoryWindow = Pick<Window, 'addEventListener' | 'removeEventListen
   readonly history: Pick<History, 'state' | 'pushState' | 'back'>;
 };
 
+import { ABOVE_GUARD_KEY } from '../../platform/systemBack/historySystemBack';
+
 let nextSheet = 1;
 
 /**
@@ -10,7 +12,7 @@ let nextSheet = 1;
  * Answers the release for a sheet closed by its own buttons, which takes that entry away again.
  */
 export function closeOnBack(onBack: () => void, win: HistoryWindow = window): () => void {
-  const marker = { pagemoHostSheet: nextSheet++ };
+  const marker = { pagemoHostSheet: nextSheet++, [ABOVE_GUARD_KEY]: true };
   win.history.pushState(marker, '');
   let open = true;
   const onPopState = () => {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { GUARD_STATE, HistorySystemBack, type HistoryWindow } from './historySystemBack';
+import {
+  ABOVE_GUARD_KEY,
+  GUARD_STATE,
+  HistorySystemBack,
+  type HistoryWindow,
+} from './historySystemBack';
 
 /**
  * A browser's session history for one tab: entries before the app ("before"), the app's own
@@ -34,6 +39,12 @@ class FakeSessionHistory {
 
   get current() {
     return this.entries[this.index];
+  }
+
+  /** The user's forward button. */
+  forward(): Promise<void> {
+    this.traverse(1);
+    return new Promise((done) => setTimeout(done, 5));
   }
 
   /** The user's back button. */
@@ -138,6 +149,20 @@ describe('HistorySystemBack', () => {
     const { history, told, unsubscribe } = setup();
     unsubscribe();
     await history.back();
+    expect(told()).toBe(0);
+    expect(history.current.state).toEqual(GUARD_STATE);
+  });
+
+  it('takes a forward onto the entry of a closed overlay as no back, and returns to the guard', async () => {
+    const { history, told } = setup();
+    // An overlay above the guard, closed by the user's back.
+    history.pushState({ [ABOVE_GUARD_KEY]: true });
+    await history.back();
+    expect(told()).toBe(0);
+    expect(history.current.state).toEqual(GUARD_STATE);
+
+    await history.forward();
+    await settle();
     expect(told()).toBe(0);
     expect(history.current.state).toEqual(GUARD_STATE);
   });

@@ -8,6 +8,20 @@ export type HistoryWindow = Pick<Window, 'addEventListener' | 'removeEventListen
   readonly history: Pick<History, 'state' | 'pushState' | 'go'>;
 };
 
+/**
+ * Entries that overlays (host sheets) push above the guard carry this key. Landing on one again
+ * by the browser's forward, after its overlay closed, is no back action: step back onto the guard.
+ */
+export const ABOVE_GUARD_KEY = 'pagemoAboveGuard';
+
+function isAboveGuard(state: unknown): boolean {
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    (state as Record<string, unknown>)[ABOVE_GUARD_KEY] === true
+  );
+}
+
 function isGuard(state: unknown): boolean {
   return (
     typeof state === 'object' &&
@@ -68,6 +82,10 @@ export class HistorySystemBack implements SystemBackSource {
   }
 
   private readonly onPopState = (): void => {
+    if (isAboveGuard(this.window.history.state)) {
+      this.window.history.go(-1);
+      return;
+    }
     if (isGuard(this.window.history.state)) {
       // Forward onto the guard again (the user went back past it, then forward): nothing to do.
       this.onGuard = true;
