@@ -122,6 +122,7 @@ test('rename with the duplicate-name message, search, both sorts and delete, all
   await home.renameDialog.getByRole('button', { name: 'Submit' }).click();
   const message = page.getByText('Folder name already exist');
   await expect(message).toBeVisible();
+  await expectAccessible(page, 'the home screen with a message shown');
   // A transient message: gone after its 4 seconds.
   await expect(message).toBeHidden({ timeout: 7000 });
   await expect.poll(() => home.names()).toEqual(['Gamma invoice', 'beta', 'Alpha']);
