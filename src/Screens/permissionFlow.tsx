@@ -6,9 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { useBridge, usePlatform } from '../shell/appContext';
-
-/** Green text dark enough on white for small text (contrast above 4.5:1). */
-const DIALOG_ACTION_COLOR = '#1B5E20';
+import { READABLE_GREEN_TEXT } from '../shell/theme';
 
 const ALLOW_TITLE = 'Please allow permission';
 const BOTH_MESSAGE = 'With out camera and storage permission Folvio unable to scan docs';
@@ -211,7 +209,7 @@ function FlowDialog({
       </DialogContent>
       <DialogActions>
         {actions.map((action) => (
-          <Button key={action.label} onClick={action.onPress} sx={{ color: DIALOG_ACTION_COLOR }}>
+          <Button key={action.label} onClick={action.onPress} sx={{ color: READABLE_GREEN_TEXT }}>
             {action.label}
           </Button>
         ))}

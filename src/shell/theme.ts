@@ -4,6 +4,15 @@ import { createTheme } from '@mui/material/styles';
 export const PRIMARY_COLOR = '#3CA55C';
 export const ERROR_COLOR = '#F44336';
 
+/**
+ * White on PRIMARY_COLOR reads at only 3.1:1, too little for small text, and so does
+ * PRIMARY_COLOR on white. These keep the look and read at 4.5:1 or more.
+ */
+export const READABLE_GREEN_TEXT = '#1B5E20';
+/** A fill behind small white text. */
+export const READABLE_GREEN_FILL = '#2F8249';
+export const READABLE_RED_TEXT = '#C62828';
+
 /** The light-green swatch, main shade 500 (0xFF8BC34A). */
 export const PRIMARY_SWATCH = {
   50: '#F1F8E9',

@@ -8,6 +8,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ShareSave } from '../../models/shares_save';
 import { joinPath } from '../../platform/fileSystem/paths';
 import { useRegistry } from '../../platform/registry/hooks';
+import { READABLE_GREEN_FILL } from '../../shell/theme';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
 import { ShareProvider } from '../../providers/shareProvider';
 import { useBridge, usePlatform } from '../../shell/appContext';
@@ -21,7 +22,7 @@ import { usePressLock } from './usePressLock';
  * The action bar's colour: the primary green darkened just enough for its small white labels to
  * be read (4.5:1); the primary colour itself gives them only 3.1:1.
  */
-export const ACTION_BAR_COLOR = '#2F8249';
+export const ACTION_BAR_COLOR = READABLE_GREEN_FILL;
 
 export interface ImageViewMainProps {
   readonly controller: PageController;

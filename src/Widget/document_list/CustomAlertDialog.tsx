@@ -5,9 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useState, type FormEvent } from 'react';
 import { NameField } from '../nameField';
-
-/** Green text dark enough on white for small text (contrast above 4.5:1). */
-const ACTION_TEXT_COLOR = '#1B5E20';
+import { READABLE_GREEN_TEXT } from '../../shell/theme';
 
 export const RENAME_ERROR_TEXT = 'Please enter valid name';
 
@@ -61,7 +59,7 @@ export function CustomAlertDialog({ currentName, onClose }: CustomAlertDialogPro
           />
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={() => onClose(null)} sx={{ color: ACTION_TEXT_COLOR }}>
+          <Button onClick={() => onClose(null)} sx={{ color: READABLE_GREEN_TEXT }}>
             CANCEL
           </Button>
           <Button

@@ -1,3 +1,5 @@
+import { READABLE_GREEN_FILL, READABLE_RED_TEXT } from '../../shell/theme';
+
 /** The light grey-blue of the headings' dividers and the option tiles' borders. */
 export const OPTION_LINE_COLOR = '#CFD8DC';
 
@@ -5,8 +7,8 @@ export const OPTION_LINE_COLOR = '#CFD8DC';
  * Text drawn on white in the theme's colours is set in deeper shades of the same hues, so that
  * it stays readable (at least 4.5:1); icons and buttons keep the theme's own colours.
  */
-export const SUCCESS_TEXT_COLOR = '#2A7340';
-export const ERROR_TEXT_COLOR = '#C62828';
+export const SUCCESS_TEXT_COLOR = READABLE_GREEN_FILL;
+export const ERROR_TEXT_COLOR = READABLE_RED_TEXT;
 
 export const CROSS_FADE_MS = 700;
 export const CONTINUE_LOCK_MS = 500;

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { describeSaveFailure, type CaptureRequest } from './captureRequest';
 import { RefusedImageError } from './pageImages';
+import { READABLE_GREEN_TEXT } from '../../shell/theme';
 
 interface SheetPage {
   readonly id: number;
@@ -33,9 +34,6 @@ export interface CaptureSheetProps {
   /** Called once: true after the pages were saved, false when the person cancelled. */
   readonly onClose: (saved: boolean) => void;
 }
-
-/** Green text dark enough on white for small text (contrast above 4.5:1). */
-const ACTION_TEXT_COLOR = '#1B5E20';
 
 /**
  * The host's capture sheet: photos from the camera (the file input with `capture` opens the
@@ -187,7 +185,7 @@ export function CaptureSheet({ request, onClose }: CaptureSheetProps) {
             startIcon={<CameraAltIcon />}
             disabled={busy}
             onClick={() => cameraInput.current?.click()}
-            sx={{ flex: 1, color: ACTION_TEXT_COLOR }}
+            sx={{ flex: 1, color: READABLE_GREEN_TEXT }}
           >
             Take photo
           </Button>
@@ -196,7 +194,7 @@ export function CaptureSheet({ request, onClose }: CaptureSheetProps) {
             startIcon={<PhotoLibraryIcon />}
             disabled={busy}
             onClick={() => importInput.current?.click()}
-            sx={{ flex: 1, color: ACTION_TEXT_COLOR }}
+            sx={{ flex: 1, color: READABLE_GREEN_TEXT }}
           >
             {importLabel}
           </Button>

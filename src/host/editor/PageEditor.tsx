@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { appTheme } from '../../shell/theme';
+import { appTheme, READABLE_GREEN_FILL } from '../../shell/theme';
 import {
   moveCorner,
   NO_EDIT,
@@ -29,7 +29,6 @@ import {
 
 const PREVIEW_LONG_SIDE = 1200;
 const KEY_STEP = 0.01;
-const SAVE_GREEN = '#2F8249';
 const SAVE_GREEN_HOVER = '#276D3D';
 
 const CORNERS: readonly { corner: Corner; label: string }[] = [
@@ -162,7 +161,7 @@ export function PageEditor({ image, pageLabel, onSave, onCancel }: PageEditorPro
               onClick={() => void save()}
               disabled={!bitmap || saving}
               // White on the primary green reads at 3.1:1; this darker green gives 4.5:1.
-              sx={{ bgcolor: SAVE_GREEN, '&:hover': { bgcolor: SAVE_GREEN_HOVER } }}
+              sx={{ bgcolor: READABLE_GREEN_FILL, '&:hover': { bgcolor: SAVE_GREEN_HOVER } }}
             >
               {saving ? 'Saving…' : 'Save'}
             </Button>
