@@ -9,6 +9,8 @@ import { MemoryPreferenceStore } from '../src/platform/preferences/memoryPrefere
 import { MemoryTabGroup } from '../src/platform/tabs/memoryStoreCoordinator';
 import { createHolderRegistry } from '../src/shell/holders';
 import { isPageFileName } from '../src/providers/documentNaming';
+import { saveAsPdf } from '../src/providers/pdf/saveAsPdf';
+import { fixtureBytes } from './fixtureFiles';
 import { MainProvider, RATING_KEY_MARK } from '../src/providers/mainProvider';
 import { STORE_BASE } from '../src/providers/testing/libraryStore';
 
@@ -30,13 +32,17 @@ export interface Store {
   readonly group: MemoryTabGroup;
 }
 
+/** Real page pictures, so exports of the scanned documents work. */
+const PAGES = ['page-1.jpg', 'page-2.jpg', 'page-3.jpg'].map(fixtureBytes);
+
 /** Opens a tab of the app on the store. */
 export function openTab(store: Store, now = new Date(2021, 11, 25, 13, 45, 1)): Tab {
-  const platform = createMemoryPlatform({
+  const platform: MemoryPlatform = createMemoryPlatform({
     fileSystem: store.fileSystem,
     prefs: store.prefs,
     storeCoordinator: store.group.tab(),
     now,
+    routines: { saveAsPdf: (json) => saveAsPdf(json, { fileSystem: platform.fileSystem }) },
   });
   const main = new MainProvider(platform);
   const notified = { count: 0 };
@@ -60,7 +66,7 @@ export function openTab(store: Store, now = new Date(2021, 11, 25, 13, 45, 1)): 
       openSheet: async (request) => {
         const taken = Array.from(
           { length: tab.pagesToTake },
-          (_, index) => new Blob([`page ${index + 1}`]),
+          (_, index) => new Blob([PAGES[index % PAGES.length]]),
         );
         await request.save(taken, () => {});
         return true;
@@ -169,4 +175,65 @@ export function libraryView(main: MainProvider): Record<string, string> {
       `${document.name} [${document.imagesList.join(' ')}]${document.isReverse ? ' reversed' : ''}`;
   }
   return view;
+}
+
+/** What a closed tab leaves: every operation from then on fails, nothing more is written. */
+class TabClosed extends Error {
+  constructor() {
+    super('The tab was closed');
+  }
+}
+
+const MUTATING = new Set(['writeFile', 'mkdirs', 'deleteEntry', 'copyFile', 'setString', 'remove']);
+
+/**
+ * Lets `steps` writes or deletes through (file system and preference store together), then
+ * closes the tab: every later call fails. Answers how many writes were let through, and `reopen`
+ * to use the store again as the next start of the app does.
+ */
+export function closeTabAfter(store: Store, steps: number) {
+  let done = 0;
+  let isClosed = false;
+  const restore: (() => void)[] = [];
+  const wrap = (target: object, names: readonly string[]) => {
+    const methods = target as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of names) {
+      const original = methods[name];
+      methods[name] = function (this: unknown, ...args: unknown[]) {
+        if (!isClosed && MUTATING.has(name)) {
+          if (done >= steps) isClosed = true;
+          else done += 1;
+        }
+        if (isClosed) {
+          if (name === 'getString' || name === 'keys') throw new TabClosed();
+          return Promise.reject(new TabClosed());
+        }
+        return original.apply(this, args);
+      };
+      restore.push(() => {
+        methods[name] = original;
+      });
+    }
+  };
+  wrap(store.fileSystem, [
+    'list',
+    'kind',
+    'exists',
+    'readFile',
+    'readBlob',
+    'writeFile',
+    'mkdirs',
+    'deleteEntry',
+    'copyFile',
+  ]);
+  wrap(store.prefs, ['getString', 'keys', 'setString', 'remove']);
+  return {
+    get written() {
+      return done;
+    },
+    get isClosed() {
+      return isClosed;
+    },
+    reopen: () => restore.forEach((undo) => undo()),
+  };
 }
