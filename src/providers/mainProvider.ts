@@ -661,8 +661,11 @@ export class MainProvider extends ChangeNotifier {
         text = first;
       }
       const record = DocInfo.decode(text);
-      const pages = record.listOfImages ?? (await this._listPages(entry.path));
-      pages.forEach(checkPageFileName);
+      const listed = record.listOfImages ?? (await this._listPages(entry.path));
+      listed.forEach(checkPageFileName);
+      // A page listed twice would show twice and be deleted twice: it is shown once.
+      const pages = [...new Set(listed)];
+      if (pages.length < listed.length) logger.log(`${entry.path}: its record lists a page twice`);
       const isReverse = record.isReverse ?? false;
       return new ScanDocument(
         coverOf(pages, isReverse),
