@@ -1,0 +1,179 @@
+import { act, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  newStore,
+  openTab,
+  scan,
+  settleTabs,
+  type Store,
+  type Tab,
+} from '../../test/tabsOnOneStore';
+import type { AppNavigator } from '../platform/navigator/appNavigator';
+import { useReadHolder } from '../platform/registry/hooks';
+import { MAY_BE_CLEARED_TEXT, STORAGE_FULL_TEXT } from '../providers/libraryNotices';
+import { MainProvider } from '../providers/mainProvider';
+import { ArrangePage } from '../Screens/arrange_page/ArrangePage';
+import { useFollowedPosition } from '../Screens/save_share_page/useFollowedPosition';
+import { useNavigator, useRoute } from './appContext';
+import { MyApp } from './MyApp';
+
+// jsdom lays nothing out: give every element a phone-sized box so the grid draws its tiles.
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get: () => 412,
+  });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get: () => 2000,
+  });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly callback: () => void) {}
+      observe() {
+        this.callback();
+      }
+      disconnect() {}
+    },
+  );
+});
+afterAll(() => {
+  vi.unstubAllGlobals();
+});
+
+let opened: { navigator: AppNavigator; library: MainProvider } | null = null;
+
+/** The library screen of these tests: loads the library on its first draw, as the home screen does. */
+function Start() {
+  const navigator = useNavigator();
+  const library = useReadHolder(MainProvider);
+  useEffect(() => {
+    opened = { navigator, library };
+    void library.fetchDocument();
+  }, [navigator, library]);
+  return <main aria-label="Home" />;
+}
+
+/** Stands in for the save and share screen: the document its route position follows. */
+function FollowProbe() {
+  const route = useRoute();
+  const library = useReadHolder(MainProvider);
+  const position = useFollowedPosition(route.argument as number);
+  const document = position === null ? undefined : library.scanDocuments[position];
+  return <p>{`following ${document?.name ?? 'nothing'} at ${position}`}</p>;
+}
+
+const routes = { '/': Start, '/arrangepage': ArrangePage, '/share': FollowProbe };
+
+/** Shows the app of `tab` and lets its first load finish. */
+async function showApp(tab: Tab) {
+  opened = null;
+  const view = render(<MyApp platform={tab.platform} routes={routes} />);
+  await act(() => settleTabs([tab]));
+  if (!opened) throw new Error('The app did not start');
+  return { ...(opened as { navigator: AppNavigator; library: MainProvider }), view };
+}
+
+/** Two documents, "Old" and "New" (newest first), and a second tab on the same store. */
+async function twoDocuments(): Promise<{ store: Store; here: Tab; there: Tab }> {
+  const store = newStore();
+  const there = openTab(store);
+  await scan(there, 2);
+  await there.main.renameFolder('Old', there.main.scanDocuments[0], 0);
+  there.platform.clock.time = new Date(2022, 0, 1, 10, 0, 0);
+  await scan(there, 3);
+  await there.main.renameFolder('New', there.main.scanDocuments[0], 0);
+  await settleTabs([there]);
+  return { store, here: openTab(store), there };
+}
+
+const settle = (tabs: Tab[]) => act(() => settleTabs(tabs));
+const pageTiles = () => screen.queryAllByTestId('page-tile').map((tile) => tile.dataset.page);
+
+describe('a screen open on a document another tab changes', () => {
+  it('the arrange screen goes back to the library when the document is deleted there', async () => {
+    const { here, there } = await twoDocuments();
+    const { navigator } = await showApp(here);
+    act(() => void navigator.pushNamed('/arrangepage', 0));
+    await settle([here]);
+    expect(pageTiles()).toEqual(['1.jpg', '2.jpg', '3.jpg']);
+    await there.main.fetchDocument();
+    await there.main.deleteFolder(there.main.scanDocuments[0].folderPath, 0);
+    await settle([here, there]);
+    expect(navigator.top?.name).toBe('/');
+    expect(here.main.scanDocuments.map((document) => document.name)).toEqual(['Old']);
+  });
+
+  it('the arrange screen stays on its document when another one is deleted before it', async () => {
+    const { here, there } = await twoDocuments();
+    const { navigator } = await showApp(here);
+    act(() => void navigator.pushNamed('/arrangepage', 1));
+    await settle([here]);
+    expect(pageTiles()).toEqual(['1.jpg', '2.jpg']);
+    await there.main.fetchDocument();
+    await there.main.deleteFolder(there.main.scanDocuments[0].folderPath, 0);
+    await there.main.fetchDocument();
+    await there.main.deleteImages(0, there.main.scanDocuments[0], ['1.jpg']);
+    await settle([here, there]);
+    expect(navigator.top?.name).toBe('/arrangepage');
+    expect(pageTiles()).toEqual(['2.jpg']);
+    expect(screen.getByText('Old')).toBeInTheDocument();
+  });
+
+  it('an export screen opened from the list keeps to its document when the list moves', async () => {
+    const { here, there } = await twoDocuments();
+    const { navigator } = await showApp(here);
+    act(() => void navigator.pushNamed('/share', 1));
+    await settle([here]);
+    expect(screen.getByText('following Old at 1')).toBeInTheDocument();
+    await there.main.fetchDocument();
+    await there.main.deleteFolder(there.main.scanDocuments[0].folderPath, 0);
+    await settle([here, there]);
+    expect(screen.getByText('following Old at 0')).toBeInTheDocument();
+    await there.main.fetchDocument();
+    await there.main.deleteFolder(there.main.scanDocuments[0].folderPath, 0);
+    await settle([here, there]);
+    expect(navigator.top?.name).toBe('/');
+  });
+});
+
+describe('what the library tells the person', () => {
+  it('says once, ever, that the browser may clear scans when it will not keep them', async () => {
+    const { store, here } = await twoDocuments();
+    here.platform.storagePersistence.persisted = false;
+    const first = await showApp(here);
+    expect(await screen.findByText(MAY_BE_CLEARED_TEXT)).toBeInTheDocument();
+    expect(here.platform.storagePersistence.requests).toBe(1);
+    first.view.unmount();
+
+    // The next start of the app remembers that it was said.
+    const again = openTab(store);
+    again.platform.storagePersistence.persisted = false;
+    again.platform.storagePersistence.isRefusalTold = true;
+    await showApp(again);
+    expect(screen.queryByText(MAY_BE_CLEARED_TEXT)).toBeNull();
+  });
+
+  it('asks to keep the storage only once the first document exists, and says nothing when it is kept', async () => {
+    const store = newStore();
+    const tab = openTab(store);
+    tab.platform.storagePersistence.persisted = true;
+    await showApp(tab);
+    expect(tab.platform.storagePersistence.requests).toBe(0);
+    await act(() => scan(tab, 1));
+    await settle([tab]);
+    expect(tab.platform.storagePersistence.requests).toBe(1);
+    expect(screen.queryByText(MAY_BE_CLEARED_TEXT)).toBeNull();
+  });
+
+  it('shows that a change could not be saved because the storage is full', async () => {
+    const { store, here } = await twoDocuments();
+    const { library } = await showApp(here);
+    store.prefs.quotaChars = 0;
+    await act(() => library.renameFolder('A much longer name', library.scanDocuments[0], 0));
+    expect(await screen.findByText(STORAGE_FULL_TEXT)).toBeInTheDocument();
+    expect(library.scanDocuments[0].name).toBe('New');
+  });
+});
