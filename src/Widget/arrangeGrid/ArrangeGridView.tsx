@@ -14,7 +14,8 @@ import {
   changeWithSharedElement,
   pageTransitionName,
 } from '../sharedElement/sharedElementTransition';
-import { useImageUrl } from './useImageUrl';
+import { DamagedPage } from './DamagedPage';
+import { useImageLoad } from './useImageUrl';
 import { useLatest } from './useLatest';
 
 export const IMAGE_VIEWER_ROUTE = '/imageviewer';
@@ -72,7 +73,7 @@ export const ArrangeGridView = memo(function ArrangeGridView({
   const document = arrangeProvider.scanDocument;
   const name = arrangeProvider.imagesName[index];
   const imageFile = document ? pageFilePath(document.folderPath, name) : null;
-  const imageUrl = useImageUrl(imageFile, 'thumbnail');
+  const { url: imageUrl, isBroken } = useImageLoad(imageFile, 'thumbnail');
   const isActivate = arrangeProvider.isActivate;
   const pageNumber = index + 1;
 
@@ -149,6 +150,8 @@ export const ArrangeGridView = memo(function ArrangeGridView({
               viewTransitionName: pageTransitionName(index),
             }}
           />
+        ) : isBroken ? (
+          <DamagedPage />
         ) : null}
       </ButtonBase>
       <Box

@@ -7,7 +7,8 @@ import type { MouseEvent } from 'react';
 import type { ScanDocument } from '../../models/new_documents';
 import { formatYMMMMd } from '../../platform/dates/dateFormat';
 import { joinPath } from '../../platform/fileSystem/paths';
-import { useImageUrl } from '../arrangeGrid/useImageUrl';
+import { DamagedPage } from '../arrangeGrid/DamagedPage';
+import { useImageLoad } from '../arrangeGrid/useImageUrl';
 
 export const ENTRY_HEIGHT_PX = 80;
 export const COVER_WIDTH_PX = 44;
@@ -32,7 +33,7 @@ export interface DocumentEntryProps {
 
 /** One document of the home list: cover, name, date, and the button of its menu. */
 export function DocumentEntry({ document, position, count, onOpen, onMenu }: DocumentEntryProps) {
-  const cover = useImageUrl(coverPath(document), 'thumbnail');
+  const { url: cover, isBroken: isCoverBroken } = useImageLoad(coverPath(document), 'thumbnail');
   const date = formatYMMMMd(document.date);
   return (
     <Box
@@ -71,6 +72,7 @@ export function DocumentEntry({ document, position, count, onOpen, onMenu }: Doc
               sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
             />
           )}
+          {!cover && isCoverBroken && <DamagedPage compact />}
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography noWrap sx={{ fontWeight: 500 }} data-testid="document-name">
