@@ -22,6 +22,9 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Pre-bundle everything the app imports before the first test file loads; a dependency
+        // found later makes Vite reload the page under a running test.
+        optimizeDeps: { entries: ['src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
