@@ -88,6 +88,11 @@ export class MainProvider extends ChangeNotifier {
     );
   }
 
+  /** Stops hearing other tabs' changes (the app's library lives for the whole run). */
+  dispose(): void {
+    this.sync.stop();
+  }
+
   /** The shown list: filtered while a search is open. */
   get scanDocuments(): readonly ScanDocument[] {
     return this._scanDocuments;

@@ -292,3 +292,17 @@ describe('two tabs working at once, in any interleaving', () => {
     );
   });
 });
+
+describe('a library that is disposed', () => {
+  it('stops listening to the other tabs', async () => {
+    const { a, b } = await twoTabs();
+    const coordinator = b.platform.storeCoordinator;
+    const before = coordinator.listenerCount;
+    b.main.dispose();
+    expect(coordinator.listenerCount).toBe(before - 1);
+    const notified = b.notified.count;
+    await scan(a, 1);
+    await settleTabs([a, b]);
+    expect(b.notified.count).toBe(notified);
+  });
+});
