@@ -4,15 +4,23 @@ import { OpfsFileSystem } from '../../src/platform/fileSystem/opfsFileSystem';
 import { createMemoryPlatform } from '../../src/platform/memoryPlatform';
 import type { Platform } from '../../src/platform/platform';
 import { LocalStoragePreferenceStore } from '../../src/platform/preferences/localStoragePreferenceStore';
+import { BrowserStoreCoordinator } from '../../src/platform/tabs/browserStoreCoordinator';
 import { MainProvider } from '../../src/providers/mainProvider';
 import { seedLibrary, timeFetch, type FetchTiming, type LibraryHolder } from '../librarySeed';
 
 const fileSystem = new OpfsFileSystem();
 const preferences = new LocalStoragePreferenceStore({ prefix: 'bench.library:' });
+const memory = createMemoryPlatform();
 const platform: Platform = {
-  ...createMemoryPlatform(),
+  ...memory,
   fileSystem,
   preferences: () => Promise.resolve(preferences),
+  // Every load takes the browser's store lock, as in the app.
+  storeCoordinator: new BrowserStoreCoordinator({
+    logger: memory.logger,
+    locks: navigator.locks,
+    openChannel: null,
+  }),
 };
 let seeded = 0;
 
