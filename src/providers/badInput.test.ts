@@ -11,7 +11,7 @@ import {
 } from '../../test/tabsOnOneStore';
 import { DocInfo } from '../models/docinfo';
 import { ShareSave } from '../models/shares_save';
-import { GALLERY_COPY_BASE, PDF_FOLDER } from './share/exportLocations';
+import { GALLERY_COPY_BASE, OCR_FOLDER, PDF_FOLDER } from './share/exportLocations';
 import { ShareProvider } from './shareProvider';
 import { STORE_BASE } from './testing/libraryStore';
 
@@ -82,6 +82,24 @@ describe('names in any script', () => {
     expect(copies).toHaveLength(3);
     for (const copy of copies) expect(copy.startsWith(`${name}_`)).toBe(true);
   });
+
+  it.each(names)(
+    '%s: is the name of the recognised text, and found there next time',
+    async (_case, name) => {
+      const { store, tab } = await oneDocument();
+      const ocr = new ShareSave({ ocrToLocalStorage: true });
+      const first = tab.registry.read(ShareProvider);
+      await first.shareImages('home', ocr, 0, name);
+      expect(first.status).toBe('success');
+      const asked = tab.platform.host.calls.find((call) => call.method === 'ocrStartService');
+      expect(asked?.args).toMatchObject({ nameOfOcrFile: name });
+      // The host saved the text under that name: the same name is refused the next time.
+      await store.fileSystem.writeFile(`${OCR_FOLDER}${name}.txt`, 'text');
+      const second = tab.registry.read(ShareProvider);
+      await second.shareImages('home', ocr, 0, name);
+      expect(second.status).toBe('ocr_error');
+    },
+  );
 
   it('two names that look alike but differ in their characters are two names', async () => {
     const { tab } = await oneDocument();
