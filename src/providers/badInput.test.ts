@@ -96,6 +96,7 @@ describe('names in any script', () => {
       // The host saved the text under that name: the same name is refused the next time.
       await store.fileSystem.writeFile(`${OCR_FOLDER}${name}.txt`, 'text');
       const second = tab.registry.read(ShareProvider);
+      second.restAll();
       await second.shareImages('home', ocr, 0, name);
       expect(second.status).toBe('ocr_error');
     },
