@@ -8,6 +8,7 @@ import { installBrowserHost } from './host';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { readSettings } from './platform/settings';
 import { MyApp } from './shell/MyApp';
+import { preloadRoutes } from './shell/routes';
 
 /** The entry point: builds the platform and its host code, then runs the root. */
 export function main(): void {
@@ -25,6 +26,8 @@ export function main(): void {
       <MyApp platform={platform} />
     </StrictMode>,
   );
+  // The other screens' code, once the first screen had the network to itself.
+  setTimeout(preloadRoutes, 2000);
 }
 
 main();

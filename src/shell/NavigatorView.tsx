@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import type { ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { useNotifier } from '../platform/registry/hooks';
 import { RouteProvider, useNavigator } from './appContext';
 
@@ -41,7 +41,9 @@ export function NavigatorView({ routes }: { routes: RouteTable }) {
             sx={isTop ? TOP_SCREEN : COVERED_SCREEN}
           >
             <RouteProvider route={{ ...entry, isTop }}>
-              <Screen />
+              <Suspense fallback={null}>
+                <Screen />
+              </Suspense>
             </RouteProvider>
           </Box>
         );
