@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   newStore,
   openTab,
@@ -17,31 +17,9 @@ import { ArrangePage } from '../Screens/arrange_page/ArrangePage';
 import { useFollowedPosition } from '../Screens/save_share_page/useFollowedPosition';
 import { useNavigator, useRoute } from './appContext';
 import { MyApp } from './MyApp';
+import { givePhoneSizedBoxes } from '../../test/phoneSizedBoxes';
 
-// jsdom lays nothing out: give every element a phone-sized box so the grid draws its tiles.
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
-    configurable: true,
-    get: () => 412,
-  });
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get: () => 2000,
-  });
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      constructor(private readonly callback: () => void) {}
-      observe() {
-        this.callback();
-      }
-      disconnect() {}
-    },
-  );
-});
-afterAll(() => {
-  vi.unstubAllGlobals();
-});
+givePhoneSizedBoxes();
 
 let opened: { navigator: AppNavigator; library: MainProvider } | null = null;
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocInfo } from '../../models/docinfo';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
 import type { AppNavigator } from '../../platform/navigator/appNavigator';
@@ -10,42 +10,13 @@ import { addFolder, pages, STORE_BASE } from '../../providers/testing/librarySto
 import { useNavigator, useRoute } from '../../shell/appContext';
 import { MyApp } from '../../shell/MyApp';
 import { addPageFolderName, ArrangePage } from './ArrangePage';
+import { givePhoneSizedBoxes } from '../../../test/phoneSizedBoxes';
 
 const FOLDER = 'app_scan_doc_25122021_134501';
 const KEY = 'doc_25122021_134501';
 const FOLDER_PATH = `${STORE_BASE}/${FOLDER}`;
 
-// jsdom lays nothing out: give every element a phone-sized box so the grid draws its tiles.
-const boxes = {
-  clientWidth: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth'),
-  clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
-};
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
-    configurable: true,
-    get: () => 412,
-  });
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get: () => 2000,
-  });
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      constructor(private readonly callback: () => void) {}
-      observe() {
-        this.callback();
-      }
-      disconnect() {}
-    },
-  );
-});
-afterAll(() => {
-  for (const [name, descriptor] of Object.entries(boxes)) {
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-  }
-  vi.unstubAllGlobals();
-});
+givePhoneSizedBoxes();
 
 beforeEach(() => {
   vi.useFakeTimers();

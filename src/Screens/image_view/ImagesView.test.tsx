@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocInfo } from '../../models/docinfo';
 import type { MethodArguments } from '../../platform/hostChannel/hostChannel';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
@@ -15,6 +15,7 @@ import { useNavigator, useRoute } from '../../shell/appContext';
 import { MyApp } from '../../shell/MyApp';
 import { ArrangePage } from '../arrange_page/ArrangePage';
 import { ImagesView } from './ImagesView';
+import { givePhoneSizedBoxes } from '../../../test/phoneSizedBoxes';
 
 const FOLDER = 'app_scan_doc_25122021_134501';
 const KEY = 'doc_25122021_134501';
@@ -23,37 +24,7 @@ const WIDTH = 412;
 /** The copy stamp of the memory platform's clock, 09:07:04 on 5 March 2021. */
 const STAMP = '2021_07_05_974';
 
-// jsdom lays nothing out: every element gets a phone-sized box, so pages are one width apart.
-const boxes = {
-  clientWidth: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth'),
-  clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
-};
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
-    configurable: true,
-    get: () => WIDTH,
-  });
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get: () => 2000,
-  });
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      constructor(private readonly callback: () => void) {}
-      observe() {
-        this.callback();
-      }
-      disconnect() {}
-    },
-  );
-});
-afterAll(() => {
-  for (const [name, descriptor] of Object.entries(boxes)) {
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-  }
-  vi.unstubAllGlobals();
-});
+givePhoneSizedBoxes(WIDTH);
 
 beforeEach(() => {
   vi.useFakeTimers();
