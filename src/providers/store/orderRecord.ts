@@ -70,6 +70,7 @@ export async function saveOrderRecord(
   const key = document.originalFolderName;
   try {
     const store = await context.prefs();
+    writeReorderAtOnce(store, document, isReverse, replaced);
     const saved = await storeCoordinator.exclusive(async (): Promise<SavedOrder> => {
       const files = await pageFilesIn(platform.fileSystem, document.folderPath);
       if (files === null) {
@@ -106,6 +107,31 @@ export async function saveOrderRecord(
     notices?.saveFailed(error);
     return { pages: null, differs: false };
   }
+}
+
+/**
+ * A move or a reversal of exactly the pages the stored record holds is saved at once, before the
+ * lock and folder check: a tab closed right after a drop keeps its new order. Anything else (pages
+ * another tab added or deleted meanwhile) waits for the checked write. Failures are left to it.
+ */
+function writeReorderAtOnce(
+  store: PreferenceStore,
+  document: ScanDocument,
+  isReverse: boolean,
+  replaced: readonly string[],
+): void {
+  if (replaced.length > 0) return;
+  const stored = readStored(store, document.originalFolderName);
+  if (stored === null || stored === 'unreadable') return;
+  const listed = [...document.imagesList];
+  const before = [...(stored.listOfImages ?? [])];
+  if (new Set(listed).size !== listed.length) return;
+  if (!samePages([...listed].sort(), before.sort())) return;
+  store
+    .setString(document.originalFolderName, new DocInfo(document.name, listed, isReverse).encode())
+    .catch(() => {
+      // The checked write that follows tries again and reports a failure.
+    });
 }
 
 function readStored(store: PreferenceStore, key: string): DocInfo | null | 'unreadable' {
