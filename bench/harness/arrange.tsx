@@ -3,27 +3,26 @@
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DocInfo } from '../../src/models/docinfo';
-import { OpfsFileSystem } from '../../src/platform/fileSystem/opfsFileSystem';
-import { BrowserImageCache } from '../../src/platform/imageCache/browserImageCache';
-import { createMemoryPlatform } from '../../src/platform/memoryPlatform';
 import type { AppNavigator } from '../../src/platform/navigator/appNavigator';
 import { useReadHolder } from '../../src/platform/registry/hooks';
 import { MainProvider } from '../../src/providers/mainProvider';
 import { ArrangePage } from '../../src/Screens/arrange_page/ArrangePage';
 import { useNavigator } from '../../src/shell/appContext';
 import { MyApp } from '../../src/shell/MyApp';
+import {
+  BASE,
+  drawScanPage,
+  harnessPlatform,
+  imageCensus,
+  nextFrame,
+  visibleItemsDrawn,
+} from './screenHarness';
 
-const BASE = '/data/user/0/app';
 const FOLDER = `${BASE}/app_scan_bench_25122021_134501`;
 const KEY = 'bench_25122021_134501';
-/** A page as a phone scan at 150 dpi gives it. */
-const PAGE_SIZE = { width: 1240, height: 1754 };
 const DISTINCT_PAGES = 12;
 
-// The browser's own store and image cache; the rest of the platform stays in memory.
-const memory = createMemoryPlatform();
-const fileSystem = new OpfsFileSystem();
-const platform = { ...memory, fileSystem, imageCache: new BrowserImageCache(fileSystem) };
+const platform = harnessPlatform();
 
 let navigator: AppNavigator | null = null;
 let library: MainProvider | null = null;
@@ -38,28 +37,6 @@ function Start() {
   return <main aria-label="Start" />;
 }
 
-async function drawPage(number: number): Promise<Blob> {
-  const canvas = new OffscreenCanvas(PAGE_SIZE.width, PAGE_SIZE.height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2D canvas');
-  context.fillStyle = `hsl(${(number * 47) % 360} 35% 93%)`;
-  context.fillRect(0, 0, PAGE_SIZE.width, PAGE_SIZE.height);
-  context.fillStyle = '#222';
-  context.font = 'bold 160px sans-serif';
-  context.fillText(`PAGE ${number}`, 120, 400);
-  context.font = '36px serif';
-  for (let line = 0; line < 28; line++) {
-    context.fillText(
-      'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do.',
-      120,
-      560 + line * 40,
-    );
-  }
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-}
-
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-
 function grid(): HTMLElement {
   const element = document.querySelector<HTMLElement>('[role="region"][aria-label="Pages"]');
   if (!element) throw new Error('The page grid is not shown');
@@ -68,20 +45,7 @@ function grid(): HTMLElement {
 
 /** Every tile on screen shows its decoded image. */
 function visibleTilesDrawn(): boolean {
-  const area = grid().getBoundingClientRect();
-  const tiles = [...document.querySelectorAll<HTMLElement>('[data-testid="page-tile"]')].filter(
-    (tile) => {
-      const box = tile.getBoundingClientRect();
-      return box.bottom > area.top && box.top < area.bottom;
-    },
-  );
-  return (
-    tiles.length > 0 &&
-    tiles.every((tile) => {
-      const image = tile.querySelector('img');
-      return image !== null && image.complete && image.naturalWidth > 0;
-    })
-  );
+  return visibleItemsDrawn(grid(), '[data-testid="page-tile"]');
 }
 
 window.bench = {
@@ -89,7 +53,7 @@ window.bench = {
   async setup(count: number) {
     const started = performance.now();
     const blobs = await Promise.all(
-      Array.from({ length: DISTINCT_PAGES }, (_, index) => drawPage(index + 1)),
+      Array.from({ length: DISTINCT_PAGES }, (_, index) => drawScanPage('PAGE', index + 1, 28)),
     );
     await platform.fileSystem.deleteEntry(FOLDER).catch(() => undefined);
     await platform.fileSystem.mkdirs(FOLDER);
@@ -99,7 +63,7 @@ window.bench = {
       await platform.fileSystem.writeFile(`${FOLDER}/${number}.jpg`, bytes);
       names.push(`${number}.jpg`);
     }
-    await memory.prefs.setString(KEY, new DocInfo('Bench document', names, false).encode());
+    await platform.prefs.setString(KEY, new DocInfo('Bench document', names, false).encode());
     if (!library) throw new Error('The app did not start');
     await library.fetchDocument();
     return performance.now() - started;
@@ -133,18 +97,8 @@ window.bench = {
 
   /** What the page holds now: tiles and images in the document, and their decoded pixels. */
   census() {
-    const images = [
-      ...document.querySelectorAll<HTMLImageElement>('[data-testid="page-tile"] img'),
-    ];
-    return {
-      tiles: document.querySelectorAll('[data-testid="page-tile"]').length,
-      images: images.length,
-      decodedPixels: images.reduce(
-        (sum, image) => sum + image.naturalWidth * image.naturalHeight,
-        0,
-      ),
-      domNodes: document.getElementsByTagName('*').length,
-    };
+    const { items, ...rest } = imageCensus('[data-testid="page-tile"]');
+    return { tiles: items, ...rest };
   },
 };
 
