@@ -1,20 +1,17 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { useEffect } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocInfo } from '../../models/docinfo';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import { type MemoryPlatform } from '../../platform/memoryPlatform';
 import type { AppNavigator } from '../../platform/navigator/appNavigator';
-import { useReadHolder } from '../../platform/registry/hooks';
 import { MainProvider } from '../../providers/mainProvider';
-import { addFolder, pages, STORE_BASE } from '../../providers/testing/libraryStore';
-import { useNavigator, useRoute } from '../../shell/appContext';
-import { MyApp } from '../../shell/MyApp';
-import { addPageFolderName, ArrangePage } from './ArrangePage';
+import { addFolder, pages } from '../../providers/testing/libraryStore';
+import { useRoute } from '../../shell/appContext';
+import { addPageFolderName } from './ArrangePage';
 import { givePhoneSizedBoxes } from '../../../test/phoneSizedBoxes';
+import { DOCUMENT_KEY, DOCUMENT_PATH, openOnArrangePage } from '../../../test/openOnArrangePage';
 
-const FOLDER = 'app_scan_doc_25122021_134501';
-const KEY = 'doc_25122021_134501';
-const FOLDER_PATH = `${STORE_BASE}/${FOLDER}`;
+const KEY = DOCUMENT_KEY;
+const FOLDER_PATH = DOCUMENT_PATH;
 
 givePhoneSizedBoxes();
 
@@ -47,41 +44,11 @@ async function openArrangePage(
     setup?: (platform: MemoryPlatform) => void;
   } = {},
 ): Promise<Opened> {
-  const names = options.names ?? pages(4);
-  const platform = createMemoryPlatform();
-  await addFolder(platform, {
-    folder: FOLDER,
-    files: names,
-    record: new DocInfo('Invoice', names, options.isReverse ?? false),
+  return openOnArrangePage({
+    ...options,
+    names: options.names ?? pages(4),
+    routes: { '/imageviewer': RouteProbe, '/share': RouteProbe },
   });
-  options.setup?.(platform);
-  let opened: Omit<Opened, 'platform'> | null = null;
-  function Start() {
-    const navigator = useNavigator();
-    const library = useReadHolder(MainProvider);
-    useEffect(() => {
-      opened = { navigator, library };
-    }, [navigator, library]);
-    return <main aria-label="Home" />;
-  }
-  render(
-    <MyApp
-      platform={platform}
-      routes={{
-        '/': Start,
-        '/arrangepage': ArrangePage,
-        '/imageviewer': RouteProbe,
-        '/share': RouteProbe,
-      }}
-    />,
-  );
-  await flush();
-  if (!opened) throw new Error('The app did not start');
-  const { navigator, library } = opened as Omit<Opened, 'platform'>;
-  await act(() => library.fetchDocument());
-  act(() => void navigator.pushNamed('/arrangepage', 0));
-  await flush();
-  return { platform, library, navigator };
 }
 
 /** The page numbers on the tiles, from the top of the grid. */

@@ -1,25 +1,21 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { useEffect } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocInfo } from '../../models/docinfo';
 import type { MethodArguments } from '../../platform/hostChannel/hostChannel';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import { type MemoryPlatform } from '../../platform/memoryPlatform';
 import type { AppNavigator } from '../../platform/navigator/appNavigator';
 import { TEMPORARY_DIRECTORY } from '../../platform/paths/pathService';
 import type { HolderRegistry } from '../../platform/registry/holderRegistry';
-import { useReadHolder, useRegistry } from '../../platform/registry/hooks';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
 import { MainProvider } from '../../providers/mainProvider';
-import { addFolder, pages, STORE_BASE } from '../../providers/testing/libraryStore';
-import { useNavigator, useRoute } from '../../shell/appContext';
-import { MyApp } from '../../shell/MyApp';
-import { ArrangePage } from '../arrange_page/ArrangePage';
+import { pages } from '../../providers/testing/libraryStore';
+import { useRoute } from '../../shell/appContext';
 import { ImagesView } from './ImagesView';
 import { givePhoneSizedBoxes } from '../../../test/phoneSizedBoxes';
+import { DOCUMENT_KEY, DOCUMENT_PATH, openOnArrangePage } from '../../../test/openOnArrangePage';
 
-const FOLDER = 'app_scan_doc_25122021_134501';
-const KEY = 'doc_25122021_134501';
-const FOLDER_PATH = `${STORE_BASE}/${FOLDER}`;
+const KEY = DOCUMENT_KEY;
+const FOLDER_PATH = DOCUMENT_PATH;
 const WIDTH = 412;
 /** The copy stamp of the memory platform's clock, 09:07:04 on 5 March 2021. */
 const STAMP = '2021_07_05_974';
@@ -57,42 +53,11 @@ interface OpenOptions {
 
 /** The app on the arrange screen of one document; the viewer is not open yet. */
 async function openArrangePage(options: OpenOptions = {}): Promise<Opened> {
-  const names = options.names ?? pages(5);
-  const platform = createMemoryPlatform();
-  await addFolder(platform, {
-    folder: FOLDER,
-    files: names,
-    record: new DocInfo('Invoice', names, options.isReverse ?? false),
+  return openOnArrangePage({
+    ...options,
+    names: options.names ?? pages(5),
+    routes: { '/imageviewer': ImagesView, '/share': RouteProbe },
   });
-  options.setup?.(platform);
-  let opened: Omit<Opened, 'platform'> | null = null;
-  function Start() {
-    const navigator = useNavigator();
-    const library = useReadHolder(MainProvider);
-    const registry = useRegistry();
-    useEffect(() => {
-      opened = { navigator, library, registry };
-    }, [navigator, library, registry]);
-    return <main aria-label="Home" />;
-  }
-  render(
-    <MyApp
-      platform={platform}
-      routes={{
-        '/': Start,
-        '/arrangepage': ArrangePage,
-        '/imageviewer': ImagesView,
-        '/share': RouteProbe,
-      }}
-    />,
-  );
-  await flush();
-  if (!opened) throw new Error('The app did not start');
-  const { navigator, library, registry } = opened as Omit<Opened, 'platform'>;
-  await act(() => library.fetchDocument());
-  act(() => void navigator.pushNamed('/arrangepage', 0));
-  await flush();
-  return { platform, library, navigator, registry };
 }
 
 /** The arrange screen, then the viewer opened by a tap on the tile of the stored position. */
