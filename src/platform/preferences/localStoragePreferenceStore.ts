@@ -45,6 +45,24 @@ export class LocalStoragePreferenceStore implements PreferenceStore {
     }
   }
 
+  /** localStorage reads and writes are synchronous, so reading and writing in one call is one step. */
+  update(key: string, change: (stored: string | null) => string | null): Promise<string | null> {
+    const stored = this.getString(key);
+    let next: string | null;
+    try {
+      next = change(stored);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    if (next === null) return Promise.resolve(stored);
+    return this.setString(key, next).then(() => next);
+  }
+
+  /** Every read goes to localStorage itself, which other tabs write synchronously. */
+  refresh(): Promise<void> {
+    return Promise.resolve();
+  }
+
   remove(key: string): Promise<boolean> {
     try {
       this.storage.removeItem(this.prefix + key);

@@ -32,6 +32,23 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return Promise.resolve(true);
   }
 
+  update(key: string, change: (stored: string | null) => string | null): Promise<string | null> {
+    const stored = this.getString(key);
+    let next: string | null;
+    try {
+      next = change(stored);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    if (next === null) return Promise.resolve(stored);
+    return this.setString(key, next).then(() => next);
+  }
+
+  /** One map is the whole store: the view is always the stored state. */
+  refresh(): Promise<void> {
+    return Promise.resolve();
+  }
+
   remove(key: string): Promise<boolean> {
     if (this.failWrites)
       return Promise.reject(new Error('The preference store refused the removal'));

@@ -55,6 +55,25 @@ export function describePreferenceStoreContract(name: string, make: MakePreferen
       await expect(store.remove('never-there')).resolves.toBe(true);
     });
 
+    it('updates a value from what is stored, and leaves it when the change answers null', async () => {
+      const seen: (string | null)[] = [];
+      await expect(
+        store.update('doc_25122021_134501', (stored) => {
+          seen.push(stored);
+          return 'updated';
+        }),
+      ).resolves.toBe('updated');
+      expect(store.getString('doc_25122021_134501')).toBe('updated');
+      await expect(store.update('absent', (stored) => (seen.push(stored), null))).resolves.toBe(
+        null,
+      );
+      expect(store.keys()).not.toContain('absent');
+      await expect(store.update('folvioRate_launches', () => null)).resolves.toBe('3');
+      expect(seen).toEqual([RECORD, null]);
+      await expect(store.refresh()).resolves.toBeUndefined();
+      expect(store.getString('doc_25122021_134501')).toBe('updated');
+    });
+
     it('rejects a refused write and keeps the previous value', async () => {
       harness.refuseWrites();
       await expect(store.setString('doc_25122021_134501', 'lost')).rejects.toThrow(/refused/);
