@@ -115,6 +115,7 @@ describe('getListOfUris', () => {
     ],
     ['a CMYK JPEG is kept byte for byte', 'cmyk.jpg', 'kept'],
     ['a progressive JPEG is kept byte for byte', 'progressive.jpg', 'kept'],
+    ['a JPEG with a camera trailer is kept byte for byte', 'trailer.jpg', 'kept'],
     ['a phone photo larger than the page is converted', 'big-photo.jpg', 'converted'],
     ['a PNG is converted', 'photo.png', 'converted'],
   ])('%s', async (_case, name, outcome) => {

@@ -9,6 +9,8 @@ describe('readJpegInfo', () => {
     ['cmyk.jpg', 620, 877],
     ['progressive.jpg', 620, 877],
     ['big-photo.jpg', 4032, 3024],
+    ['trailer.jpg', 620, 877],
+    ['trailer-second-jpeg.jpg', 620, 877],
   ])('reads the stored size of %s and finds it complete', (name, width, height) => {
     expect(readJpegInfo(fixture(name))).toEqual({ width, height, complete: true });
   });

@@ -13,6 +13,12 @@ export interface JpegInfo {
   /** An Adobe APP14 segment is present: Adobe writes four-component data inverted. */
   readonly adobe: boolean;
   readonly orientation: ExifOrientation;
+  /**
+   * Bytes of JPEG data from the start of the file: up to and including the end-of-image marker,
+   * or the whole file when it ends with that marker (zero padding allowed). Anything after it (a
+   * camera's trailer) is not part of the image.
+   */
+  readonly dataLength: number;
 }
 
 /**
@@ -56,9 +62,9 @@ interface Frame {
 }
 
 /**
- * Reads the header segments of a JPEG up to its scan, and checks that the file ends with the
- * end-of-image marker. Only the header segments it needs are read into memory; the scan data
- * is never touched, so the file can be embedded as it is.
+ * Reads the header segments of a JPEG up to its scan, and finds where its data ends. Only the
+ * header segments it needs are read into memory, and the scan data only when something follows
+ * the image, so the file (or its part up to the end marker) can be embedded as it is.
  */
 export async function readJpegInfo(file: Blob): Promise<JpegInfo> {
   const reader = new BlobReader(file);
@@ -102,8 +108,8 @@ export async function readJpegInfo(file: Blob): Promise<JpegInfo> {
     position = bodyStart + bodyLength;
   }
   if (frame === null) throw damaged('no frame header before the image data');
-  await checkEnd(reader, file.size, position);
-  return describe(frame, adobe, orientation ?? 1);
+  const dataLength = await endOfData(file, reader, position);
+  return { ...describe(frame, adobe, orientation ?? 1), dataLength };
 }
 
 function damaged(reason: string): JpegFormatError {
@@ -123,7 +129,11 @@ function parseFrame(marker: number, body: Uint8Array): Frame {
   };
 }
 
-function describe(frame: Frame, adobe: boolean, orientation: ExifOrientation): JpegInfo {
+function describe(
+  frame: Frame,
+  adobe: boolean,
+  orientation: ExifOrientation,
+): Omit<JpegInfo, 'dataLength'> {
   if (frame.width === 0) throw damaged('the frame header has no width');
   if (!EMBEDDABLE_FRAMES.has(frame.marker)) {
     throw new JpegFormatError('unsupported', 'JPEG coding that PDF readers do not show');
@@ -148,14 +158,108 @@ function describe(frame: Frame, adobe: boolean, orientation: ExifOrientation): J
   };
 }
 
-/** The last marker must be end-of-image; a file cut short lacks it. Zero padding is allowed. */
-async function checkEnd(reader: BlobReader, size: number, scanStart: number): Promise<void> {
+/**
+ * Where the JPEG data ends. Most files end with the end-of-image marker, so the tail is looked at
+ * first. Otherwise something follows the image (a camera trailer, another picture), or the file
+ * is cut short: the scans are walked from the first one to the first end-of-image marker. Only
+ * scan data and segments between scans are walked, never the header segments, whose bodies (an
+ * Exif thumbnail) may hold end markers of their own.
+ */
+async function endOfData(file: Blob, reader: BlobReader, scanStart: number): Promise<number> {
+  const size = file.size;
   const tailStart = Math.max(scanStart, size - 256);
   const tail = await reader.bytes(tailStart, size - tailStart);
   let end = tail.length;
   while (end > 0 && tail[end - 1] === 0x00) end -= 1;
-  if (end < 2 || tail[end - 2] !== 0xff || tail[end - 1] !== EOI) {
-    throw damaged('the file is cut short (no end-of-image marker)');
+  if (end >= 2 && tail[end - 2] === 0xff && tail[end - 1] === EOI) return size;
+  const found = await findEndOfImage(new ChunkReader(file), scanStart);
+  if (found === null) throw damaged('the file is cut short (no end-of-image marker)');
+  return found;
+}
+
+const SCAN_CHUNK = 64 * 1024;
+
+/** Reads a Blob forwards in large pieces, for walking scan data without holding the file. */
+class ChunkReader {
+  private start = 0;
+  private chunk = new Uint8Array(0);
+
+  constructor(private readonly blob: Blob) {}
+
+  get size(): number {
+    return this.blob.size;
+  }
+
+  /** The byte at `offset`, or -1 past the end. */
+  async byteAt(offset: number): Promise<number> {
+    if (offset >= this.blob.size) return -1;
+    if (offset < this.start || offset >= this.start + this.chunk.length) await this.load(offset);
+    return this.chunk[offset - this.start];
+  }
+
+  /** The offset of the next 0xFF at or after `offset`, or -1 when there is none. */
+  async nextFf(offset: number): Promise<number> {
+    for (let at = offset; at < this.blob.size;) {
+      if (at < this.start || at >= this.start + this.chunk.length) await this.load(at);
+      const found = this.chunk.indexOf(0xff, at - this.start);
+      if (found >= 0) return this.start + found;
+      at = this.start + this.chunk.length;
+    }
+    return -1;
+  }
+
+  private async load(offset: number): Promise<void> {
+    const end = Math.min(offset + SCAN_CHUNK, this.blob.size);
+    this.chunk = new Uint8Array(await this.blob.slice(offset, end).arrayBuffer());
+    this.start = offset;
+    if (this.chunk.length < end - offset) throw new Error('The file changed while it was read');
+  }
+}
+
+/**
+ * The offset just past the first end-of-image marker, walking from the start-of-scan marker at
+ * `scanStart`: each scan's header is skipped by its length, its coded data up to the next marker
+ * (0xFF 0x00 is a coded 0xFF and restart markers belong to the data), and segments between scans
+ * (tables of a progressive file) by their lengths. Null when the file ends first.
+ */
+async function findEndOfImage(reader: ChunkReader, scanStart: number): Promise<number | null> {
+  let position = scanStart;
+  for (;;) {
+    // At a marker: position is its 0xFF.
+    let marker = await reader.byteAt(position + 1);
+    while (marker === 0xff) {
+      position += 1;
+      marker = await reader.byteAt(position + 1);
+    }
+    if (marker < 0) return null;
+    if (marker === EOI) return position + 2;
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      position += 2;
+    } else {
+      const high = await reader.byteAt(position + 2);
+      const low = await reader.byteAt(position + 3);
+      if (low < 0) return null;
+      position += 2 + ((high << 8) | low);
+    }
+    if (marker === SOS || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      const next = await nextMarkerInScan(reader, position);
+      if (next === null) return null;
+      position = next;
+    } else if ((await reader.byteAt(position)) !== 0xff) {
+      return null;
+    }
+  }
+}
+
+/** The offset of the first marker that ends the coded data starting at `offset`. */
+async function nextMarkerInScan(reader: ChunkReader, offset: number): Promise<number | null> {
+  for (let at = offset; ;) {
+    const ff = await reader.nextFf(at);
+    if (ff < 0) return null;
+    const next = await reader.byteAt(ff + 1);
+    if (next < 0) return null;
+    if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) at = ff + 2;
+    else return ff;
   }
 }
 

@@ -96,7 +96,10 @@ async function readPageImage(
     throw new PdfPageError(name, `the file cannot be read (${messageOf(error)})`, { cause: error });
   }
   try {
-    return { kind: 'jpeg', data: file, info: await readJpegInfo(file) };
+    const info = await readJpegInfo(file);
+    // Bytes after the end marker are no part of the image; a slice keeps the page on disk.
+    const data = info.dataLength < file.size ? file.slice(0, info.dataLength) : file;
+    return { kind: 'jpeg', data, info };
   } catch (error) {
     if (!(error instanceof JpegFormatError)) {
       throw new PdfPageError(name, `the file cannot be read (${messageOf(error)})`, {

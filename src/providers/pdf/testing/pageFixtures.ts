@@ -17,7 +17,11 @@ export type FixtureName =
   | 'progressive.jpg'
   | 'photo.png'
   | 'not-a-jpeg.jpg'
-  | 'truncated.jpg';
+  | 'truncated.jpg'
+  /** page-1.jpg followed by 4 KB of camera trailer bytes. */
+  | 'trailer.jpg'
+  /** page-1.jpg, then a trailer holding all of page-2.jpg (a second end marker) and more bytes. */
+  | 'trailer-second-jpeg.jpg';
 
 export function fixtureBytes(name: FixtureName): Uint8Array<ArrayBuffer> {
   return new Uint8Array(readFileSync(`${FIXTURE_FOLDER}${name}`));
