@@ -8,6 +8,7 @@ import { DOCUMENTS_DIRECTORY } from '../src/platform/paths/pathService';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memoryPreferenceStore';
 import { MemoryTabGroup } from '../src/platform/tabs/memoryStoreCoordinator';
 import { createHolderRegistry } from '../src/shell/holders';
+import { SharedPreferences, type LaggingView } from './laggingPreferences';
 import { isPageFileName } from '../src/providers/documentNaming';
 import { saveAsPdf } from '../src/providers/pdf/saveAsPdf';
 import { fixtureBytes } from './fixtureFiles';
@@ -20,6 +21,8 @@ export interface Tab {
   readonly main: MainProvider;
   readonly registry: ReturnType<typeof createHolderRegistry>;
   readonly host: CaptureHost;
+  /** This tab's view of the records: other tabs' commits reach it on refresh or delivery. */
+  readonly prefs: LaggingView;
   /** How often this tab's library notified its listeners. */
   readonly notified: { count: number };
   /** How many pages the person takes in the next capture sheet. */
@@ -28,7 +31,10 @@ export interface Tab {
 
 export interface Store {
   readonly fileSystem: MemoryFileSystem;
+  /** The records as committed (what a fresh start reads). */
   readonly prefs: MemoryPreferenceStore;
+  /** The tabs' views of `prefs`; `deliver()` lets the change events still on their way arrive. */
+  readonly views: SharedPreferences;
   readonly group: MemoryTabGroup;
 }
 
@@ -37,13 +43,17 @@ const PAGES = ['page-1.jpg', 'page-2.jpg', 'page-3.jpg'].map(fixtureBytes);
 
 /** Opens a tab of the app on the store. */
 export function openTab(store: Store, now = new Date(2021, 11, 25, 13, 45, 1)): Tab {
-  const platform: MemoryPlatform = createMemoryPlatform({
-    fileSystem: store.fileSystem,
-    prefs: store.prefs,
-    storeCoordinator: store.group.tab(),
-    now,
-    routines: { saveAsPdf: (json) => saveAsPdf(json, { fileSystem: platform.fileSystem }) },
-  });
+  const prefs = store.views.view();
+  const platform: MemoryPlatform = {
+    ...createMemoryPlatform({
+      fileSystem: store.fileSystem,
+      prefs: store.prefs,
+      storeCoordinator: store.group.tab(),
+      now,
+      routines: { saveAsPdf: (json) => saveAsPdf(json, { fileSystem: platform.fileSystem }) },
+    }),
+    preferences: () => Promise.resolve(prefs),
+  };
   const main = new MainProvider(platform);
   const notified = { count: 0 };
   main.addListener(() => (notified.count += 1));
@@ -51,6 +61,7 @@ export function openTab(store: Store, now = new Date(2021, 11, 25, 13, 45, 1)): 
     platform,
     main,
     registry: createHolderRegistry(main),
+    prefs,
     notified,
     pagesToTake: 1,
     host: new CaptureHost({
@@ -78,9 +89,11 @@ export function openTab(store: Store, now = new Date(2021, 11, 25, 13, 45, 1)): 
 }
 
 export function newStore(): Store {
+  const views = new SharedPreferences();
   return {
     fileSystem: new MemoryFileSystem(),
-    prefs: new MemoryPreferenceStore(),
+    prefs: views.durable,
+    views,
     group: new MemoryTabGroup(),
   };
 }

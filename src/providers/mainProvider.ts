@@ -12,6 +12,13 @@ import { sendFeedback } from './feedback';
 import { LibraryNotices } from './libraryNotices';
 import { LibrarySync } from './store/librarySync';
 import { checkedOrder } from './store/orderRecord';
+import {
+  UnreadableRecordError,
+  withName,
+  withPages,
+  writeOverStored,
+  type RecordChange,
+} from './store/recordWrite';
 import { adviseOnStorage } from './store/storageAdvice';
 import { pageFilesIn, removeOrphanRecords, repairInterrupted } from './store/storeRepair';
 import {
@@ -175,6 +182,8 @@ export class MainProvider extends ChangeNotifier {
       const { entries, repaired } = await this.platform.storeCoordinator.exclusive(async () => {
         queued.isReading = true;
         this.basePath = base;
+        // Other tabs' last commits may not have reached this tab's view yet.
+        await store.refresh();
         let changed = await this._repair(store, base);
         const listed = await this._listBase(base);
         if (listed !== null) changed = (await this._removeOrphans(store, listed)) || changed;
@@ -280,28 +289,33 @@ export class MainProvider extends ChangeNotifier {
     const key = document.originalFolderName;
     const store = await this.prefs();
     const extended = await this._storeChange('add pages', key, async () => {
-      const record = this._readRecord(store, key);
-      if (!record) throw new Error(`No record stored for the document ${key}`);
-      const listed = record.listOfImages ?? [];
-      listed.forEach(checkPageFileName);
+      await store.refresh();
       const onDisk = await this._listPages(document.folderPath);
       const current = this._findEntry(position, key);
       if (!current) {
         this.platform.logger.log(`Reloading pages: the document ${key} is no longer listed`);
         return null;
       }
-      const known = new Set(listed);
-      const pages = [...listed, ...onDisk.filter((name) => !known.has(name))];
-      // Name and flag as stored: another tab may have changed them since this list was loaded.
-      const name = record.name ?? current.name;
-      const isReverse = record.isReverse ?? current.isReverse;
-      await this._writeRecord(store, key, new DocInfo(name, pages, isReverse));
-      // The host's note of the added pages can go once they are in the record.
-      await this._endAddPages(document.folderPath);
-      return { current, pages };
+      const outcome = { pages: [] as string[] };
+      // Only the page list changes: another tab may have renamed or reversed it meanwhile.
+      const { saved, record } = await this._saveRecord(store, key, (stored) => {
+        if (!stored) throw new Error(`No record stored for the document ${key}`);
+        const listed = stored.listOfImages ?? [];
+        listed.forEach(checkPageFileName);
+        const known = new Set(listed);
+        outcome.pages = [...listed, ...onDisk.filter((name) => !known.has(name))];
+        return withPages(stored, outcome.pages);
+      });
+      // The host's note of the added pages can go once they are in the record; a failed write
+      // leaves it for the next load, which takes the pages in.
+      if (saved) await this._endAddPages(document.folderPath);
+      return { current: this._asStored(current, record), pages: outcome.pages };
     });
     if (!extended) return;
-    this._putEntry(extended.current.copyWith({ imagesList: extended.pages }));
+    const { current, pages } = extended;
+    this._putEntry(
+      current.copyWith({ imagesList: pages, coverImage: coverOf(pages, current.isReverse) }),
+    );
     this.searchStore();
     this.notifyListeners();
   }
@@ -335,18 +349,19 @@ export class MainProvider extends ChangeNotifier {
     const lock = this.platform.storeCoordinator;
     // Read, checked and written under the store lock, so two tabs cannot both take one name.
     const outcome = await lock.exclusive(async () => {
+      // The name check must see every other tab's names, and the write keeps their page order.
+      await store.refresh();
       const text = store.getString(key);
       if (text === null) throw new Error(`No record stored for the document ${key}`);
       const record = DocInfo.decode(text);
       if (record.name === newName) return 'unchanged' as const;
       if (this._nameTaken(store, key, newName)) return 'taken' as const;
-      const renamed = new DocInfo(
-        newName,
-        record.listOfImages ?? [...document.imagesList],
-        record.isReverse ?? document.isReverse,
-      );
-      // Written over the old record, never removed first, so a crash cannot lose the page order.
-      const saving = store.setString(key, renamed.encode());
+      // Written over the old record, never removed first, so a crash cannot lose the page order;
+      // only the name changes.
+      const saving = writeOverStored(store, key, (stored) => {
+        if (!stored) throw new Error(`No record stored for the document ${key}`);
+        return withName(stored, newName);
+      });
       await saving.then(
         () => undefined,
         () => undefined,
@@ -437,27 +452,39 @@ export class MainProvider extends ChangeNotifier {
       }
       // Even after a failed delete the record follows the files that are really gone, and
       // pages another tab added or deleted meanwhile are neither lost nor brought back.
+      await store.refresh();
       const files = await pageFilesIn(this.platform.fileSystem, document.folderPath);
-      const stored = this._readRecordSafely(store, key);
-      if (files !== null) {
-        const storedPages = stored !== 'unreadable' ? (stored?.listOfImages ?? []) : [];
-        const checked = checkedOrder(pages, storedPages, files, selected).pages;
-        pages.splice(0, pages.length, ...checked);
-      }
       const entry = this._findEntry(position, key);
-      const isReverse = entry?.isReverse ?? document.isReverse;
-      let isSaved = stored === 'unreadable' || files === null;
+      const keep = (stored: readonly string[]) => {
+        if (files === null) return;
+        const checked = checkedOrder(pages, stored, files, selected).pages;
+        pages.splice(0, pages.length, ...checked);
+      };
+      let isSaved = files === null;
+      let written: DocInfo | null = null;
       if (!isSaved) {
-        const record = new DocInfo(
-          (stored !== 'unreadable' ? stored?.name : undefined) ?? entry?.name ?? document.name,
-          [...pages],
-          (stored !== 'unreadable' ? stored?.isReverse : undefined) ?? isReverse,
-        );
-        isSaved = await this._writeRecord(store, key, record);
+        try {
+          // Only the page list changes; name and flag stay as stored.
+          ({ saved: isSaved, record: written } = await this._saveRecord(store, key, (stored) => {
+            keep(stored?.listOfImages ?? []);
+            return stored
+              ? withPages(stored, pages)
+              : new DocInfo(
+                  entry?.name ?? document.name,
+                  [...pages],
+                  entry?.isReverse ?? document.isReverse,
+                );
+          }));
+        } catch (error) {
+          if (!(error instanceof UnreadableRecordError)) throw error;
+          this.platform.logger.log(`The record ${key} cannot be read; it is left as it is`, error);
+          keep([]);
+          isSaved = true;
+        }
       }
       // The record matches the files now; otherwise the next load brings it in line.
       if (isSaved) await this._endOperation(operation);
-      return entry;
+      return entry && this._asStored(entry, written);
     });
     const isReverse = current?.isReverse ?? document.isReverse;
     if (current) {
@@ -511,7 +538,9 @@ export class MainProvider extends ChangeNotifier {
     name: string,
   ): Promise<string[]> {
     const pages = await this._listPages(path);
-    if (pages.length > 0) await this._writeRecord(store, key, new DocInfo(name, pages, false));
+    if (pages.length === 0) return pages;
+    // A record already there, readable or not, is replaced whole.
+    await this._saveRecord(store, key, new DocInfo(name, pages, false));
     return pages;
   }
 
@@ -703,6 +732,7 @@ export class MainProvider extends ChangeNotifier {
       return this._listPages(folder);
     }
     return this.platform.storeCoordinator.exclusive(async () => {
+      await store.refresh();
       // A scan cut short in a closed tab is undone first, not recorded.
       await this._repair(store, parentPath(folder));
       const recorded = store.getString(key);
@@ -737,36 +767,40 @@ export class MainProvider extends ChangeNotifier {
     this.docDateSort(false);
   }
 
-  private _readRecord(store: PreferenceStore, key: string): DocInfo | null {
-    const text = store.getString(key);
-    return text === null ? null : DocInfo.decode(text);
-  }
-
-  private _readRecordSafely(store: PreferenceStore, key: string): DocInfo | null | 'unreadable' {
-    try {
-      return this._readRecord(store, key);
-    } catch (error) {
-      this.platform.logger.log(`The record ${key} cannot be read; it is left as it is`, error);
-      return 'unreadable';
-    }
-  }
-
   /**
-   * A refused write keeps the previous record; it is logged and told once. Never rejects, so
-   * callers may wait for it or not; answers whether the record was saved.
+   * Writes a record through `change` against what is stored (only the fields the operation owns
+   * change), or writes the given record over whatever is stored. A refused write keeps the previous record; it is logged and told once, and answers
+   * saved: false. Answers the record the key holds afterwards. A failure of `change` itself, or
+   * stored text that is not a record (UnreadableRecordError), is passed on.
    */
-  private _writeRecord(store: PreferenceStore, key: string, record: DocInfo): Promise<boolean> {
-    return store.setString(key, record.encode()).then(
-      () => {
+  private async _saveRecord(
+    store: PreferenceStore,
+    key: string,
+    change: RecordChange | DocInfo,
+  ): Promise<{ saved: boolean; record: DocInfo | null }> {
+    const failed = { inChange: false };
+    try {
+      if (change instanceof DocInfo) {
+        await store.setString(key, change.encode());
         this.notices.saved();
-        return true;
-      },
-      (error: unknown) => {
-        this.platform.logger.log(`The record ${key} could not be saved`, error);
-        this.notices.saveFailed(error);
-        return false;
-      },
-    );
+        return { saved: true, record: change };
+      }
+      const record = await writeOverStored(store, key, (stored) => {
+        try {
+          return change(stored);
+        } catch (error) {
+          failed.inChange = true;
+          throw error;
+        }
+      });
+      this.notices.saved();
+      return { saved: true, record };
+    } catch (error) {
+      if (failed.inChange || error instanceof UnreadableRecordError) throw error;
+      this.platform.logger.log(`The record ${key} could not be saved`, error);
+      this.notices.saveFailed(error);
+      return { saved: false, record: null };
+    }
   }
 
   /** Whether any document record other than `ownKey` holds the name; unreadable ones are logged. */
@@ -837,6 +871,15 @@ export class MainProvider extends ChangeNotifier {
     }
     this._putEntry(document);
     return true;
+  }
+
+  /** The entry with the name and flag the store holds (another tab may have changed them). */
+  private _asStored(entry: ScanDocument, record: DocInfo | null): ScanDocument {
+    if (!record) return entry;
+    return entry.copyWith({
+      name: record.name ?? entry.name,
+      isReverse: record.isReverse ?? entry.isReverse,
+    });
   }
 
   /** Replaces the entry with the same key, or appends when there is none. */

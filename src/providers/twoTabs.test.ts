@@ -13,6 +13,8 @@ import {
   type Tab,
 } from '../../test/tabsOnOneStore';
 import { DocInfo } from '../models/docinfo';
+import { fixtureBytes } from '../../test/fixtureFiles';
+import { replacePage } from '../Screens/image_view/pageActions';
 import { ArrangeProvider } from './arrangeProvider';
 import type { MainProvider } from './mainProvider';
 
@@ -147,6 +149,121 @@ describe('a tab that has not heard of a change yet never undoes it', () => {
     await b.main.deleteImages(position, b.main.scanDocuments[position], ['1.jpg']);
     await settleTabs([a, b]);
     expect(record(store, first).listOfImages).toEqual(['2.jpg', '3.jpg', '4.jpg', '5.jpg']);
+    expect(await storeProblems(store)).toEqual([]);
+  });
+});
+
+/** What tab A does to the document while B's rename has not reached it yet. */
+const staleChanges: [
+  string,
+  (a: Tab, key: string, store: Store) => Promise<unknown>,
+  { pages: string[]; isReverse: boolean },
+][] = [
+  [
+    'a reversal',
+    (a, key) => Promise.resolve(arrange(a, key).reverseList()),
+    { pages: ['1.jpg', '2.jpg', '3.jpg', '4.jpg'], isReverse: true },
+  ],
+  [
+    'a page move',
+    (a, key) => Promise.resolve(arrange(a, key).exchangeItem('4.jpg', '1.jpg')),
+    { pages: ['4.jpg', '1.jpg', '2.jpg', '3.jpg'], isReverse: false },
+  ],
+  [
+    'a page delete',
+    (a, key) =>
+      a.main.deleteImages(positionOf(a.main, key), a.main.scanDocuments[positionOf(a.main, key)], [
+        '2.jpg',
+      ]),
+    { pages: ['1.jpg', '3.jpg', '4.jpg'], isReverse: false },
+  ],
+  [
+    'pages added',
+    (a, key) => addPages(a, key, 2),
+    { pages: ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg', '6.jpg'], isReverse: false },
+  ],
+  [
+    'an edit answered with a new page file',
+    (a, key, store) =>
+      replacePage({
+        method: 'editImage',
+        position: 1,
+        pageState: () => arrange(a, key),
+        fileSystem: a.platform.fileSystem,
+        logger: a.platform.logger,
+        call: async (path) => {
+          const edited = path.replace(/2\.jpg$/, '9.jpg');
+          // This editor saves under a new name and removes the old file.
+          await store.fileSystem.writeFile(edited, fixtureBytes('page-2.jpg'));
+          await store.fileSystem.deleteFile(path);
+          return '9.jpg';
+        },
+      }),
+    { pages: ['1.jpg', '9.jpg', '3.jpg', '4.jpg'], isReverse: false },
+  ],
+  [
+    'a retake over the same page file',
+    (a, key) =>
+      replacePage({
+        method: 'retakeImage',
+        position: 2,
+        pageState: () => arrange(a, key),
+        fileSystem: a.platform.fileSystem,
+        logger: a.platform.logger,
+        call: () => Promise.resolve('3.jpg'),
+      }),
+    { pages: ['1.jpg', '2.jpg', '3.jpg', '4.jpg'], isReverse: false },
+  ],
+];
+
+describe('a rename in another tab survives a change made here before this tab heard of it', () => {
+  const cases = staleChanges.flatMap(([change, act, outcome]) =>
+    (['two tabs', 'a third tab holding the store lock'] as const).map(
+      (variant) => [change, variant, act, outcome] as const,
+    ),
+  );
+
+  it.each(cases)('%s, %s', async (_change, variant, act, outcome) => {
+    const { store, a, b, first } = await twoTabs();
+    const c = openTab(store);
+    await settleTabs([a, b, c]);
+    // Tab A has the document open on the arrange screen.
+    arrange(a, first);
+    await b.main.renameFolder(
+      'Tax 2021',
+      b.main.scanDocuments[positionOf(b.main, first)],
+      positionOf(b.main, first),
+    );
+    expect(record(store, first).name).toBe('Tax 2021');
+    // Neither the store's change event nor B's message has reached A yet.
+    expect(a.prefs.getString(first)).not.toContain('Tax 2021');
+    expect(a.main.scanDocuments[positionOf(a.main, first)].name).not.toBe('Tax 2021');
+
+    let release = () => {};
+    const held =
+      variant === 'two tabs'
+        ? Promise.resolve()
+        : // A long scan in C: A's record write has to wait for the lock.
+          c.platform.storeCoordinator.exclusive(
+            () => new Promise<void>((resolve) => (release = resolve)),
+          );
+    const acting = act(a, first, store);
+    if (variant !== 'two tabs') {
+      // B's message arrives and A's reload queues behind the lock too.
+      for (let turn = 0; turn < 5; turn += 1)
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(store.group.isLocked).toBe(true);
+      release();
+    }
+    await held;
+    await acting;
+    await settleTabs([a, b, c]);
+
+    expect(record(store, first)).toEqual(new DocInfo('Tax 2021', outcome.pages, outcome.isReverse));
+    const shown = `Tax 2021 [${outcome.pages.join(' ')}]${outcome.isReverse ? ' reversed' : ''}`;
+    expect(libraryView(a.main)[first]).toBe(shown);
+    expect(libraryView(b.main)[first]).toBe(shown);
+    expect(libraryView(await freshLoad(store))[first]).toBe(shown);
     expect(await storeProblems(store)).toEqual([]);
   });
 });

@@ -8,12 +8,12 @@ import { saveOrderRecord } from './orderRecord';
 const FOLDER = 'app_scan_doc_25122021_134501';
 const KEY = 'doc_25122021_134501';
 
-async function setup(stored: string[], listed: string[], files: string[]) {
+async function setup(stored: string[], listed: string[], files: string[], storedName = 'Invoice') {
   const platform = createMemoryPlatform();
   const path = await addFolder(platform, {
     folder: FOLDER,
     files,
-    record: new DocInfo('Invoice', stored, false),
+    record: new DocInfo(storedName, stored, false),
   });
   const document = new ScanDocument(
     listed[0],
@@ -32,8 +32,9 @@ async function setup(stored: string[], listed: string[], files: string[]) {
   const context = { platform, prefs: () => platform.preferences() };
   const saving = saveOrderRecord(context, document, false);
   await new Promise((resolve) => setTimeout(resolve, 0));
-  const listedNow = () => DocInfo.decode(platform.prefs.getString(KEY) ?? '').listOfImages;
-  return { listedNow, finish: async () => (release(), await held, await saving) };
+  const storedNow = () => DocInfo.decode(platform.prefs.getString(KEY) ?? '');
+  const listedNow = () => storedNow().listOfImages;
+  return { storedNow, listedNow, finish: async () => (release(), await held, await saving) };
 }
 
 describe('saving a page order', () => {
@@ -43,6 +44,14 @@ describe('saving a page order', () => {
     expect(listedNow()).toEqual(['3.jpg', '1.jpg', '2.jpg']);
     await finish();
     expect(listedNow()).toEqual(['3.jpg', '1.jpg', '2.jpg']);
+  });
+
+  it('writes only the order: a name another tab stored meanwhile stays, at once and after the lock', async () => {
+    const pages = ['1.jpg', '2.jpg', '3.jpg'];
+    const { storedNow, finish } = await setup(pages, ['3.jpg', '1.jpg', '2.jpg'], pages, 'Renamed');
+    expect(storedNow()).toEqual(new DocInfo('Renamed', ['3.jpg', '1.jpg', '2.jpg'], false));
+    await finish();
+    expect(storedNow()).toEqual(new DocInfo('Renamed', ['3.jpg', '1.jpg', '2.jpg'], false));
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { PreferenceStore } from '../../platform/preferences/preferenceStore
 import { isPageFileName } from '../documentNaming';
 import type { LibraryNotices } from '../libraryNotices';
 import { samePages } from './pageReconcile';
+import { UnreadableRecordError, withOrder, writeOverStored } from './recordWrite';
 import { pageFilesIn } from './storeRepair';
 
 export interface OrderRecordContext {
@@ -54,10 +55,11 @@ export function checkedOrder(
 }
 
 /**
- * Writes a document's page-order record from memory, under the store lock and checked against
- * its folder, so a tab whose list is out of date never brings back pages another tab deleted nor
- * drops pages another tab added. Nothing is written when the folder is gone or the stored record
- * cannot be read. Failures are logged and told to the person once.
+ * Writes a document's page order (pages and reversed flag) from memory, under the store lock and
+ * checked against its folder, so a tab whose list is out of date never brings back pages another
+ * tab deleted nor drops pages another tab added. Only the order is written: the name and anything
+ * else stay as stored. Nothing is written when the folder is gone or the stored record cannot be
+ * read. Failures are logged and told to the person once.
  */
 export async function saveOrderRecord(
   context: OrderRecordContext,
@@ -72,32 +74,33 @@ export async function saveOrderRecord(
     const store = await context.prefs();
     writeReorderAtOnce(store, document, isReverse, replaced);
     const saved = await storeCoordinator.exclusive(async (): Promise<SavedOrder> => {
+      await store.refresh();
       const files = await pageFilesIn(platform.fileSystem, document.folderPath);
       if (files === null) {
         logger.log(`The page order of ${key} was not saved: its folder is gone`);
         return { pages: null, differs: true };
       }
-      const stored = readStored(store, key);
-      if (stored === 'unreadable') {
+      // The page list of the moment the write runs.
+      const listed = [...document.imagesList];
+      const outcome = { pages: listed };
+      try {
+        await writeOverStored(store, key, (stored) => {
+          const checked = checkedOrder(listed, stored?.listOfImages ?? [], files, replaced);
+          if (checked.dropped.length > 0)
+            logger.log(`The page order of ${key} drops ${checked.dropped.join(', ')}`);
+          if (checked.taken.length > 0)
+            logger.log(`The page order of ${key} keeps ${checked.taken.join(', ')}`);
+          outcome.pages = checked.pages;
+          return stored
+            ? withOrder(stored, checked.pages, isReverse)
+            : new DocInfo(document.name, checked.pages, isReverse);
+        });
+      } catch (error) {
+        if (!(error instanceof UnreadableRecordError)) throw error;
         logger.log(`The page order of ${key} was not saved: its stored record cannot be read`);
         return { pages: null, differs: false };
       }
-      // The page list of the moment the write runs.
-      const listed = [...document.imagesList];
-      const { pages, dropped, taken } = checkedOrder(
-        listed,
-        stored?.listOfImages ?? [],
-        files,
-        replaced,
-      );
-      if (dropped.length > 0) logger.log(`The page order of ${key} drops ${dropped.join(', ')}`);
-      if (taken.length > 0) logger.log(`The page order of ${key} keeps ${taken.join(', ')}`);
-      const written = await store.setString(
-        key,
-        new DocInfo(document.name, pages, isReverse).encode(),
-      );
-      if (written === false) throw new Error(`The preference store did not save ${key}`);
-      return { pages, differs: !samePages(pages, listed) };
+      return { pages: outcome.pages, differs: !samePages(outcome.pages, listed) };
     });
     notices?.saved();
     if (saved.pages !== null) storeCoordinator.announce({ kind: 'order', key });
@@ -111,8 +114,10 @@ export async function saveOrderRecord(
 
 /**
  * A move or a reversal of exactly the pages the stored record holds is saved at once, before the
- * lock and folder check: a tab closed right after a drop keeps its new order. Anything else (pages
- * another tab added or deleted meanwhile) waits for the checked write. Failures are left to it.
+ * lock and folder check: a tab closed right after a drop keeps its new order. Only the pages and
+ * the flag of the stored text change, so a rename another tab made meanwhile is kept. Anything
+ * else (pages another tab added or deleted meanwhile) waits for the checked write, which also
+ * reports a failure.
  */
 function writeReorderAtOnce(
   store: PreferenceStore,
@@ -121,25 +126,14 @@ function writeReorderAtOnce(
   replaced: readonly string[],
 ): void {
   if (replaced.length > 0) return;
-  const stored = readStored(store, document.originalFolderName);
-  if (stored === null || stored === 'unreadable') return;
   const listed = [...document.imagesList];
-  const before = [...(stored.listOfImages ?? [])];
   if (new Set(listed).size !== listed.length) return;
-  if (!samePages([...listed].sort(), before.sort())) return;
-  store
-    .setString(document.originalFolderName, new DocInfo(document.name, listed, isReverse).encode())
-    .catch(() => {
-      // The checked write that follows tries again and reports a failure.
-    });
-}
-
-function readStored(store: PreferenceStore, key: string): DocInfo | null | 'unreadable' {
-  const text = store.getString(key);
-  if (text === null) return null;
-  try {
-    return DocInfo.decode(text);
-  } catch {
-    return 'unreadable';
-  }
+  const sorted = [...listed].sort();
+  writeOverStored(store, document.originalFolderName, (stored) => {
+    if (stored === null) return null;
+    if (!samePages(sorted, [...(stored.listOfImages ?? [])].sort())) return null;
+    return withOrder(stored, listed, isReverse);
+  }).catch(() => {
+    // The checked write that follows tries again and reports a failure.
+  });
 }

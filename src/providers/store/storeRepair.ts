@@ -7,6 +7,7 @@ import type { Logger } from '../../platform/log/logger';
 import type { PreferenceStore } from '../../platform/preferences/preferenceStore';
 import { DOCUMENT_FOLDER_MARK, folderOriginalName, isPageFileName } from '../documentNaming';
 import { reconcilePages, samePages } from './pageReconcile';
+import { UnreadableRecordError, writeOverStored } from './recordWrite';
 
 /** What repairing works on; it runs under the store lock, before a load lists the store. */
 export interface RepairContext {
@@ -45,28 +46,32 @@ export async function reconcileRecord(
 ): Promise<boolean> {
   const { fileSystem, store, logger } = context;
   const key = folderOriginalName(folder);
-  const text = store.getString(key);
-  if (text === null) return false;
+  if (store.getString(key) === null) return false;
   const files = await pageFilesIn(fileSystem, folder);
   if (files === null) return false;
-  let record: DocInfo;
+  const outcome = { wrote: false };
   try {
-    record = DocInfo.decode(text);
+    // Only the page list changes; name and flag stay as stored.
+    await writeOverStored(store, key, (stored) => {
+      if (stored === null) return null;
+      const listed = stored.listOfImages ?? [];
+      const wanted = new Set(added);
+      const { pages, dropped, appended } = reconcilePages(
+        listed,
+        files.filter((name) => wanted.has(name) || listed.includes(name)),
+      );
+      if (samePages(pages, listed) && stored.listOfImages !== undefined) return null;
+      if (dropped.length > 0) logger.log(`Repair: ${key} no longer lists ${dropped.join(', ')}`);
+      if (appended.length > 0) logger.log(`Repair: ${key} takes up ${appended.join(', ')}`);
+      outcome.wrote = true;
+      return new DocInfo(stored.name, pages, stored.isReverse ?? false);
+    });
   } catch (error) {
+    if (!(error instanceof UnreadableRecordError)) throw error;
     logger.log(`Repair: the record ${key} cannot be read; left as it is`, error);
     return false;
   }
-  const listed = record.listOfImages ?? [];
-  const wanted = new Set(added);
-  const { pages, dropped, appended } = reconcilePages(
-    listed,
-    files.filter((name) => wanted.has(name) || listed.includes(name)),
-  );
-  if (samePages(pages, listed) && record.listOfImages !== undefined) return false;
-  if (dropped.length > 0) logger.log(`Repair: ${key} no longer lists ${dropped.join(', ')}`);
-  if (appended.length > 0) logger.log(`Repair: ${key} takes up ${appended.join(', ')}`);
-  await store.setString(key, new DocInfo(record.name, pages, record.isReverse ?? false).encode());
-  return true;
+  return outcome.wrote;
 }
 
 async function deleteIfPresent(
