@@ -8,7 +8,8 @@ import { BrowserImageCache } from './imageCache/browserImageCache';
 import { consoleLogger } from './log/logger';
 import { fixedPathService, TEMPORARY_DIRECTORY } from './paths/pathService';
 import type { Platform } from './platform';
-import { LocalStoragePreferenceStore } from './preferences/localStoragePreferenceStore';
+import { openBroadcastRecordChannel } from './preferences/indexedDbPreferenceStore';
+import { openBrowserPreferenceStore } from './preferences/openBrowserPreferenceStore';
 import type { PreferenceStore } from './preferences/preferenceStore';
 import type { AppSettings } from './settings';
 import { BrowserStoragePersistence } from './storage/storagePersistence';
@@ -25,7 +26,7 @@ export interface BrowserPlatformOptions {
   readonly createPdfWorker: () => Worker;
 }
 
-/** The platform on the browser's own facilities: OPFS, localStorage, Web Workers, fetch, history. */
+/** The platform on the browser's own facilities: OPFS, IndexedDB, Web Workers, fetch, history. */
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const { settings } = options;
   const logger = consoleLogger;
@@ -52,12 +53,16 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
 
   let preferences: Promise<PreferenceStore> | null = null;
   const openPreferences = (): Promise<PreferenceStore> => {
-    if (!preferences) {
-      // localStorage itself throws where the user blocked site data.
-      preferences = new Promise<PreferenceStore>((resolve) =>
-        resolve(new LocalStoragePreferenceStore()),
-      );
-    }
+    preferences ??= openBrowserPreferenceStore({
+      indexedDB: () => globalThis.indexedDB,
+      localStorage: () => globalThis.localStorage,
+      openChannel: typeof BroadcastChannel === 'undefined' ? null : openBroadcastRecordChannel,
+      logger,
+    }).catch((error: unknown) => {
+      // Asked again later, it tries again (site data may have been allowed meanwhile).
+      preferences = null;
+      throw error;
+    });
     return preferences;
   };
 

@@ -1,4 +1,5 @@
 import type { PreferenceStore } from './preferenceStore';
+import { refused } from './storeRefusal';
 
 /** Our keys on the origin's localStorage begin with this, so other data there is never read as ours. */
 export const PREFERENCE_KEY_PREFIX = 'pagemo.prefs:';
@@ -81,18 +82,4 @@ export class LocalStoragePreferenceStore implements PreferenceStore {
     this.events.addEventListener('storage', handle);
     return () => this.events.removeEventListener('storage', handle);
   }
-}
-
-function refused(what: 'write' | 'removal', key: string, cause: unknown): Error {
-  const full =
-    typeof cause === 'object' &&
-    cause !== null &&
-    'name' in cause &&
-    cause.name === 'QuotaExceededError';
-  const reason = full
-    ? 'the storage is full'
-    : cause instanceof Error
-      ? cause.message
-      : String(cause);
-  return new Error(`The preference store refused the ${what} of ${key}: ${reason}`, { cause });
 }

@@ -5,10 +5,13 @@ export interface PreferenceStoreHarness {
   readonly store: PreferenceStore;
   /** From now on the storage refuses every write, as a full disk would. */
   refuseWrites(): void;
-  dispose?(): void;
+  dispose?(): void | Promise<void>;
 }
 
-export type MakePreferenceStore = (initial: Record<string, string>) => PreferenceStoreHarness;
+/** A store holding `initial`; stores that open asynchronously answer a promise. */
+export type MakePreferenceStore = (
+  initial: Record<string, string>,
+) => PreferenceStoreHarness | Promise<PreferenceStoreHarness>;
 
 const RECORD =
   '{"name":"new_doc_2021_45_25_13451","listOfImages":["1.jpg","2.jpg"],"isReverse":false}';
@@ -19,11 +22,13 @@ export function describePreferenceStoreContract(name: string, make: MakePreferen
     let harness: PreferenceStoreHarness;
     let store: PreferenceStore;
 
-    beforeEach(() => {
-      harness = make({ doc_25122021_134501: RECORD, folvioRate_launches: '3' });
+    beforeEach(async () => {
+      harness = await make({ doc_25122021_134501: RECORD, folvioRate_launches: '3' });
       store = harness.store;
     });
-    afterEach(() => harness.dispose?.());
+    afterEach(async () => {
+      await harness.dispose?.();
+    });
 
     it('answers the values it was given and null for a missing key', () => {
       expect(store.getString('doc_25122021_134501')).toBe(RECORD);
