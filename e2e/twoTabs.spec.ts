@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { ArrangePageModel } from './pages/arrangePage';
 import { HomePageModel } from './pages/homePage';
+import { storedRecords } from './support/storedRecords';
 
 const MAY_BE_CLEARED =
   'This browser may clear scans when the device runs low on storage. Save or share the ones you need to keep.';
@@ -36,22 +37,15 @@ async function openTab(): Promise<{ page: Page; home: HomePageModel; arrange: Ar
 
 /** The page files of a document's record as stored, by its display name. */
 async function storedPages(page: Page, name: string): Promise<string[] | null> {
-  return page.evaluate((wanted) => {
-    for (let i = 0; i < localStorage.length; i += 1) {
-      const key = localStorage.key(i)!;
-      if (!key.startsWith('pagemo.prefs:')) continue;
-      try {
-        const record = JSON.parse(localStorage.getItem(key)!) as {
-          name?: string;
-          listOfImages?: string[];
-        };
-        if (record.name === wanted) return record.listOfImages ?? [];
-      } catch {
-        // not a record
-      }
+  for (const text of Object.values(await storedRecords(page))) {
+    try {
+      const record = JSON.parse(text) as { name?: string; listOfImages?: string[] };
+      if (record.name === name) return record.listOfImages ?? [];
+    } catch {
+      // not a record
     }
-    return null;
-  }, name);
+  }
+  return null;
 }
 
 test('a scan, a rename and a delete in one tab show in the other without a reload', async () => {
@@ -123,17 +117,10 @@ test('scans saved in both tabs at once are each kept whole', async () => {
   await b.home.backHere();
   await expect(a.home.entries).toHaveCount(2);
   await expect(b.home.entries).toHaveCount(2);
-  const counts = await a.page.evaluate(() => {
-    const found: number[] = [];
-    for (let i = 0; i < localStorage.length; i += 1) {
-      const key = localStorage.key(i)!;
-      if (!key.startsWith('pagemo.prefs:') || key.includes('folvioRate_')) continue;
-      found.push(
-        (JSON.parse(localStorage.getItem(key)!) as { listOfImages: string[] }).listOfImages.length,
-      );
-    }
-    return found.sort();
-  });
+  const counts = Object.entries(await storedRecords(a.page))
+    .filter(([key]) => !key.includes('folvioRate_'))
+    .map(([, text]) => (JSON.parse(text) as { listOfImages: string[] }).listOfImages.length)
+    .sort();
   expect(counts).toEqual([2, 3]);
 });
 
