@@ -6,9 +6,11 @@ import {
   type IndexedDbStoreOptions,
 } from './indexedDbPreferenceStore';
 import { describePreferenceStoreContract } from './preferenceStoreContract';
+import { openRecordDatabase, realTimer, RECORDS } from './recordDatabase';
 import {
   deleteDatabase,
   HeldChannels,
+  MemoryStorage,
   quotaExceeded,
   WatchedIndexedDb,
 } from './recordDatabaseTesting';
@@ -263,5 +265,112 @@ describe('IndexedDbPreferenceStore in two tabs', () => {
     expect(await onDisk(name)).toEqual({ count: '40' });
     await b.refresh();
     expect(b.getString('count')).toBe('40');
+  });
+});
+
+describe('IndexedDbPreferenceStore moving the old localStorage records in', () => {
+  const PREFIX = 'pagemo.prefs:';
+  const OTHER = { 'pagemo.storage:evictionNoticeShown': 'true' };
+  const legacyOf = (values: Record<string, string>) =>
+    Object.fromEntries(Object.entries(values).map(([key, value]) => [PREFIX + key, value]));
+
+  /** Writes straight into the database, as an earlier start (finished or cut short) left it. */
+  async function leftInDatabase(name: string, values: Record<string, string>): Promise<void> {
+    const db = await openRecordDatabase(indexedDB, name, realTimer);
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(RECORDS, 'readwrite');
+      for (const [key, value] of Object.entries(values)) tx.objectStore(RECORDS).put(value, key);
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error);
+    });
+    db.close();
+  }
+
+  interface MoveCase {
+    readonly legacy: Record<string, string>;
+    readonly database?: Record<string, string>;
+    /** A kill after the copy committed, before the old copies were all removed. */
+    readonly killedBeforeCleanup?: boolean;
+    /** What the tab changed before it was killed. */
+    readonly then?: (store: IndexedDbPreferenceStore) => Promise<unknown>;
+    readonly expected: Record<string, string>;
+  }
+
+  it.each<[string, MoveCase]>([
+    [
+      'a profile with records only in localStorage',
+      {
+        legacy: { doc_a: 'A', folvioRate_launches: '3' },
+        expected: { doc_a: 'A', folvioRate_launches: '3' },
+      },
+    ],
+    [
+      'keys in both, where the database value is newer',
+      {
+        legacy: { doc_a: 'old A', doc_b: 'B' },
+        database: { doc_a: 'new A' },
+        expected: { doc_a: 'new A', doc_b: 'B' },
+      },
+    ],
+    ['no records anywhere', { legacy: {}, expected: {} }],
+    [
+      'a kill between the copy and the cleanup, after a rename and a delete',
+      {
+        legacy: { doc_a: 'A', doc_b: 'B', doc_c: 'C' },
+        killedBeforeCleanup: true,
+        then: (store) =>
+          Promise.all([store.setString('doc_a', 'renamed A'), store.remove('doc_b')]),
+        expected: { doc_a: 'renamed A', doc_c: 'C' },
+      },
+    ],
+  ])('moves %s, and the next start neither loses nor reverts anything', async (_case, move) => {
+    const name = databaseName();
+    if (move.database) await leftInDatabase(name, move.database);
+    const storage = new MemoryStorage({ ...OTHER, ...legacyOf(move.legacy) });
+    if (move.killedBeforeCleanup) storage.failRemovalsAfter = 1;
+    const logger = new MemoryLogger();
+
+    const first = await openStore(name, { legacy: { storage, prefix: PREFIX }, logger });
+    await move.then?.(first);
+    first.close();
+    if (move.killedBeforeCleanup) {
+      // The deleted document's old copy is among those left: it must not come back.
+      expect(storage.getItem(`${PREFIX}doc_b`)).toBe('B');
+      expect(logger.lines.join('\n')).toMatch(/could not all be removed/);
+      storage.failRemovalsAfter = Number.POSITIVE_INFINITY;
+    }
+    const next = await openStore(name, { legacy: { storage, prefix: PREFIX } });
+
+    expect(Object.fromEntries(next.keys().map((key) => [key, next.getString(key)]))).toEqual(
+      move.expected,
+    );
+    expect(storage.snapshot()).toEqual(OTHER);
+  });
+
+  it('keeps the old records when the copy is refused, and moves them at the next start', async () => {
+    const name = databaseName();
+    const storage = new MemoryStorage(legacyOf({ doc_a: 'A' }));
+    const watched = new WatchedIndexedDb();
+    watched.refusal = quotaExceeded();
+
+    await expect(
+      openStore(name, { factory: watched.factory, legacy: { storage, prefix: PREFIX } }),
+    ).rejects.toThrow(/refused the records from localStorage: QuotaExceededError/);
+    expect(storage.snapshot()).toEqual(legacyOf({ doc_a: 'A' }));
+
+    const next = await openStore(name, { legacy: { storage, prefix: PREFIX } });
+    expect(next.getString('doc_a')).toBe('A');
+    expect(storage.snapshot()).toEqual({});
+  });
+
+  it('treats records left in localStorage after the move as old copies, never as records', async () => {
+    const name = databaseName();
+    const storage = new MemoryStorage();
+    (await openStore(name, { legacy: { storage, prefix: PREFIX } })).close();
+    storage.setItem(`${PREFIX}doc_deleted`, 'a deleted document');
+
+    const next = await openStore(name, { legacy: { storage, prefix: PREFIX } });
+    expect(next.keys()).toEqual([]);
+    expect(storage.snapshot()).toEqual({});
   });
 });
