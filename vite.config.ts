@@ -2,11 +2,13 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ocrAssets } from './scripts/ocrAssets';
 import { pagemoPwa } from './scripts/pwa';
+import { securityHeadersPlugin } from './scripts/securityHeaders';
 
 export default defineConfig({
-  plugins: [react(), ocrAssets(), ...pagemoPwa()],
+  plugins: [react(), ocrAssets(), ...pagemoPwa(), securityHeadersPlugin()],
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  // No source maps are published; the service worker build follows this setting.
+  build: { target: 'es2022', sourcemap: false },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1', port: 5173 },
 });

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/appTest';
 import { ArrangePageModel, type PointerInput } from './pages/arrangePage';
 import { CaptureSheetModel } from './pages/captureSheet';
 import { HomePageModel } from './pages/homePage';

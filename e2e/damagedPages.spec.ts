@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/appTest';
 import { readFileSync } from 'node:fs';
 import { ArrangePageModel } from './pages/arrangePage';
 import { fixturePath } from './pages/captureSheet';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/appTest';
 import { readFileSync } from 'node:fs';
 import { CaptureSheetModel, fixturePath } from './pages/captureSheet';
 import { HomePageModel } from './pages/homePage';

@@ -1,10 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page } from './support/appTest';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { AppPrompts } from './pages/appPrompts';
 import { buildApp } from './support/buildApp';
+import { CspWatch } from './support/cspWatch';
 import { LoopbackEndpoint } from './support/loopbackEndpoint';
 import { SwappableServer } from './support/swappableServer';
 
@@ -66,6 +67,7 @@ test('installs: the manifest and service worker pass the install checks', async 
     executablePath: chromiumPath(),
     viewport: { width: 412, height: 915 },
   });
+  const csp = await CspWatch.start(context);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const app = new AppPrompts(page);
@@ -98,6 +100,7 @@ test('installs: the manifest and service worker pass the install checks', async 
       expect(response.headers()['content-type']).toBe('image/png');
     }
     await expect.poll(() => installabilityErrors(page)).toEqual([]);
+    csp.expectNone();
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });

@@ -1,10 +1,11 @@
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type Page } from './support/appTest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { ArrangePageModel } from './pages/arrangePage';
 import { HomePageModel } from './pages/homePage';
+import { CspWatch } from './support/cspWatch';
 import { storedRecords } from './support/storedRecords';
 
 const MAY_BE_CLEARED =
@@ -12,6 +13,7 @@ const MAY_BE_CLEARED =
 
 let profile: string;
 let context: BrowserContext;
+let csp: CspWatch;
 
 // Two tabs of one browser profile share its storage, its locks and its broadcast channels.
 test.beforeEach(async ({ baseURL }) => {
@@ -21,11 +23,16 @@ test.beforeEach(async ({ baseURL }) => {
     viewport: { width: 412, height: 915 },
     baseURL,
   });
+  csp = await CspWatch.start(context);
 });
 
 test.afterEach(async () => {
-  await context.close();
-  await rm(profile, { recursive: true, force: true });
+  try {
+    csp.expectNone();
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
 });
 
 async function openTab(): Promise<{ page: Page; home: HomePageModel; arrange: ArrangePageModel }> {

@@ -1,4 +1,4 @@
-import { expect, test, type Download, type Page } from '@playwright/test';
+import { expect, test, type Download, type Page } from './support/appTest';
 import { readFile } from 'node:fs/promises';
 import { parseWithPdfjs } from '../src/providers/pdf/testing/inspectPdf';
 import { ArrangePageModel } from './pages/arrangePage';

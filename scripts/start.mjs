@@ -1,4 +1,5 @@
-// Builds the production app and serves it on 127.0.0.1, printing the address to open.
+// Builds the production app and serves it on 127.0.0.1 with the security headers of
+// scripts/securityHeaders.ts (vite preview sends them), printing the address to open.
 import { spawn, spawnSync } from 'node:child_process';
 
 const port = process.env.PORT ?? '4173';

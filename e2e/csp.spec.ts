@@ -1,0 +1,275 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { securityHeaders } from '../scripts/securityHeaders';
+import { AppPrompts } from './pages/appPrompts';
+import { ArrangePageModel } from './pages/arrangePage';
+import { CaptureSheetModel } from './pages/captureSheet';
+import { HomePageModel } from './pages/homePage';
+import { ShareScreen } from './pages/shareScreen';
+import { ViewerModel } from './pages/viewer';
+import { expect, test, type APIResponse, type Download, type Page } from './support/appTest';
+
+/** The folder the Playwright server built the app into (see playwright.config.ts). */
+const BUILD = `.pw/dist-${process.env.PW_PORT ?? 4173}`;
+
+/** A policy as directive -> its sources, in the order given. */
+function parsePolicy(policy: string): Map<string, string[]> {
+  const directives = new Map<string, string[]>();
+  for (const part of policy.split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) directives.set(name.toLowerCase(), sources);
+  }
+  return directives;
+}
+
+function expectSecurityHeaders(response: APIResponse, what: string): void {
+  expect(response.status(), what).toBe(200);
+  const headers = response.headers();
+  expect(headers['x-content-type-options'], what).toBe('nosniff');
+  expect(headers['referrer-policy'], what).toBe('no-referrer');
+  const policy = parsePolicy(headers['content-security-policy'] ?? '');
+  expect(policy.get('frame-ancestors'), what).toEqual(["'none'"]);
+  expect(policy.get('default-src'), what).toEqual(["'self'"]);
+  expect(policy.get('script-src'), what).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  expect(policy.get('worker-src'), what).toEqual(["'self'"]);
+  expect(policy.get('object-src'), what).toEqual(["'none'"]);
+  expect(policy.get('base-uri'), what).toEqual(["'none'"]);
+}
+
+async function filesUnder(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** The names of the files the page hands the user, as the browser gets them. */
+function collectDownloads(page: Page): string[] {
+  const names: string[] = [];
+  page.on('download', (download: Download) => names.push(download.suggestedFilename()));
+  return names;
+}
+
+test.describe('security headers', () => {
+  test('every response carries the policy, nosniff and no-referrer; the page carries it too', async ({
+    request,
+    page,
+  }) => {
+    const index = await request.get('/');
+    expectSecurityHeaders(index, 'the start page');
+    const html = await index.text();
+    const entry = /<script[^>]+src="(\/assets\/index-[\w-]+\.js)"/.exec(html)?.[1];
+    expect(entry, 'the entry script').toBeTruthy();
+    for (const path of [
+      entry!,
+      '/arrangepage',
+      '/sw.js',
+      '/manifest.webmanifest',
+      '/ocr/worker.min.js',
+      '/ocr/core/tesseract-core-simd-lstm.wasm.js',
+      '/ocr/lang/eng.traineddata.gz',
+    ]) {
+      expectSecurityHeaders(await request.get(path), path);
+    }
+
+    // No script in the page is written inline: every one comes from a file.
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attributes, body] of scripts) {
+      expect(attributes).toMatch(/\bsrc="/);
+      expect(body.trim()).toBe('');
+    }
+
+    // For hosts that send no headers: the same policy (less what only a header can say).
+    await page.goto('/');
+    const meta = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    const header = parsePolicy(index.headers()['content-security-policy']);
+    header.delete('frame-ancestors');
+    expect(parsePolicy(meta ?? '')).toEqual(header);
+    await expect(page.locator('meta[name="referrer"]')).toHaveAttribute('content', 'no-referrer');
+    // It comes before anything it governs.
+    expect(
+      await page.evaluate(() => document.head.firstElementChild?.getAttribute('http-equiv')),
+    ).toBe('Content-Security-Policy');
+  });
+
+  test('the build publishes no source maps, nor points at any', async () => {
+    const files = await filesUnder(BUILD);
+    expect(files.length).toBeGreaterThan(0);
+    expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
+    const scripts = files.filter((file) => /\.(m?js|css)$/.test(file));
+    expect(scripts).toContain(join(BUILD, 'sw.js'));
+    const pointing: string[] = [];
+    for (const file of scripts) {
+      if ((await readFile(file, 'utf8')).includes('sourceMappingURL')) pointing.push(file);
+    }
+    expect(pointing).toEqual([]);
+  });
+
+  test('the app cannot be framed, and what the policy refuses is caught', async ({
+    page,
+    baseURL,
+    csp,
+  }) => {
+    await page.goto('/');
+    await new HomePageModel(page).waitLoaded();
+    // An inline script, and a worker of our origin that reaches for another one.
+    await page.route('**/probe-worker.js', (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        headers: securityHeaders({}),
+        body: "fetch('http://127.0.0.1:9/').catch(() => undefined);",
+      }),
+    );
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true;';
+      document.body.append(script);
+      new Worker('/probe-worker.js');
+    });
+    expect(await page.evaluate(() => 'inlineRan' in window)).toBe(false);
+    await expect
+      .poll(() => csp.violations.map((violation) => violation.text).join('\n'))
+      .toMatch(/inline/);
+    await expect
+      .poll(() => csp.violations.filter((v) => v.where.endsWith('/probe-worker.js')).length)
+      .toBeGreaterThan(0);
+    csp.takeAll();
+
+    // Framed by another page, the app does not load: the browser shows its error page instead.
+    await page.goto('about:blank');
+    await page.setContent(`<iframe src="${baseURL}/" title="app"></iframe>`);
+    await expect
+      .poll(() => page.frames().map((frame) => frame.url()))
+      .toEqual(['about:blank', expect.stringMatching(/^chrome-error:/)]);
+  });
+});
+
+test.describe('every flow within the policy', () => {
+  test('scan, arrange, view, edit, retake, save and share, with recognition', async ({ page }) => {
+    const downloads = collectDownloads(page);
+    const home = new HomePageModel(page);
+    await home.open();
+    await expect(home.emptyState).toBeVisible();
+
+    // Import through the capture sheet.
+    const sheet = await home.startScan();
+    await sheet.importFiles(['page-1.jpg', 'page-2.jpg', 'page-3.jpg']);
+    await sheet.finish();
+    const arrange = new ArrangePageModel(page);
+    await arrange.waitForPages(3);
+
+    // Arrange: rename, reverse, move, add pages, delete one.
+    await arrange.rename('Walked');
+    await expect(arrange.nameField).toHaveValue('Walked');
+    await arrange.enterMultiSelect();
+    await arrange.dragPage(3, 1);
+    await expect.poll(() => arrange.shownFiles()).toEqual(['3.jpg', '1.jpg', '2.jpg']);
+    await arrange.back.click();
+    await expect(arrange.multiSelectTitle).toBeHidden();
+    await arrange.reverse.click();
+    await expect.poll(() => arrange.shownFiles()).toEqual(['2.jpg', '1.jpg', '3.jpg']);
+    await arrange.addNewPage.click();
+    const more = new CaptureSheetModel(page, 'Add pages');
+    await more.waitOpen();
+    await more.importFiles(['progressive.jpg']);
+    await more.finish();
+    await arrange.waitForPages(4);
+    await arrange.enterMultiSelect();
+    await arrange.selectPages(2);
+    await arrange.deleteSelected.click();
+    await arrange.deleteWarning.getByRole('button', { name: "I'm Sure" }).click();
+    await arrange.waitForPages(3);
+    await expect(arrange.multiSelectTitle).toBeHidden();
+
+    // The viewer and the page editor, then a retake.
+    await arrange.pageImage(2).click();
+    const viewer = new ViewerModel(page);
+    await viewer.expectPage(2, 3);
+    await viewer.edit.click();
+    const editor = page.getByRole('dialog', { name: /^Edit page 2$/ });
+    await expect(editor.getByRole('img', { name: 'page 2 as it will be saved' })).toBeVisible();
+    await editor.getByRole('button', { name: 'Rotate right' }).click();
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(editor).toBeHidden();
+    await viewer.retake.click();
+    const retake = new CaptureSheetModel(page, 'Retake page');
+    await retake.waitOpen();
+    await retake.importFiles(['landscape.jpg'], 1);
+    await retake.finish();
+    await viewer.expectPage(2, 3);
+    await viewer.back();
+    await arrange.waitForPages(3);
+
+    // Save as PDF, gallery copies and recognised text; then share the PDF.
+    await arrange.share.click();
+    const share = new ShareScreen(page);
+    await share.waitUntilOpen();
+    await share.rename('Walked saves');
+    await share.tick(
+      'Save PDF To Local Storage',
+      'Save Image To Gallery',
+      'Save Doc(OCR) To Local Storage',
+    );
+    expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+    await expect
+      .poll(() => downloads.filter((name) => name.endsWith('.txt')), { timeout: 60_000 })
+      .toEqual(['Walked saves.txt']);
+    expect(downloads).toContain('Walked saves.pdf');
+    expect(downloads.filter((name) => name.endsWith('.jpg')).length).toBeGreaterThan(0);
+    await share.closeDialog();
+
+    await share.rename('Walked shares');
+    for (const title of [
+      'Save PDF To Local Storage',
+      'Save Image To Gallery',
+      'Save Doc(OCR) To Local Storage',
+    ] as const) {
+      await share.option(title).uncheck();
+    }
+    // One share at a time: the share options exclude each other.
+    await share.tick('Share PDF To Other Application');
+    const before = downloads.length;
+    expect(await share.continueAndWait()).toBe('Your files are ready to share');
+    await expect
+      .poll(() => downloads.slice(before), { timeout: 60_000 })
+      .toEqual(['Walked shares.pdf']);
+  });
+
+  test('starts again from the service worker, offline too, up to the rating and feedback dialogs', async ({
+    page,
+    context,
+  }) => {
+    const app = new AppPrompts(page);
+    await app.open('/');
+    const home = new HomePageModel(page);
+    await home.importPages(['page-1.jpg']);
+    await home.backHere();
+
+    // Served by the service worker, the page keeps its policy.
+    const served = page.waitForResponse((response) => response.request().isNavigationRequest());
+    await app.restart();
+    expect((await served).fromServiceWorker()).toBe(true);
+    await context.setOffline(true);
+    await app.restart();
+    await expect(home.entries).toHaveCount(1);
+    await expect(home.entries.first().locator('img')).toBeVisible();
+    await context.setOffline(false);
+
+    // The third start above; two more bring the rating prompt.
+    for (let start = 4; start <= 5; start += 1) {
+      await expect(app.starDialog).toHaveCount(0);
+      await app.restart();
+    }
+    await expect(app.starDialog).toBeVisible();
+    await app.chooseStars(2);
+    await app.button(app.starDialog, 'Rate').click();
+    await expect(app.feedbackField).toBeFocused();
+    await app.feedbackField.fill('Works within the policy');
+    await app.button(app.feedbackDialog, 'Send').click();
+    await expect(app.feedbackDialog).toHaveCount(0);
+    await expect(app.homeTitle).toBeVisible();
+  });
+});

@@ -1,0 +1,68 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import {
+  contentSecurityPolicy,
+  securityHeaders,
+  securityMetaTags,
+  withoutSourceMapComment,
+} from '../scripts/securityHeaders';
+
+function directives(policy: string): Map<string, string[]> {
+  return new Map(
+    policy.split('; ').map((part) => {
+      const [name, ...sources] = part.split(' ');
+      return [name, sources];
+    }),
+  );
+}
+
+describe('the content security policy', () => {
+  it.each([
+    [undefined, ["'self'"]],
+    ['', ["'self'"]],
+    ['https://feedback.example.com/api/v1/', ["'self'", 'https://feedback.example.com']],
+    ['https://feedback.example.com:8443', ["'self'", 'https://feedback.example.com:8443']],
+    ['http://127.0.0.1:5005', ["'self'", 'http://127.0.0.1:5005']],
+  ])('with the feedback endpoint %j, connects only to %j', (endpoint, connect) => {
+    expect(
+      directives(contentSecurityPolicy({ feedbackEndpoint: endpoint })).get('connect-src'),
+    ).toEqual(connect);
+  });
+
+  it('refuses a feedback endpoint the app would refuse', () => {
+    expect(() =>
+      contentSecurityPolicy({ feedbackEndpoint: 'http://feedback.example.com' }),
+    ).toThrow(/https/);
+  });
+
+  it('runs no inline or evaluated script, only our files and WebAssembly', () => {
+    const policy = directives(contentSecurityPolicy({}));
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy.get('worker-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+  });
+
+  it('as a meta tag leaves out what only a header can carry, and is otherwise the same', () => {
+    const options = { feedbackEndpoint: 'https://feedback.example.com' };
+    const header = directives(securityHeaders(options)['Content-Security-Policy']);
+    expect(header.get('frame-ancestors')).toEqual(["'none'"]);
+    const [csp, referrer] = securityMetaTags(options);
+    expect(csp.attrs?.['http-equiv']).toBe('Content-Security-Policy');
+    const meta = directives(String(csp.attrs?.content));
+    header.delete('frame-ancestors');
+    expect(meta).toEqual(header);
+    expect(referrer.attrs).toEqual({ name: 'referrer', content: 'no-referrer' });
+  });
+});
+
+describe('source map comments', () => {
+  it.each([
+    ['a();\n//# sourceMappingURL=worker.min.js.map', 'a();\n'],
+    ['a();\n//# sourceMappingURL=worker.min.js.map\n', 'a();\n'],
+    ['a();\n', 'a();\n'],
+    // Only a comment at the end points at a map; the same text in the code stays.
+    ['a("//# sourceMappingURL=x.map");\nb();\n', 'a("//# sourceMappingURL=x.map");\nb();\n'],
+  ])('%j becomes %j', (code, expected) => {
+    expect(withoutSourceMapComment(code)).toBe(expected);
+  });
+});
