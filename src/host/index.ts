@@ -1,3 +1,4 @@
+import { browserLater } from '../platform/fileSystem/savedFiles';
 import type { HostEnvironment, InstalledHost } from '../platform/hostChannel/hostEnvironment';
 import { registerCaptureMethods } from './capture';
 import { registerEditMethods } from './editor/editMethods';
@@ -24,9 +25,15 @@ export function installBrowserHost(environment: HostEnvironment): InstalledHost 
   const { fileSystem, logger } = environment;
   const ui = installHostUi();
   const download = createDownload(browserDownloadEnvironment());
-  const userFiles = createUserFiles({ fileSystem, logger, download });
+  const userFiles = createUserFiles({ fileSystem, logger, download, later: browserLater });
   const shareSheet = new ShareSheet({ webShare: navigator, download, ui, logger });
-  registerShareMethods(router, { fileSystem, shareSheet, ui, logger });
+  registerShareMethods(router, {
+    fileSystem,
+    shareSheet,
+    ui,
+    logger,
+    paths: environment.paths,
+  });
   registerOcrMethods(
     router,
     new OcrService({

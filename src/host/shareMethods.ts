@@ -1,7 +1,9 @@
 import type { FileSystem } from '../platform/fileSystem/fileSystem';
-import { baseName, joinPath, normalizePath } from '../platform/fileSystem/paths';
+import { baseName, joinPath, normalizePath, pathSegments } from '../platform/fileSystem/paths';
+import { removeIfUnchanged } from '../platform/fileSystem/savedFiles';
 import { PlatformException } from '../platform/hostChannel/hostChannel';
 import type { Logger } from '../platform/log/logger';
+import type { PathService } from '../platform/paths/pathService';
 import { HostMethod } from '../bridge/methods';
 import { checkedPath, textArgument, textListArgument } from './hostArguments';
 import { mediaTypeOf } from './fileTypes';
@@ -14,25 +16,45 @@ export interface ShareMethodsOptions {
   readonly shareSheet: ShareSheet;
   readonly ui: HostUiModel;
   readonly logger: Logger;
+  /** Where the export puts the copies it makes only for sharing. */
+  readonly paths: PathService;
+}
+
+interface StoredRead {
+  readonly path: string;
+  /** The stored file as it was read, to tell later whether it was written again. */
+  readonly stored: Blob;
 }
 
 /**
  * Reads the files in full before sharing: a share sheet may wait for the user while a later
- * export rewrites the same file in the temporary folder.
+ * export rewrites the same file in the temporary folder. Each file read is passed to `onRead`.
  */
-async function readForSharing(fileSystem: FileSystem, paths: readonly string[]): Promise<File[]> {
+async function readForSharing(
+  fileSystem: FileSystem,
+  paths: readonly string[],
+  onRead: (read: StoredRead) => void,
+): Promise<File[]> {
   const files: File[] = [];
   for (const path of paths) {
     const name = baseName(path);
-    let bytes: Uint8Array<ArrayBuffer>;
+    let bytes: ArrayBuffer;
     try {
-      bytes = (await fileSystem.readFile(path)) as Uint8Array<ArrayBuffer>;
+      const stored = await fileSystem.readBlob(path);
+      bytes = await stored.arrayBuffer();
+      onRead({ path, stored });
     } catch (error) {
       throw new PlatformException('notFound', `Cannot read ${name} to share it`, error);
     }
     files.push(new File([bytes], name, { type: mediaTypeOf(name) }));
   }
   return files;
+}
+
+function isBelow(path: string, folder: string): boolean {
+  const segments = pathSegments(path);
+  const parent = pathSegments(folder);
+  return segments.length > parent.length && parent.every((segment, i) => segments[i] === segment);
 }
 
 function failureNotice(error: unknown): string {
@@ -49,9 +71,31 @@ function failureNotice(error: unknown): string {
 export function registerShareMethods(router: HostRouter, options: ShareMethodsOptions): void {
   const { fileSystem, shareSheet, ui, logger } = options;
 
+  /**
+   * The share works from the copies in memory (the sheet's retry and the download fallback
+   * too), so the export's copies in the temporary folder go as soon as they are read, whatever
+   * the share then does. A copy already written again by a later export is left to that one.
+   */
+  const removeShareCopies = async (reads: readonly StoredRead[]) => {
+    const temporary = await options.paths.getTemporaryDirectory();
+    for (const { path, stored } of reads) {
+      if (!isBelow(path, temporary)) continue;
+      await removeIfUnchanged(fileSystem, path, stored).catch((error: unknown) =>
+        // The next start removes it instead.
+        logger.log(`Could not remove the share copy ${baseName(path)}`, error),
+      );
+    }
+  };
+
   const shareFiles = async (pathsOf: () => string[]) => {
     try {
-      const files = await readForSharing(fileSystem, pathsOf());
+      const reads: StoredRead[] = [];
+      let files: File[];
+      try {
+        files = await readForSharing(fileSystem, pathsOf(), (read) => reads.push(read));
+      } finally {
+        await removeShareCopies(reads);
+      }
       const outcome = await shareSheet.share(files);
       logger.log(`Share request ended: ${outcome}`);
       return null;

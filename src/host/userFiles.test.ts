@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../platform/fileSystem/memoryFileSystem';
+import { PublishingFileSystem } from '../platform/fileSystem/publishingFileSystem';
+import { browserLater, RELEASE_AFTER_MS } from '../platform/fileSystem/savedFiles';
 import { MemoryLogger } from '../platform/log/logger';
+import { TEMPORARY_DIRECTORY } from '../platform/paths/pathService';
 import { createDownload, createUserFiles, type DownloadEnvironment } from './userFiles';
 
 function fakeDownloadEnvironment() {
@@ -40,6 +43,13 @@ describe('createDownload', () => {
 });
 
 describe('deliverUserFile', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   async function setup() {
     const fileSystem = new MemoryFileSystem();
     await fileSystem.mkdirs('/storage/emulated/0/Folvio/pdf');
@@ -53,9 +63,13 @@ describe('deliverUserFile', () => {
       download: (blob, name) => {
         void blob.text().then((text) => downloads.push({ name, type: blob.type, text }));
       },
+      later: browserLater,
     });
     return { fileSystem, downloads, userFiles };
   }
+
+  const text = async (fileSystem: MemoryFileSystem, path: string) =>
+    new TextDecoder().decode(await fileSystem.readFile(path));
 
   it.each([
     ['/storage/emulated/0/Folvio/pdf/Invoice.pdf', 'Invoice.pdf', 'application/pdf'],
@@ -82,6 +96,66 @@ describe('deliverUserFile', () => {
     const { downloads, userFiles } = await setup();
     await expect(userFiles.deliverUserFile(path)).rejects.toThrow();
     expect(downloads).toEqual([]);
+  });
+
+  it.each([
+    ['a saved PDF', '/storage/emulated/0/Folvio/pdf/Invoice.pdf'],
+    ['a gallery copy', '/storage/emulated/0/Pictures/Invoice_2021_07_05_974_3.jpg'],
+    ['a text file', '/storage/emulated/0/Folvio/ocr/Invoice.txt'],
+  ])('keeps the bytes of %s until the release, then only its placeholder', async (_case, path) => {
+    const { fileSystem, downloads, userFiles } = await setup();
+    await fileSystem.writeFile(path, 'content of the file');
+    await userFiles.deliverUserFile(path);
+
+    await vi.advanceTimersByTimeAsync(RELEASE_AFTER_MS - 1);
+    expect(await text(fileSystem, path)).toBe('content of the file');
+
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(async () => expect((await fileSystem.readFile(path)).length).toBe(0));
+    expect(await fileSystem.exists(path)).toBe(true);
+    expect(downloads.map((download) => download.text)).toEqual(['content of the file']);
+  });
+
+  it('leaves a file written again before the release to its own delivery', async () => {
+    const { fileSystem, userFiles } = await setup();
+    const path = '/storage/emulated/0/Folvio/pdf/Invoice.pdf';
+    await fileSystem.writeFile(path, 'first');
+    await userFiles.deliverUserFile(path);
+    await vi.advanceTimersByTimeAsync(1000);
+    await fileSystem.writeFile(path, 'second, longer');
+
+    await vi.advanceTimersByTimeAsync(RELEASE_AFTER_MS);
+    expect(await text(fileSystem, path)).toBe('second, longer');
+  });
+
+  it('frees a file the user deleted meanwhile without failing', async () => {
+    const { fileSystem, userFiles } = await setup();
+    const path = '/storage/emulated/0/Pictures/1.jpg';
+    await fileSystem.writeFile(path, 'page');
+    await userFiles.deliverUserFile(path);
+    await fileSystem.deleteFile(path);
+    await vi.advanceTimersByTimeAsync(RELEASE_AFTER_MS);
+    expect(await fileSystem.exists(path)).toBe(false);
+  });
+
+  it('leaves only placeholders of what the app saved through the publishing store', async () => {
+    const { fileSystem, downloads, userFiles } = await setup();
+    const published = new PublishingFileSystem(fileSystem, {
+      onPublished: (path) => userFiles.deliverUserFile(path),
+      logger: new MemoryLogger(),
+      temporaryDirectory: TEMPORARY_DIRECTORY,
+    });
+    const page = new Uint8Array(50_000).fill(7);
+    await published.writeFile('/storage/emulated/0/Folvio/pdf/Big.pdf', page);
+    await published.writeFile('/storage/emulated/0/Pictures/Big_1.jpg', page);
+    await published.writeFile(`${TEMPORARY_DIRECTORY}/Big.pdf`, page);
+    await vi.waitFor(() => expect(downloads).toHaveLength(2));
+
+    await vi.advanceTimersByTimeAsync(RELEASE_AFTER_MS);
+    await vi.waitFor(() => expect(fileSystem.usedBytes()).toBe(page.length));
+    expect((await fileSystem.list('/storage/emulated/0/Folvio/pdf')).map((e) => e.name)).toEqual([
+      'Big.pdf',
+    ]);
   });
 
   it('fails clearly when the file is not there', async () => {

@@ -1,6 +1,7 @@
 import type { FileSystem } from '../platform/fileSystem/fileSystem';
 import { baseName, normalizePath } from '../platform/fileSystem/paths';
 import type { Logger } from '../platform/log/logger';
+import { RELEASE_AFTER_MS, releaseSavedFile, type Later } from '../platform/fileSystem/savedFiles';
 import { mediaTypeOf } from './fileTypes';
 
 /** The device's user-visible storage; only files saved there are handed to the user. */
@@ -56,13 +57,22 @@ export interface UserFilesOptions {
   readonly fileSystem: FileSystem;
   readonly logger: Logger;
   readonly download: Download;
+  /** The timer of the delivery's release; the browser's setTimeout, a fake one in tests. */
+  readonly later: Later;
 }
 
 /**
- * Hands files the app saved in shared storage to the user outside the app, as downloads.
- * Anything outside shared storage stays private and is refused.
+ * Hands files the app saved in shared storage to the user outside the app, as downloads, and
+ * then keeps only their placeholder: the user has the file, and the app needs no more than its
+ * name for "already exists". Anything outside shared storage stays private and is refused.
  */
-export function createUserFiles({ fileSystem, logger, download }: UserFilesOptions) {
+export function createUserFiles({ fileSystem, logger, download, later }: UserFilesOptions) {
+  const release = (path: string, delivered: Blob) => {
+    releaseSavedFile(fileSystem, path, delivered).catch((error: unknown) =>
+      // The next start frees it instead.
+      logger.log(`Could not free the saved copy of ${path}`, error),
+    );
+  };
   return {
     async deliverUserFile(path: string): Promise<void> {
       if (!isInSharedStorage(path)) {
@@ -70,7 +80,12 @@ export function createUserFiles({ fileSystem, logger, download }: UserFilesOptio
       }
       const name = baseName(path);
       const stored = await fileSystem.readBlob(path);
-      download(new Blob([stored], { type: mediaTypeOf(name) }), name);
+      try {
+        // The download reads the stored file lazily, so its bytes must outlast the download.
+        download(new Blob([stored], { type: mediaTypeOf(name) }), name);
+      } finally {
+        later(() => release(path, stored), RELEASE_AFTER_MS);
+      }
       logger.log(`Handed ${name} to the user as a download`);
     },
   };

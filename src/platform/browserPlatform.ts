@@ -1,6 +1,8 @@
 import { systemClock } from './clock';
 import { OpfsFileSystem } from './fileSystem/opfsFileSystem';
-import { PublishingFileSystem } from './fileSystem/publishingFileSystem';
+import { PublishingFileSystem, SHARED_STORAGE_ROOT } from './fileSystem/publishingFileSystem';
+import { StagingOwner } from './fileSystem/stagingOwner';
+import { tidyStorageAtStart } from './fileSystem/startupTidy';
 import { TransportChannel } from './hostChannel/hostChannel';
 import type { HostInstaller } from './hostChannel/hostEnvironment';
 import { FetchHttpClient } from './http/fetchHttpClient';
@@ -12,6 +14,7 @@ import { openBroadcastRecordChannel } from './preferences/indexedDbPreferenceSto
 import { openBrowserPreferenceStore } from './preferences/openBrowserPreferenceStore';
 import type { PreferenceStore } from './preferences/preferenceStore';
 import type { AppSettings } from './settings';
+import { afterFirstScreen } from './startup/afterFirstScreen';
 import { BrowserStoragePersistence } from './storage/storagePersistence';
 import { HistorySystemBack } from './systemBack/historySystemBack';
 import { BrowserStoreCoordinator } from './tabs/browserStoreCoordinator';
@@ -30,7 +33,10 @@ export interface BrowserPlatformOptions {
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const { settings } = options;
   const logger = consoleLogger;
-  const store = new OpfsFileSystem();
+  const startedAt = Date.now();
+  // This tab's claim on its staged writes, held for its life.
+  const owner = StagingOwner.start(globalThis.navigator?.locks ?? null);
+  const store = new OpfsFileSystem({ owner });
   // One lock and one message channel for every tab of the app on this store.
   const storeCoordinator = new BrowserStoreCoordinator({
     logger,
@@ -49,6 +55,20 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     onPublished: (path) => installed.deliverUserFile(path),
     logger,
     temporaryDirectory: TEMPORARY_DIRECTORY,
+  });
+
+  // Space earlier runs left behind, freed once the first screen is up.
+  afterFirstScreen(() => {
+    void tidyStorageAtStart({
+      fileSystem: store,
+      staging: store,
+      othersAlive: () => owner.othersAlive(),
+      startedAt,
+      now: () => Date.now(),
+      sharedRoot: SHARED_STORAGE_ROOT,
+      temporaryDirectory: TEMPORARY_DIRECTORY,
+      logger,
+    });
   });
 
   let preferences: Promise<PreferenceStore> | null = null;

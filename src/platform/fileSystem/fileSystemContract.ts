@@ -174,6 +174,20 @@ export function describeFileSystemContract(
         expect(firstDifference(await fs.readFile('/big.bin'), expected)).toBe(-1);
       });
 
+      it('reads a file as a File that tells when it was written, written or copied', async () => {
+        const before = Date.now();
+        await fs.writeFile('/page.jpg', 'page');
+        await fs.copyFile('/page.jpg', '/copy.jpg');
+        const after = Date.now();
+        for (const path of ['/page.jpg', '/copy.jpg']) {
+          const read = await fs.readBlob(path);
+          expect(read).toBeInstanceOf(File);
+          // OPFS keeps whole milliseconds, and its clock may run a millisecond behind.
+          expect((read as File).lastModified).toBeGreaterThanOrEqual(before - 1);
+          expect((read as File).lastModified).toBeLessThanOrEqual(after + 1);
+        }
+      });
+
       it('replaces the whole content, leaving nothing of a longer old file', async () => {
         await fs.writeFile('/page.jpg', 'a much longer first content');
         await fs.writeFile('/page.jpg', 'short');

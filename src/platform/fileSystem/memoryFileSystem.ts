@@ -15,6 +15,8 @@ interface DirNode {
 interface FileNode {
   kind: 'file';
   data: Uint8Array;
+  /** When it was written, as OPFS files tell it (`File.lastModified`). */
+  modified: number;
 }
 type Node = DirNode | FileNode;
 
@@ -80,7 +82,9 @@ export class MemoryFileSystem implements FileSystem {
 
   async readBlob(path: string): Promise<Blob> {
     this.fault('readBlob', path);
-    return new Blob([this.file(path).data.slice()]);
+    const node = this.file(path);
+    const name = pathSegments(path).pop() ?? '';
+    return new File([node.data.slice()], name, { lastModified: node.modified });
   }
 
   async writeFile(path: string, data: FileData): Promise<void> {
@@ -94,7 +98,7 @@ export class MemoryFileSystem implements FileSystem {
     if (existing?.kind === 'directory') throw new Error(`Is a folder: ${path}`);
     const used = this.usedBytes() - (existing?.kind === 'file' ? existing.data.length : 0);
     if (used + bytes.length > this.quotaBytes) throw new QuotaError();
-    parent.children.set(name, { kind: 'file', data: bytes });
+    parent.children.set(name, { kind: 'file', data: bytes, modified: Date.now() });
   }
 
   async copyFile(from: string, to: string): Promise<void> {

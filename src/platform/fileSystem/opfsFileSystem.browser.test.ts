@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { describeFileSystemContract } from './fileSystemContract';
-import { OpfsFileSystem, STAGING_FOLDER } from './opfsFileSystem';
+import { OpfsFileSystem, STAGING_FOLDER, stagingName } from './opfsFileSystem';
 import { PathError } from './paths';
+import { newOwnerId, ownerLockName, StagingOwner } from './stagingOwner';
 
 interface IterableDirectory {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
@@ -155,20 +156,98 @@ describe('OpfsFileSystem', () => {
     await expect(fs.list(`/${STAGING_FOLDER}`)).rejects.toBeInstanceOf(PathError);
   });
 
-  it('sweeps staged files left over from a closed tab', async () => {
+  /** Data whose stream gives a first chunk, then waits until `end` is called. */
+  function stallingData() {
+    let end = () => undefined as void;
+    const blob = new (class extends Blob {
+      override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+        return new ReadableStream({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('first part '));
+            end = () => {
+              controller.enqueue(new TextEncoder().encode('last part'));
+              controller.close();
+            };
+          },
+        });
+      }
+    })();
+    return { blob, end: () => end() };
+  }
+
+  it('sweeps at start the staged writes of dead owners and old unowned ones, never a live one', async () => {
+    const root = await freshRoot();
+    const openRoot = () => Promise.resolve(root);
+    const staging = await root.getDirectoryHandle(STAGING_FOLDER, { create: true });
+    const liveOwner = StagingOwner.start(navigator.locks);
+    const live = new OpfsFileSystem({ root: openRoot, stageWrites: true, owner: liveOwner });
+    const data = stallingData();
+    const writing = live.writeFile('/in-flight.pdf', data.blob);
+    // The browser may show the writable's own swap file beside the staged file.
+    const ofLive = (all: string[]) => all.filter((name) => name.startsWith(liveOwner.id));
+    const notLive = (all: string[]) => all.filter((name) => !name.startsWith(liveOwner.id));
+    await expect.poll(async () => ofLive(await names(staging)).length).toBeGreaterThan(0);
+
+    const hour = 60 * 60 * 1000;
+    const deadOwner = newOwnerId();
+    const left = {
+      dead: stagingName(deadOwner),
+      deadOlder: stagingName(deadOwner, Date.now() - 2 * hour),
+      oldForm: `${(Date.now() - 2 * hour).toString(36)}-${crypto.randomUUID()}`,
+      recentOldForm: `${Date.now().toString(36)}-${crypto.randomUUID()}`,
+    };
+    for (const name of Object.values(left)) {
+      const writable = await (await staging.getFileHandle(name, { create: true })).createWritable();
+      await writable.write('a killed write');
+      await writable.close();
+    }
+
+    const sweeper = new OpfsFileSystem({
+      root: openRoot,
+      stageWrites: true,
+      owner: StagingOwner.start(navigator.locks),
+    });
+    try {
+      expect((await sweeper.sweepStagedWrites()).removed).toBe(3);
+      const after = await names(staging);
+      expect(notLive(after)).toEqual([left.recentOldForm]);
+      expect(ofLive(after).length).toBeGreaterThan(0);
+    } finally {
+      data.end();
+      await writing;
+    }
+    expect(new TextDecoder().decode(await live.readFile('/in-flight.pdf'))).toBe(
+      'first part last part',
+    );
+    expect(await names(staging)).toEqual([left.recentOldForm]);
+  });
+
+  it('sweeps a staged write once its owner has let go of its lock', async () => {
     const root = await freshRoot();
     const staging = await root.getDirectoryHandle(STAGING_FOLDER, { create: true });
-    const old = `${(Date.now() - 2 * 60 * 60 * 1000).toString(36)}-left-over`;
-    const recent = `${Date.now().toString(36)}-in-flight`;
-    await staging.getFileHandle(old, { create: true });
-    await staging.getFileHandle(recent, { create: true });
+    const owner = newOwnerId();
+    let letGo = () => undefined as void;
+    const holding = new Promise<void>((granted) => {
+      void navigator.locks.request(ownerLockName(owner), () => {
+        granted();
+        return new Promise<void>((done) => (letGo = done));
+      });
+    });
+    await holding;
+    await staging.getFileHandle(stagingName(owner), { create: true });
+    const sweeper = new OpfsFileSystem({ root: () => Promise.resolve(root), stageWrites: true });
 
-    await new OpfsFileSystem({ root: () => Promise.resolve(root), stageWrites: true }).writeFile(
-      '/x',
-      'x',
-    );
+    await expect(sweeper.sweepStagedWrites()).resolves.toEqual({ removed: 0, kept: 1 });
+    letGo();
+    await expect.poll(async () => (await sweeper.sweepStagedWrites()).removed).toBe(1);
+    expect(await names(staging)).toEqual([]);
+  });
 
-    await expect.poll(() => names(staging)).toEqual([recent]);
+  it('tells that another owner is alive from its lock', async () => {
+    const mine = StagingOwner.start(navigator.locks);
+    const other = StagingOwner.start(navigator.locks);
+    await Promise.all([mine.held, other.held]);
+    await expect(mine.othersAlive()).resolves.toBe(true);
   });
 
   it.each([

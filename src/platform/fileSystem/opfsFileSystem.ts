@@ -7,6 +7,7 @@ import {
   type FileSystem,
 } from './fileSystem';
 import { PathError, pathSegments } from './paths';
+import { ownerLockName, StagingOwner } from './stagingOwner';
 
 /**
  * Folder at the OPFS root where new file contents are written before they are moved into place,
@@ -15,7 +16,10 @@ import { PathError, pathSegments } from './paths';
  */
 export const STAGING_FOLDER = '.pagemo-staging';
 
-/** Staged files older than this are left over from a closed tab and swept on first use. */
+/**
+ * A staged file without an owner in its name (the earlier form) or, without Web Locks, any staged
+ * file is only taken for left over once it is this old: its writer may still be alive.
+ */
 const STALE_STAGING_MS = 60 * 60 * 1000;
 
 /** The directory iteration of OPFS (typed in lib.dom.asynciterable, which the project does not load). */
@@ -36,6 +40,11 @@ export interface OpfsFileSystemOptions {
    * without `move`, a failed write deletes the partial file instead.
    */
   readonly stageWrites?: boolean;
+  /**
+   * The tab's claim on its staged files. Without one, the store makes its own (a lock of its
+   * own) before its first staged write.
+   */
+  readonly owner?: StagingOwner;
 }
 
 const encoder = new TextEncoder();
@@ -80,12 +89,32 @@ function checkedSegments(path: string): string[] {
   return segments;
 }
 
-function stagingName(): string {
-  return `${Date.now().toString(36)}-${crypto.randomUUID()}`;
+/** `<owner id>.<time, base 36>.<random>`; the earlier form was `<time, base 36>-<random uuid>`. */
+export function stagingName(ownerId: string, at: number = Date.now()): string {
+  return `${ownerId}.${at.toString(36)}.${crypto.randomUUID()}`;
 }
 
-function stagedAt(name: string): number {
-  return parseInt(name.split('-')[0] ?? '', 36);
+// Either form may carry the suffix of the browser's own swap file (".crswap") of a writable.
+const OWNED_NAME = /^([0-9a-f]{32})\.([0-9a-z]+)\.[0-9a-f-]+(\.[0-9a-z]+)?$/;
+const UNOWNED_NAME = /^([0-9a-z]+)-[0-9a-f-]+(\.[0-9a-z]+)?$/;
+
+interface StagedName {
+  readonly owner: string | null;
+  /** When the write started, or NaN when the name does not say. */
+  readonly at: number;
+}
+
+function readStagedName(name: string): StagedName {
+  const owned = OWNED_NAME.exec(name);
+  if (owned) return { owner: owned[1], at: parseInt(owned[2], 36) };
+  const unowned = UNOWNED_NAME.exec(name);
+  return { owner: null, at: unowned ? parseInt(unowned[1], 36) : Number.NaN };
+}
+
+/** What the start-up sweep of the staging folder found and removed. */
+export interface StagingSweep {
+  readonly removed: number;
+  readonly kept: number;
 }
 
 const MOVE_ATTEMPTS = 6;
@@ -137,7 +166,7 @@ export class OpfsFileSystem implements FileSystem {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
   private readonly openRoot: () => Promise<FileSystemDirectoryHandle>;
   private readonly stageWrites: boolean;
-  private swept = false;
+  private ownerOfWrites: StagingOwner | null;
   /** The last pending write of each file, by path. */
   private readonly writes = new Map<string, Promise<void>>();
 
@@ -146,6 +175,69 @@ export class OpfsFileSystem implements FileSystem {
     this.stageWrites =
       options.stageWrites ??
       (typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype);
+    this.ownerOfWrites = options.owner ?? null;
+  }
+
+  /**
+   * Removes staged files no live tab will finish: those whose owner's lock can be taken (the
+   * owner died: a killed tab, a crashed browser), and those of the earlier unowned form once they
+   * are old. A live owner's files, this store's own among them, are never touched. Run once at
+   * start; the whole write stays all-or-nothing, as a removed staged file was never moved into
+   * the tree.
+   */
+  async sweepStagedWrites(now: number = Date.now()): Promise<StagingSweep> {
+    let staging: FileSystemDirectoryHandle;
+    try {
+      staging = await (await this.root()).getDirectoryHandle(STAGING_FOLDER);
+    } catch (error) {
+      if (isNotFound(error)) return { removed: 0, kept: 0 };
+      throw error;
+    }
+    const byOwner = new Map<string, string[]>();
+    const unowned: string[] = [];
+    const cutoff = now - STALE_STAGING_MS;
+    let kept = 0;
+    for await (const [name] of (staging as unknown as IterableDirectory).entries()) {
+      const { owner, at } = readStagedName(name);
+      if (owner === null) {
+        if (Number.isNaN(at) || at < cutoff) unowned.push(name);
+        else kept += 1;
+      } else {
+        byOwner.set(owner, [...(byOwner.get(owner) ?? []), name]);
+      }
+    }
+    const remove = async (names: readonly string[]): Promise<number> => {
+      const results = await Promise.all(
+        names.map((name) =>
+          staging.removeEntry(name).then(
+            () => 1,
+            () => 0,
+          ),
+        ),
+      );
+      return results.reduce((sum: number, one: number) => sum + one, 0);
+    };
+    let removed = await remove(unowned);
+    const locks = this.ownerOfWrites?.locks ?? globalThis.navigator?.locks ?? null;
+    for (const [owner, names] of byOwner) {
+      if (owner === this.ownerOfWrites?.id) {
+        kept += names.length;
+        continue;
+      }
+      if (!locks) {
+        const old = names.filter((name) => readStagedName(name).at < cutoff);
+        removed += await remove(old);
+        kept += names.length - old.length;
+        continue;
+      }
+      // Taken only when no live tab holds it; held while removing.
+      const done = await locks.request(ownerLockName(owner), { ifAvailable: true }, (lock) =>
+        lock ? remove(names) : null,
+      );
+      if (done === null) kept += names.length;
+      else removed += done;
+    }
+    return { removed, kept };
   }
 
   async list(path: string): Promise<FileEntry[]> {
@@ -334,8 +426,10 @@ export class OpfsFileSystem implements FileSystem {
   ): Promise<void> {
     const root = await this.root();
     const staging = await root.getDirectoryHandle(STAGING_FOLDER, { create: true });
-    this.sweepStaging(staging);
-    const tempName = stagingName();
+    const owner = this.owner();
+    // The owner's lock is held before its staged file exists, so no sweep takes it for dead.
+    await owner.held;
+    const tempName = stagingName(owner.id);
     try {
       const temp: MovableFileHandle = await staging.getFileHandle(tempName, { create: true });
       await writeData(await temp.createWritable(), data);
@@ -372,17 +466,8 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  /** Removes staged files a closed tab left behind; runs once, in the background. */
-  private sweepStaging(staging: FileSystemDirectoryHandle): void {
-    if (this.swept) return;
-    this.swept = true;
-    void (async () => {
-      const cutoff = Date.now() - STALE_STAGING_MS;
-      const stale: string[] = [];
-      for await (const [name] of (staging as unknown as IterableDirectory).entries()) {
-        if (stagedAt(name) < cutoff) stale.push(name);
-      }
-      await Promise.all(stale.map((name) => staging.removeEntry(name).catch(() => undefined)));
-    })().catch(() => undefined);
+  private owner(): StagingOwner {
+    this.ownerOfWrites ??= StagingOwner.start(globalThis.navigator?.locks ?? null);
+    return this.ownerOfWrites;
   }
 }
