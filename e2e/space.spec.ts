@@ -1,4 +1,4 @@
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type Page } from './support/appTest';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { ArrangePageModel } from './pages/arrangePage';
 import { fixturePath } from './pages/captureSheet';
 import { HomePageModel } from './pages/homePage';
 import { ShareScreen } from './pages/shareScreen';
+import { CspWatch } from './support/cspWatch';
 
 const PAGE_COUNT = 10;
 const PAGE_BYTES = 10 * 2 ** 20;
@@ -17,6 +18,7 @@ const PAST_THE_RELEASE = '05:00';
 
 let scratch: string;
 let context: BrowserContext;
+let csp: CspWatch;
 
 /** A fixture page padded with comment segments of random bytes: a large page that still draws. */
 async function paddedPage(target: number): Promise<Buffer> {
@@ -101,11 +103,16 @@ test.beforeEach(async ({ baseURL }) => {
     baseURL,
     acceptDownloads: true,
   });
+  csp = await CspWatch.start(context);
 });
 
 test.afterEach(async () => {
-  await context.close();
-  await rm(scratch, { recursive: true, force: true });
+  try {
+    csp.expectNone();
+  } finally {
+    await context.close();
+    await rm(scratch, { recursive: true, force: true });
+  }
 });
 
 test('exporting a 100 MB document and deleting it leaves no hidden copies', async () => {
