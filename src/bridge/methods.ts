@@ -46,3 +46,16 @@ export const CHANNEL_SUFFIX = '/connectToNative';
 export function channelName(prefix: string): string {
   return `${prefix}${CHANNEL_SUFFIX}`;
 }
+
+/**
+ * Why a text recognition call failed: the code of the PlatformException the host answers with.
+ * A page that could not be read comes with `{ page }` as details, its 1-based position in the
+ * page list of the call.
+ */
+export const OcrFailure = {
+  unavailable: 'ocrUnavailable',
+  pageUnreadable: 'pageUnreadable',
+  storageFull: 'storageFull',
+  saveFailed: 'saveFailed',
+  cancelled: 'cancelled',
+} as const;

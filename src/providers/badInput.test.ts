@@ -87,6 +87,7 @@ describe('names in any script', () => {
     '%s: is the name of the recognised text, and found there next time',
     async (_case, name) => {
       const { store, tab } = await oneDocument();
+      tab.platform.host.answer('ocrStartService', true);
       const ocr = new ShareSave({ ocrToLocalStorage: true });
       const first = tab.registry.read(ShareProvider);
       await first.shareImages('home', ocr, 0, name);

@@ -5,6 +5,7 @@ import truncatedUrl from '../../test/fixtures/truncated.jpg?url';
 import { PdfModel } from '../models/pdfmodel';
 import { OpfsFileSystem } from '../platform/fileSystem/opfsFileSystem';
 import { WebWorkerRunner } from '../platform/worker/webWorkerRunner';
+import { readFailureAnswer } from './pdf/pdfAnswer';
 
 // The app's own worker entry, started the way the app starts it.
 const runner = new WebWorkerRunner(
@@ -72,11 +73,24 @@ describe('the PDF worker in Chromium', () => {
     expect(result).toBe('exist');
   });
 
-  it('fails, naming the page, on a damaged page file', async () => {
+  it.each([
+    ['a damaged page file', 'truncated'],
+    ['an empty page file', 'empty'],
+    ['a missing page file', 'missing'],
+  ])('answers which page failed for %s', async (_case, kind) => {
     await fs.mkdirs(DOCUMENT);
-    await fs.writeFile(`${DOCUMENT}/3.jpg`, await bytesOf(truncatedUrl));
-    await expect(
-      runner.run('saveAsPdf', new PdfModel(NAME, ['3.jpg'], DOCUMENT, false).encode()),
-    ).rejects.toThrow(/Page "3\.jpg" cannot go into the PDF: damaged JPEG/);
+    await fs.writeFile(`${DOCUMENT}/1.jpg`, await bytesOf(pageOneUrl));
+    await fs.deleteFile(`${DOCUMENT}/3.jpg`).catch(() => undefined);
+    if (kind === 'truncated') await fs.writeFile(`${DOCUMENT}/3.jpg`, await bytesOf(truncatedUrl));
+    if (kind === 'empty') await fs.writeFile(`${DOCUMENT}/3.jpg`, new Uint8Array(0));
+    const result = await runner.run(
+      'saveAsPdf',
+      new PdfModel(NAME, ['1.jpg', '3.jpg'], DOCUMENT, false).encode(),
+    );
+    expect(typeof result === 'string' ? readFailureAnswer(result) : result).toEqual({ page: 2 });
+  });
+
+  it('still fails as a worker on a request it cannot read', async () => {
+    await expect(runner.run('saveAsPdf', '{"nameOfFolder": 3}')).rejects.toThrow();
   });
 });

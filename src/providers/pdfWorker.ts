@@ -1,14 +1,15 @@
 // The PDF worker the app starts for each export. It receives only the request's JSON text, opens
-// OPFS itself and answers "exist" or the PDF as a Blob made of the page files themselves, so no
-// page is copied between the worker and the page.
+// OPFS itself and answers "exist", the PDF as a Blob made of the page files themselves (so no
+// page is copied between the worker and the page), or a failure text naming the page that could
+// not be read or a full disk.
 import { OpfsFileSystem } from '../platform/fileSystem/opfsFileSystem';
 import { serveRoutines } from '../platform/worker/workerProtocol';
 import { canvasImageDecoder } from './pdf/imageDecoder';
-import { saveAsPdf } from './pdf/saveAsPdf';
+import { answerSaveAsPdf } from './pdf/pdfAnswer';
 
 const fileSystem = new OpfsFileSystem();
 const decodeImage = canvasImageDecoder();
 
 serveRoutines(self, {
-  saveAsPdf: (json) => saveAsPdf(json, { fileSystem, decodeImage }),
+  saveAsPdf: (json) => answerSaveAsPdf(json, { fileSystem, decodeImage }),
 });

@@ -4,12 +4,15 @@ import { ScanDocument } from '../models/new_documents';
 import { PdfModel } from '../models/pdfmodel';
 import { ShareSave, type ShareOptionFlags } from '../models/shares_save';
 import { QuotaError } from '../platform/fileSystem/fileSystem';
+import { PlatformException } from '../platform/hostChannel/hostChannel';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { TEMPORARY_DIRECTORY } from '../platform/paths/pathService';
 import { ArrangeProvider, type PageLibrary } from './arrangeProvider';
+import { answerSaveAsPdf, failureAnswer } from './pdf/pdfAnswer';
 import { saveAsPdf } from './pdf/saveAsPdf';
 import { parseWithPdfjs, readRawPdf } from './pdf/testing/inspectPdf';
 import { fixtureBytes } from './pdf/testing/pageFixtures';
+import type { ExportFailure } from './share/exportFailure';
 import { ShareProvider } from './shareProvider';
 
 const PDF_FOLDER = '/storage/emulated/0/Folvio/pdf';
@@ -62,7 +65,9 @@ interface World {
 /** Two documents: Invoice (pages 1-3, shown reversed) and Letter (pages 1-2), both on disk. */
 async function world({ hostAnswers = true } = {}): Promise<World> {
   const platform: MemoryPlatform = createMemoryPlatform({
-    routines: { saveAsPdf: (json) => saveAsPdf(json, { fileSystem: platform.fileSystem }) },
+    routines: {
+      saveAsPdf: (json) => answerSaveAsPdf(json, { fileSystem: platform.fileSystem }),
+    },
   });
   const documents = [
     new ScanDocument(
@@ -321,29 +326,116 @@ describe('ShareProvider export run', () => {
     expect(seen).toEqual(['|false|false', 'share|true|false']);
   });
 
-  it('finishes without waiting for text recognition or the share sheet', async () => {
+  it('waits for text recognition, but not for the share sheet', async () => {
     const { platform, share } = await world({ hostAnswers: false });
     const never = () => new Promise(() => {});
-    for (const method of ['ocrStartService', 'sharePdf', 'shareImages'])
-      platform.host.answer(method, never);
-    await share.shareImages(
+    for (const method of ['sharePdf', 'shareImages']) platform.host.answer(method, never);
+    let recognised = (_done: boolean) => undefined as void;
+    platform.host.answer('ocrStartService', () => new Promise((resolve) => (recognised = resolve)));
+    const run = share.shareImages(
       'home',
       ticked('ocrToLocalStorage', 'pdfToLocalStorage', 'saveImageToGallery', 'sharePdf'),
       0,
       'Invoice',
     );
+    await vi.waitFor(() => expect(hostMethods(platform)).toEqual(['ocrStartService']));
+    expect(share.isProcessCompleted).toBe(false);
+    expect(platform.worker.runs).toEqual([]);
+    recognised(true);
+    await run;
     expect(share.status).toBe('success');
     expect(hostMethods(platform)).toEqual(['ocrStartService', 'sharePdf']);
   });
 
-  it('swallows host failures: the status stays what the files say', async () => {
+  it('swallows share sheet failures: the status stays what the files say', async () => {
     const { platform, share } = await world({ hostAnswers: false });
-    for (const method of ['shareImages', 'shareOcr']) platform.host.fail(method);
+    for (const method of ['shareImages', 'sharePdf']) platform.host.fail(method);
     await share.shareImages('home', ticked('shareImage'), 0, 'Invoice');
     expect(share.status).toBe('share');
-    await share.shareImages('home', ticked('shareOcr'), 0, 'Invoice');
-    expect(share.status).toBe('share');
-    await vi.waitFor(() => expect(platform.logger.lines.join('\n')).toMatch(/shareOcr/));
+    share.restAll();
+    await share.shareImages('home', ticked('pdfToLocalStorage', 'sharePdf'), 0, 'Invoice');
+    expect(share.status).toBe('success');
+    await vi.waitFor(() => expect(platform.logger.lines.join('\n')).toMatch(/sharePdf/));
+  });
+});
+
+describe('text recognition that fails', () => {
+  const unreadable = (page: number) => () => {
+    throw new PlatformException('pageUnreadable', `Page ${page} could not be read`, { page });
+  };
+  it.each<{
+    label: string;
+    options: (keyof ShareOptionFlags)[];
+    method: string;
+    answer: () => never;
+    failure: ExportFailure;
+  }>([
+    {
+      label: 'a recogniser that cannot start, saving the text',
+      options: ['ocrToLocalStorage'],
+      method: 'ocrStartService',
+      answer: () => {
+        throw new PlatformException('ocrUnavailable', 'The recogniser could not start');
+      },
+      failure: { kind: 'ocrUnavailable' },
+    },
+    {
+      label: 'a recogniser that cannot start, sharing the text',
+      options: ['shareOcr'],
+      method: 'shareOcr',
+      answer: () => {
+        throw new PlatformException('ocrUnavailable', 'The recogniser could not start');
+      },
+      failure: { kind: 'ocrUnavailable' },
+    },
+    {
+      label: 'a page the recogniser cannot read, saving and sharing',
+      options: ['ocrToLocalStorage', 'shareOcr'],
+      method: 'ocrSaveAndShare',
+      answer: unreadable(3),
+      failure: { kind: 'page', page: 3 },
+    },
+    {
+      label: 'a full disk for the text file',
+      options: ['ocrToLocalStorage', 'pdfToLocalStorage'],
+      method: 'ocrStartService',
+      answer: () => {
+        throw new PlatformException('storageFull', 'The storage is full');
+      },
+      failure: { kind: 'storageFull' },
+    },
+    {
+      label: 'recognition cancelled by the person',
+      options: ['ocrToLocalStorage'],
+      method: 'ocrStartService',
+      answer: () => {
+        throw new PlatformException('cancelled', 'Text recognition was cancelled');
+      },
+      failure: { kind: 'ocrCancelled' },
+    },
+    {
+      label: 'a host without recognition',
+      options: ['shareOcr'],
+      method: 'shareOcr',
+      answer: () => {
+        throw new PlatformException('notImplemented', 'The host has no method shareOcr');
+      },
+      failure: { kind: 'ocrFailed' },
+    },
+  ])('$label ends in "ocr_error", never success', async ({ options, method, answer, failure }) => {
+    const { platform, share } = await world({ hostAnswers: false });
+    platform.host.answer(method, answer);
+    const seen: string[] = [];
+    share.addListener(() => seen.push(share.status));
+    await share.shareImages('home', ticked(...options), 0, 'Invoice');
+    expect({ status: share.status, isError: share.isError, failure: share.failure }).toEqual({
+      status: 'ocr_error',
+      isError: true,
+      failure,
+    });
+    expect(seen).toEqual(['ocr_error']);
+    // Nothing after the failed step runs.
+    expect(platform.worker.runs).toEqual([]);
   });
 });
 
@@ -631,6 +723,156 @@ describe('file operations that fail during an export', () => {
   });
 });
 
+describe('a page that cannot be read is named before anything is written', () => {
+  type Damage = (world: World) => Promise<void> | void;
+  const damages: Record<string, Damage> = {
+    missing: ({ platform }) => platform.fileSystem.deleteFile(`${INVOICE_FOLDER}/3.jpg`),
+    empty: ({ platform }) => platform.fileSystem.writeFile(`${INVOICE_FOLDER}/3.jpg`, ''),
+    damaged: ({ platform }) =>
+      platform.fileSystem.writeFile(`${INVOICE_FOLDER}/3.jpg`, fixtureBytes('truncated.jpg')),
+    'not a picture': ({ platform }) =>
+      platform.fileSystem.writeFile(`${INVOICE_FOLDER}/3.jpg`, fixtureBytes('not-a-jpeg.jpg')),
+  };
+  const paths: [string, (keyof ShareOptionFlags)[], string][] = [
+    ['saving the PDF', ['pdfToLocalStorage'], 'pdf_error'],
+    ['sharing the PDF', ['sharePdf'], 'pdf_error'],
+    ['gallery copies', ['saveImageToGallery'], 'error_image'],
+    ['sharing images', ['shareImage'], 'error_image'],
+    ['saving the text', ['ocrToLocalStorage', 'saveImageToGallery'], 'ocr_error'],
+    ['sharing the text', ['shareOcr'], 'ocr_error'],
+  ];
+  it.each(
+    Object.keys(damages).flatMap((damage) =>
+      paths.map(([path, options, status]) => ({ damage, path, options, status })),
+    ),
+  )('$damage page, $path: "$status" naming the page', async ({ damage, options, status }) => {
+    const w = await world();
+    await damages[damage](w);
+    // From the arrange screen with pages 2, 3 and 1 selected in that order: page 3 goes out second.
+    for (const page of ['2.jpg', '3.jpg']) w.arrange.addImages(page);
+    await w.share.shareImages('arrange', ticked(...options), 0, 'Invoice');
+    expect({ status: w.share.status, isError: w.share.isError, failure: w.share.failure }).toEqual({
+      status,
+      isError: true,
+      failure: { kind: 'page', page: 2 },
+    });
+    expect(await writtenFiles(w.platform)).toEqual([]);
+    expect(hostMethods(w.platform)).toEqual([]);
+    expect(w.platform.worker.runs).toEqual([]);
+  });
+
+  it('names a page the PDF routine could not read after the check passed', async () => {
+    const w = await world();
+    // A PNG signature passes the check, but this platform has no decoder for it.
+    await w.platform.fileSystem.writeFile(
+      `${INVOICE_FOLDER}/2.jpg`,
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
+    );
+    await w.share.shareImages('home', ticked('pdfToLocalStorage'), 0, 'Invoice');
+    expect([w.share.status, w.share.failure]).toEqual(['pdf_error', { kind: 'page', page: 2 }]);
+    expect(await names(w.platform, PDF_FOLDER)).toEqual([]);
+  });
+
+  it.each([
+    ['a page', failureAnswer({ page: 7 }), { kind: 'page', page: 7 }],
+    ['a full disk', failureAnswer({ storageFull: true }), { kind: 'storageFull' }],
+    ['nothing it can name', 'failed:?', null],
+  ])('passes on what the worker names: %s', async (_case, answer, failure) => {
+    const w = await world();
+    vi.spyOn(w.platform.worker, 'run').mockResolvedValue(answer);
+    await w.share.shareImages('home', ticked('sharePdf'), 0, 'Invoice');
+    expect([w.share.status, w.share.failure]).toEqual(['pdf_error', failure]);
+  });
+});
+
+describe('a full disk', () => {
+  const full = (operation: string, pathPart: string) => (world: World) => {
+    world.platform.fileSystem.failWith = (op, path) =>
+      op === operation && path.includes(pathPart) ? new QuotaError() : null;
+  };
+  it.each<{
+    label: string;
+    options: (keyof ShareOptionFlags)[];
+    fault: (world: World) => void;
+    status: string;
+  }>([
+    {
+      label: 'writing the saved PDF',
+      options: ['pdfToLocalStorage', 'saveImageToGallery'],
+      fault: full('writeFile', 'Invoice.pdf'),
+      status: 'pdf_error',
+    },
+    {
+      label: 'writing the shared PDF',
+      options: ['sharePdf'],
+      fault: full('writeFile', 'Invoice.pdf'),
+      status: 'pdf_error',
+    },
+    {
+      label: 'making the PDF folder in the worker',
+      options: ['pdfToLocalStorage'],
+      fault: full('mkdirs', 'pdf'),
+      status: 'pdf_error',
+    },
+    {
+      label: 'the second gallery copy',
+      options: ['saveImageToGallery', 'pdfToLocalStorage'],
+      fault: ({ platform }) => {
+        let copies = 0;
+        platform.fileSystem.failWith = (op) =>
+          op === 'copyFile' && ++copies === 2 ? new QuotaError() : null;
+      },
+      status: 'error_image',
+    },
+    {
+      label: 'a shared image copy',
+      options: ['shareImage'],
+      fault: full('copyFile', '1.jpg'),
+      status: 'error_image',
+    },
+    {
+      label: 'the gallery folder',
+      options: ['saveImageToGallery'],
+      fault: full('mkdirs', 'Pictures'),
+      status: 'error_image',
+    },
+    {
+      label: 'the OCR folder',
+      options: ['ocrToLocalStorage'],
+      fault: full('mkdirs', 'Folvio'),
+      status: 'ocr_error',
+    },
+  ])(
+    '$label says the storage is full ("$status") and stops',
+    async ({ options, fault, status }) => {
+      const w = await world();
+      fault(w);
+      await w.share.shareImages('home', ticked(...options), 0, 'Invoice');
+      expect({
+        status: w.share.status,
+        isError: w.share.isError,
+        failure: w.share.failure,
+      }).toEqual({
+        status,
+        isError: true,
+        failure: { kind: 'storageFull' },
+      });
+      // The step after the failed one never ran, and nothing was handed to the share sheet.
+      expect(await names(w.platform, PICTURES)).not.toContain('Invoice_2021_07_05_974_3.jpg');
+      expect(hostMethods(w.platform).filter((method) => method.startsWith('share'))).toEqual([]);
+    },
+  );
+
+  it('a full disk for the text file on the host says so too', async () => {
+    const { platform, share } = await world({ hostAnswers: false });
+    platform.host.answer('ocrStartService', () => {
+      throw new PlatformException('storageFull', 'The storage is full');
+    });
+    await share.shareImages('home', ticked('ocrToLocalStorage'), 0, 'Invoice');
+    expect([share.status, share.failure]).toEqual(['ocr_error', { kind: 'storageFull' }]);
+  });
+});
+
 describe('export names that would leave the folder', () => {
   it.each<{ name: string; options: (keyof ShareOptionFlags)[]; status: string }>([
     {
@@ -643,27 +885,35 @@ describe('export names that would leave the folder', () => {
     { name: 'a\0b', options: ['sharePdf'], status: 'pdf_error' },
     { name: '.', options: ['ocrToLocalStorage', 'pdfToLocalStorage'], status: 'ocr_error' },
     { name: '..', options: ['shareOcr'], status: 'ocr_error' },
+    { name: '', options: ['pdfToLocalStorage'], status: 'pdf_error' },
+    { name: '   ', options: ['saveImageToGallery'], status: 'error_image' },
+    { name: ' . ', options: ['sharePdf'], status: 'pdf_error' },
+    { name: 'a\nb', options: ['ocrToLocalStorage'], status: 'ocr_error' },
   ])(
     '$name with $options is refused with "$status" and nothing is written',
     async ({ name, options, status }) => {
       const { platform, share } = await world();
       await share.shareImages('home', ticked(...options), 0, name);
-      expect([share.status, share.isError]).toEqual([status, true]);
+      expect([share.status, share.isError, share.failure]).toEqual([
+        status,
+        true,
+        { kind: 'badName' },
+      ]);
       expect(await writtenFiles(platform)).toEqual([]);
       expect(hostMethods(platform)).toEqual([]);
       expect(platform.worker.runs).toEqual([]);
     },
   );
 
-  it('accepts an empty name and names with dots inside', async () => {
+  it('accepts names with dots and blanks inside', async () => {
     const { platform, share } = await world();
-    await share.shareImages('home', ticked('saveImageToGallery'), 1, '');
+    await share.shareImages('home', ticked('saveImageToGallery'), 1, ' .a');
     expect(share.status).toBe('success');
     await share.shareImages('home', ticked('pdfToLocalStorage'), 0, 'v1..2');
     expect(share.status).toBe('success');
     expect(await names(platform, PICTURES)).toEqual([
-      '_2021_07_05_974_1.jpg',
-      '_2021_07_05_974_2.jpg',
+      ' .a_2021_07_05_974_1.jpg',
+      ' .a_2021_07_05_974_2.jpg',
     ]);
     expect(await names(platform, PDF_FOLDER)).toEqual(['v1..2.pdf']);
   });

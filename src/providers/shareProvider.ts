@@ -3,6 +3,7 @@ import { NativeBridge } from '../bridge/nativeBridge';
 import { PdfModel } from '../models/pdfmodel';
 import type { ShareSave } from '../models/shares_save';
 import { ChangeNotifier } from '../platform/changeNotifier';
+import { NotFoundError } from '../platform/fileSystem/fileSystem';
 import { joinPath, parentPath } from '../platform/fileSystem/paths';
 import type { Platform } from '../platform/platform';
 import {
@@ -12,7 +13,16 @@ import {
   OCR_FOLDER,
   PDF_FOLDER,
 } from './share/exportLocations';
-import { checkExportName, galleryCopyName, isSafeExportName } from './share/exportName';
+import { readFailureAnswer } from './pdf/pdfAnswer';
+import {
+  BAD_NAME,
+  ocrFailureOf,
+  pageFailure,
+  STORAGE_FULL,
+  writeFailure,
+  type ExportFailure,
+} from './share/exportFailure';
+import { checkExportName, galleryCopyName, isValidExportName } from './share/exportName';
 import {
   pickExportPages,
   type ExportPages,
@@ -20,6 +30,7 @@ import {
   type OpenDocument,
 } from './share/exportPages';
 import { ExportStatus, type ExportStatusCode, type ExportStatusValue } from './share/exportStatus';
+import { firstUnreadablePage } from './share/pageCheck';
 
 /** What the export needs of the library state: its platform and the shown document list. */
 export interface ShareLibrary extends LibraryDocuments {
@@ -36,6 +47,12 @@ export interface ExportRequest {
 
 export type SavePdfResult = 'exist' | 'pdf_error' | 'done';
 
+/** A step's outcome: done, or failed with what the person should hear beside the status. */
+type StepOutcome = { readonly ok: true } | { readonly ok: false; readonly failure?: ExportFailure };
+
+const DONE: StepOutcome = { ok: true };
+const OCR_FAILED: ExportFailure = { kind: 'ocrFailed' };
+
 /**
  * Carries out one export of a document (PDF, gallery copies, text recognition, share sheet) and
  * publishes its outcome as a status code. Also holds the edit mode of the save and share screen's
@@ -48,6 +65,8 @@ export class ShareProvider extends ChangeNotifier {
   isProcessCompleted = false;
   status: ExportStatusValue = '';
   isError = false;
+  /** What a failed export tells beyond its status code (which page, a full disk), or null. */
+  failure: ExportFailure | null = null;
   private _isNameEdit = false;
   private bridgeInstance: NativeBridge | null = null;
 
@@ -71,10 +90,14 @@ export class ShareProvider extends ChangeNotifier {
     this.isNameEdit = value;
   }
 
-  changeStatus(code: ExportStatusCode, { error = true }: { error?: boolean } = {}): void {
+  changeStatus(
+    code: ExportStatusCode,
+    { error = true, failure }: { error?: boolean; failure?: ExportFailure } = {},
+  ): void {
     this.status = code;
     this.isProcessCompleted = true;
     this.isError = error;
+    this.failure = failure ?? null;
     this.notifyListeners();
   }
 
@@ -82,13 +105,15 @@ export class ShareProvider extends ChangeNotifier {
     this.isProcessCompleted = false;
     this.isError = false;
     this.status = '';
+    this.failure = null;
     this.notifyListeners();
   }
 
   /**
    * One whole export with every ticked option, in a fixed order; the first failure publishes its
-   * code and ends the run. Text recognition and share requests are handed to the host and not
-   * waited for. Despite its name it handles every option.
+   * code and ends the run. A bad name or a page that cannot be read is refused before anything is
+   * written. Text recognition is waited for, so its failure is told; share sheet requests are
+   * handed to the host and not waited for. Despite its name it handles every option.
    */
   async shareImages(
     fromPage: string,
@@ -109,42 +134,49 @@ export class ShareProvider extends ChangeNotifier {
 
   private async runExport(request: ExportRequest): Promise<void> {
     const { nameOfImage, shareSave } = request;
-    if (!isSafeExportName(nameOfImage)) {
+    if (!isValidExportName(nameOfImage)) {
       // Write nothing at all, and answer with the code of the first step that would have used it.
       this.log(`Refused the export name ${JSON.stringify(nameOfImage)}`);
-      this.changeStatus(firstStepCode(shareSave));
+      this.changeStatus(firstStepCode(shareSave), { failure: BAD_NAME });
+      return;
+    }
+    const unreadable = await this.firstUnreadablePage(request);
+    if (unreadable !== null) {
+      this.changeStatus(firstStepCode(shareSave), { failure: pageFailure(unreadable) });
       return;
     }
 
     if (shareSave.ocrToLocalStorage) {
-      const ocrStep = await this.startOcrSave(request);
-      if (ocrStep !== 'started') {
-        this.changeStatus(ExportStatus.ocrError);
+      const ocrStep = await this.saveOcrStep(request);
+      if (!ocrStep.ok) {
+        this.changeStatus(ExportStatus.ocrError, { failure: ocrStep.failure });
         return;
       }
     }
 
     if (shareSave.pdfToLocalStorage) {
-      const result = await this._savePdf({ ...request, isForShare: false });
-      if (this.publishedPdfFailure(result)) return;
+      const outcome = await this._savePdf({ ...request, isForShare: false });
+      if (this.publishedPdfFailure(outcome)) return;
     }
 
     if (shareSave.saveImageToGallery) {
-      if (!(await this.saveImageToGallery({ ...request, isForShare: false }))) {
-        this.changeStatus(ExportStatus.errorImage);
+      const copies = await this.copyPages({ ...request, isForShare: false });
+      if (!copies.ok) {
+        this.changeStatus(ExportStatus.errorImage, { failure: copies.failure });
         return;
       }
     }
 
     if (shareSave.sharePdf && !shareSave.pdfToLocalStorage) {
-      const result = await this._savePdf({ ...request, isForShare: true });
-      if (this.publishedPdfFailure(result)) return;
+      const outcome = await this._savePdf({ ...request, isForShare: true });
+      if (this.publishedPdfFailure(outcome)) return;
       this.changeStatus(ExportStatus.share, { error: false });
     }
 
     if (shareSave.shareImage && !shareSave.saveImageToGallery) {
-      if (!(await this.saveImageToGallery({ ...request, isForShare: true }))) {
-        this.changeStatus(ExportStatus.errorImage);
+      const copies = await this.copyPages({ ...request, isForShare: true });
+      if (!copies.ok) {
+        this.changeStatus(ExportStatus.errorImage, { failure: copies.failure });
         return;
       }
       this.changeStatus(ExportStatus.share, { error: false });
@@ -153,14 +185,32 @@ export class ShareProvider extends ChangeNotifier {
     if (shareSave.shareOcr && !shareSave.ocrToLocalStorage) {
       const pages = this.tryPick(request);
       if (!pages) {
-        this.changeStatus(ExportStatus.ocrError);
+        this.changeStatus(ExportStatus.ocrError, { failure: OCR_FAILED });
         return;
       }
-      this._shareOcr(pages.folderPath, nameOfImage, pages.pages);
+      const shared = await this.ocrCall(() =>
+        this._shareOcr(pages.folderPath, nameOfImage, pages.pages),
+      );
+      if (!shared.ok) {
+        this.changeStatus(ExportStatus.ocrError, { failure: shared.failure });
+        return;
+      }
       this.changeStatus(ExportStatus.share, { error: false });
     }
 
     if (!this.isProcessCompleted) this.changeStatus(ExportStatus.success, { error: false });
+  }
+
+  /** The first page of the export that is missing, empty or damaged; null when none (or none picked). */
+  private async firstUnreadablePage(request: ExportRequest): Promise<number | null> {
+    const pages = this.tryPick(request);
+    if (!pages || pages.pages.length === 0) return null;
+    try {
+      return await firstUnreadablePage(this.platform().fileSystem, pages.folderPath, pages.pages);
+    } catch (error) {
+      this.log('The pages could not be checked', error);
+      return null;
+    }
   }
 
   /**
@@ -168,13 +218,18 @@ export class ShareProvider extends ChangeNotifier {
    * and the page: into the gallery folder, or into the temporary folder when only sharing. True
    * when at least one copy was made; false when there was nothing to copy or a copy failed.
    */
-  async saveImageToGallery({
+  async saveImageToGallery(request: ExportRequest): Promise<boolean> {
+    return (await this.copyPages(request)).ok;
+  }
+
+  private async copyPages({
     nameOfImage,
     fromPage,
     index,
     shareSave,
     isForShare = false,
-  }: ExportRequest): Promise<boolean> {
+  }: ExportRequest): Promise<StepOutcome> {
+    const copies: string[] = [];
     try {
       checkExportName(nameOfImage);
       const platform = this.platform();
@@ -193,17 +248,23 @@ export class ShareProvider extends ChangeNotifier {
         this.mainProvider,
         this.arrangeProvider,
       );
-      const copies: string[] = [];
-      for (const page of pages) {
+      for (const [position, page] of pages.entries()) {
         const copyName = galleryCopyName(nameOfImage, platform.clock.now(), page);
-        await files.copyFile(joinPath(folderPath, page), joinPath(targetFolder, copyName));
+        try {
+          await files.copyFile(joinPath(folderPath, page), joinPath(targetFolder, copyName));
+        } catch (error) {
+          this.log(`Copying page ${position + 1} as an image failed`, error);
+          if (error instanceof NotFoundError)
+            return { ok: false, failure: pageFailure(position + 1) };
+          return { ok: false, failure: writeFailure(error) };
+        }
         copies.push(copyName);
       }
       if (shareSave.shareImage && copies.length > 0) this._shareImages(targetFolder, copies);
-      return copies.length > 0;
+      return copies.length > 0 ? DONE : { ok: false };
     } catch (error) {
       this.log('Copying the pages as images failed', error);
-      return false;
+      return { ok: false, failure: writeFailure(error) };
     }
   }
 
@@ -217,7 +278,7 @@ export class ShareProvider extends ChangeNotifier {
     index,
     shareSave,
     isForShare = false,
-  }: ExportRequest): Promise<SavePdfResult> {
+  }: ExportRequest): Promise<{ result: SavePdfResult; failure?: ExportFailure }> {
     try {
       checkExportName(nameOfImage);
       const platform = this.platform();
@@ -230,25 +291,28 @@ export class ShareProvider extends ChangeNotifier {
       const model = new PdfModel(nameOfImage, pages, folderPath, shareSave.pdfToLocalStorage);
       const result = await platform.worker.run('saveAsPdf', model.encode());
       if (typeof result === 'string') {
-        if (result === 'exist') return 'exist';
+        if (result === 'exist') return { result: 'exist' };
         // Any other text means no PDF was made; reporting it as done would hide the failure.
         this.log(`The PDF routine answered ${JSON.stringify(result)} instead of a PDF`);
-        return 'pdf_error';
+        const failed = readFailureAnswer(result);
+        if (failed?.page) return { result: 'pdf_error', failure: pageFailure(failed.page) };
+        if (failed?.storageFull) return { result: 'pdf_error', failure: STORAGE_FULL };
+        return { result: 'pdf_error' };
       }
       if (!(result instanceof Blob) && !ArrayBuffer.isView(result)) {
         this.log('The PDF routine answered neither text nor bytes');
-        return 'pdf_error';
+        return { result: 'pdf_error' };
       }
       const folder = isForShare ? await platform.paths.getTemporaryDirectory() : PDF_FOLDER;
       const output = joinPath(folder, `${nameOfImage}.pdf`);
       await platform.fileSystem.mkdirs(parentPath(output));
       await platform.fileSystem.writeFile(output, result);
-      if ((await platform.fileSystem.kind(output)) !== 'file') return 'pdf_error';
+      if ((await platform.fileSystem.kind(output)) !== 'file') return { result: 'pdf_error' };
       if (shareSave.sharePdf) this._sharePdf(output);
-      return 'done';
+      return { result: 'done' };
     } catch (error) {
       this.log('Making the PDF failed', error);
-      return 'pdf_error';
+      return { result: 'pdf_error', failure: writeFailure(error) };
     }
   }
 
@@ -260,36 +324,37 @@ export class ShareProvider extends ChangeNotifier {
     this.hostCall('shareImages', (bridge) => bridge.shareImages(pathOfDir, imagesList));
   }
 
-  private _saveOcr(pathOfDir: string, nameOfOcrFile: string, imagesName: readonly string[]): void {
-    const args = ocrArguments(pathOfDir, nameOfOcrFile, imagesName);
-    this.hostCall('ocrStartService', (bridge) => bridge.ocrStartService(args));
+  private _saveOcr(
+    pathOfDir: string,
+    nameOfOcrFile: string,
+    imagesName: readonly string[],
+  ): Promise<unknown> {
+    return this.bridge().ocrStartService(ocrArguments(pathOfDir, nameOfOcrFile, imagesName));
   }
 
-  private _shareOcr(pathOfDir: string, nameOfOcrFile: string, imagesName: readonly string[]): void {
-    const args = ocrArguments(pathOfDir, nameOfOcrFile, imagesName);
-    this.hostCall('shareOcr', (bridge) => bridge.shareOcr(args));
+  private _shareOcr(
+    pathOfDir: string,
+    nameOfOcrFile: string,
+    imagesName: readonly string[],
+  ): Promise<unknown> {
+    return this.bridge().shareOcr(ocrArguments(pathOfDir, nameOfOcrFile, imagesName));
   }
 
-  /** Its answer (false on a host failure) is not used by the export run. */
+  /** Saves and shares in one host call; false when the person closed the share sheet. */
   private _saveShareOcr(
     pathOfDir: string,
     nameOfOcrFile: string,
     imagesName: readonly string[],
   ): Promise<boolean> {
-    const args = ocrArguments(pathOfDir, nameOfOcrFile, imagesName);
-    return this.bridge()
-      .ocrSaveAndShare(args)
-      .catch((error: unknown) => {
-        this.log('The host failed ocrSaveAndShare', error);
-        return false;
-      });
+    return this.bridge().ocrSaveAndShare(ocrArguments(pathOfDir, nameOfOcrFile, imagesName));
   }
 
   /**
-   * Refuses a name whose text file is already in the OCR folder, then hands recognition (and
-   * sharing, when ticked too) to the host without waiting for it.
+   * Refuses a name whose text file is already in the OCR folder, then has the host recognise the
+   * pages and save the text (and share it, when ticked too), and waits for it: a recogniser that
+   * cannot start or a text that cannot be saved is the export's failure.
    */
-  private async startOcrSave(request: ExportRequest): Promise<'started' | 'taken' | 'failed'> {
+  private async saveOcrStep(request: ExportRequest): Promise<StepOutcome> {
     const { nameOfImage, shareSave } = request;
     let pages: ExportPages;
     try {
@@ -297,8 +362,9 @@ export class ShareProvider extends ChangeNotifier {
       if (!(await files.exists(EXPORT_ROOT_FOLDER))) await files.mkdirs(EXPORT_ROOT_FOLDER);
       if (!(await files.exists(OCR_FOLDER))) await files.mkdirs(OCR_FOLDER);
       const entries = await files.list(OCR_FOLDER);
+      // The name clash is what the status code itself says.
       if (entries.some((entry) => withoutEnding(entry.name, '.txt') === nameOfImage)) {
-        return 'taken';
+        return { ok: false };
       }
       pages = pickExportPages(
         request.fromPage,
@@ -308,17 +374,36 @@ export class ShareProvider extends ChangeNotifier {
       );
     } catch (error) {
       this.log('Preparing the text recognition failed', error);
-      return 'failed';
+      return { ok: false, failure: writeFailure(error) ?? OCR_FAILED };
     }
-    if (shareSave.shareOcr) void this._saveShareOcr(pages.folderPath, nameOfImage, pages.pages);
-    else this._saveOcr(pages.folderPath, nameOfImage, pages.pages);
-    return 'started';
+    return this.ocrCall(() =>
+      shareSave.shareOcr
+        ? this._saveShareOcr(pages.folderPath, nameOfImage, pages.pages)
+        : this._saveOcr(pages.folderPath, nameOfImage, pages.pages),
+    );
+  }
+
+  /** Waits for a recognition call of the host; its failure says why. */
+  private async ocrCall(call: () => Promise<unknown>): Promise<StepOutcome> {
+    try {
+      await call();
+      return DONE;
+    } catch (error) {
+      this.log('The host could not recognise the text', error);
+      return { ok: false, failure: ocrFailureOf(error) };
+    }
   }
 
   /** Publishes "pdf_exists" or "pdf_error" and answers true when the PDF step failed. */
-  private publishedPdfFailure(result: SavePdfResult): boolean {
+  private publishedPdfFailure({
+    result,
+    failure,
+  }: {
+    result: SavePdfResult;
+    failure?: ExportFailure;
+  }): boolean {
     if (result === 'exist') this.changeStatus(ExportStatus.pdfExists);
-    else if (result === 'pdf_error') this.changeStatus(ExportStatus.pdfError);
+    else if (result === 'pdf_error') this.changeStatus(ExportStatus.pdfError, { failure });
     else return false;
     return true;
   }

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -20,11 +20,18 @@ import { createHolderRegistry } from '../../shell/holders';
 import { MessengerView } from '../../shell/MessengerView';
 import { NavigatorView } from '../../shell/NavigatorView';
 import { appTheme } from '../../shell/theme';
+import { QuotaError } from '../../platform/fileSystem/fileSystem';
+import { PlatformException } from '../../platform/hostChannel/hostChannel';
+import { WIDE_SMALL_JPEG } from '../../providers/pdf/testing/smallJpegs';
 import { SaveShareScreen } from './SaveShareScreen';
 
 const PDF_FOLDER = '/storage/emulated/0/Folvio/pdf';
+const INVOICE = `${STORE_BASE}/app_scan_a_01032021_100000`;
 
-/** Answers "exist" for a saved name, else a PDF-like Blob made from the page files' text. */
+// An export runs through the store and the PDF routine; on a busy machine that can take a while.
+configure({ asyncUtilTimeout: 5000 });
+
+/** Answers "exist" for a saved name, else a PDF-like Blob naming the page files it read. */
 function pdfRoutine(getPlatform: () => MemoryPlatform) {
   return async (input: string) => {
     const model = PdfModel.decode(input);
@@ -36,7 +43,8 @@ function pdfRoutine(getPlatform: () => MemoryPlatform) {
     }
     const pages: string[] = [];
     for (const name of model.nameOfImages) {
-      pages.push(new TextDecoder().decode(await files.readFile(`${model.path}/${name}`)));
+      await files.readFile(`${model.path}/${name}`);
+      pages.push(name);
     }
     return new Blob([`%PDF-${pages.join(',')}`]);
   };
@@ -69,6 +77,13 @@ async function openApp(): Promise<Harness> {
     files: ['1.jpg', '2.jpg'],
     record: new DocInfo('Letter', ['1.jpg', '2.jpg'], false),
   });
+  // The export looks at each page before it writes anything: pages must be pictures.
+  for (const document of await platform.fileSystem.list(STORE_BASE)) {
+    if (!document.name.startsWith('app_scan_')) continue;
+    for (const page of await platform.fileSystem.list(document.path)) {
+      await platform.fileSystem.writeFile(page.path, WIDE_SMALL_JPEG);
+    }
+  }
   const main = new MainProvider(platform);
   await main.fetchDocument();
   const registry = createHolderRegistry(main);
@@ -320,5 +335,126 @@ describe('SaveDoneAlertDialog', () => {
     expect(await within(dialog).findByText(message)).toBeInTheDocument();
     expect(within(dialog).getByRole('button', { name: button })).toBeInTheDocument();
     expect(dialog).toHaveAccessibleName(message);
+  });
+});
+
+describe('names an export cannot be saved under', () => {
+  it.each(['', '   ', '.', '..', ' . '])(
+    'marks %j invalid on the field and runs nothing on Continue',
+    async (name) => {
+      const harness = await openApp();
+      push(harness, ['Invoice', 'home', '0']);
+      await harness.user.click(screen.getByRole('button', { name: 'Edit the file name' }));
+      const field = fileNameField();
+      await harness.user.clear(field);
+      if (name) await harness.user.type(field, name);
+      expect(field).toHaveAttribute('aria-invalid', 'true');
+      expect(field).toHaveAccessibleDescription('Please enter valid name');
+
+      await harness.user.click(option('Save PDF To Local Storage'));
+      await harness.user.click(continueButton());
+      expect(await screen.findByRole('alert')).toHaveTextContent('Please enter valid name');
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(harness.platform.worker.runs).toEqual([]);
+      // Back in the field, ready to type a name.
+      await waitFor(() => expect(fileNameField()).toHaveFocus());
+      expect(fileNameField()).not.toHaveAttribute('readonly');
+
+      await harness.user.type(fileNameField(), 'x');
+      expect(fileNameField()).toHaveAttribute('aria-invalid', 'false');
+      expect(screen.queryByText('Please enter valid name', { selector: 'p *' })).toBeNull();
+    },
+  );
+});
+
+describe('the result dialog says what went wrong', () => {
+  type Fault = (platform: MemoryPlatform) => Promise<void> | void;
+  const missing: Fault = (platform) => platform.fileSystem.deleteFile(`${INVOICE}/2.jpg`);
+  const empty: Fault = (platform) => platform.fileSystem.writeFile(`${INVOICE}/2.jpg`, '');
+  const damaged: Fault = (platform) =>
+    platform.fileSystem.writeFile(`${INVOICE}/2.jpg`, WIDE_SMALL_JPEG.subarray(0, 300));
+  const fullOn =
+    (operation: string): Fault =>
+    (platform) => {
+      // A copy is checked by its source, a write by its target on the shared storage.
+      platform.fileSystem.failWith = (op, path) =>
+        op === operation && (op === 'copyFile' || path.startsWith('/storage/'))
+          ? new QuotaError()
+          : null;
+    };
+  const hostFails =
+    (code: string): Fault =>
+    (platform) => {
+      platform.host.answer('ocrStartService', () => {
+        throw new PlatformException(code, code);
+      });
+    };
+
+  it.each<{ label: string; title: string; fault: Fault; message: string; detail?: string }>([
+    ...(
+      [
+        ['missing', missing],
+        ['empty', empty],
+        ['damaged', damaged],
+      ] as const
+    ).flatMap(([kind, fault]) => [
+      {
+        label: `a ${kind} page, PDF`,
+        title: 'Save PDF To Local Storage',
+        fault,
+        message: 'Something went wrong while saving pdf',
+        detail: 'Page 2 could not be read',
+      },
+      {
+        label: `a ${kind} page, gallery copies`,
+        title: 'Save Image To Gallery',
+        fault,
+        message: 'Something went wrong while saving images',
+        detail: 'Page 2 could not be read',
+      },
+      {
+        label: `a ${kind} page, text recognition`,
+        title: 'Save Doc(OCR) To Local Storage',
+        fault,
+        message: 'Page 2 could not be read',
+      },
+    ]),
+    {
+      label: 'a full disk, PDF',
+      title: 'Save PDF To Local Storage',
+      fault: fullOn('writeFile'),
+      message: 'Something went wrong while saving pdf',
+      detail: 'The storage is full. Free some space and try again.',
+    },
+    {
+      label: 'a full disk, gallery copies',
+      title: 'Save Image To Gallery',
+      fault: fullOn('copyFile'),
+      message: 'Something went wrong while saving images',
+      detail: 'The storage is full. Free some space and try again.',
+    },
+    {
+      label: 'a full disk, text recognition',
+      title: 'Save Doc(OCR) To Local Storage',
+      fault: hostFails('storageFull'),
+      message: 'The storage is full. Free some space and try again.',
+    },
+    {
+      label: 'a recogniser that cannot start',
+      title: 'Save Doc(OCR) To Local Storage',
+      fault: hostFails('ocrUnavailable'),
+      message:
+        'Text recognition is not ready yet: its files could not be loaded. Connect to the internet and try again.',
+    },
+  ])('$label', async ({ title, fault, message, detail }) => {
+    const harness = await openApp();
+    await fault(harness.platform);
+    push(harness, ['Invoice', 'home', '0']);
+    const dialog = await exportWith(harness, [title]);
+    expect(dialog).toHaveAccessibleName(message);
+    if (detail) expect(dialog).toHaveAccessibleDescription(detail);
+    else expect(dialog).not.toHaveAccessibleDescription();
+    expect(within(dialog).getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    expect(within(dialog).queryByText('All Files Are Saved Successfully')).toBeNull();
   });
 });

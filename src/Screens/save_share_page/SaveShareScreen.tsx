@@ -7,10 +7,11 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useHolder } from '../../platform/registry/hooks';
+import { isValidExportName } from '../../providers/share/exportName';
 import { ShareProvider } from '../../providers/shareProvider';
 import { useNavigator, useRoute } from '../../shell/appContext';
 import { NameField } from '../../Widget/nameField';
-import { SaveShareOptions } from '../../Widget/shareOptions';
+import { INVALID_NAME, SaveShareOptions } from '../../Widget/shareOptions';
 import { readShareRouteArgument } from './shareRouteArgument';
 import { useFollowedPosition } from './useFollowedPosition';
 
@@ -34,6 +35,7 @@ export function SaveShareScreen() {
   const focusOnEdit = useRef(false);
   const fieldId = useId();
   const isNameEdit = share.isNameEdit;
+  const isNameInvalid = !isValidExportName(fileName);
 
   // The pencil moves the focus into the field once it has become editable.
   useEffect(() => {
@@ -45,13 +47,18 @@ export function SaveShareScreen() {
     }
   }, [isNameEdit]);
 
-  const onEditButton = () => {
-    if (isNameEdit) {
-      share.setNameEdit(false);
+  const startEditing = () => {
+    if (share.isNameEdit) {
+      input.current?.focus();
     } else {
       focusOnEdit.current = true;
       share.setNameEdit(true);
     }
+  };
+
+  const onEditButton = () => {
+    if (isNameEdit) share.setNameEdit(false);
+    else startEditing();
   };
 
   return (
@@ -87,6 +94,7 @@ export function SaveShareScreen() {
               onChange={setFileName}
               readOnly={!isNameEdit}
               inputRef={input}
+              errorText={isNameInvalid ? INVALID_NAME : null}
               variant="standard"
               fullWidth
               sx={{ pt: '8px' }}
@@ -129,7 +137,13 @@ export function SaveShareScreen() {
         }}
         sx={{ flex: 1, overflowY: 'auto', py: '15px', bgcolor: '#FFFFFF' }}
       >
-        <SaveShareOptions fileName={fileName} fromPage={argument.fromPage} index={index} />
+        <SaveShareOptions
+          fileName={fileName}
+          fromPage={argument.fromPage}
+          index={index}
+          isNameInvalid={isNameInvalid}
+          onInvalidName={startEditing}
+        />
       </Box>
     </Box>
   );

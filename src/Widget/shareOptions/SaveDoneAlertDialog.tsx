@@ -11,7 +11,7 @@ import type { ShareSave } from '../../models/shares_save';
 import { useNotifier, useRegistry } from '../../platform/registry/hooks';
 import { ShareProvider } from '../../providers/shareProvider';
 import { ERROR_COLOR, PRIMARY_COLOR } from '../../shell/theme';
-import { STATUS_MESSAGES, WAITING_TEXT } from './shareOptionTable';
+import { resultMessages, WAITING_TEXT } from './shareOptionTable';
 import { CROSS_FADE_MS, ERROR_TEXT_COLOR, SUCCESS_TEXT_COLOR } from './shareOptionsStyle';
 
 export interface SavingRequest {
@@ -42,6 +42,7 @@ export function SaveDoneAlertDialog({
   const [share] = useState(() => registry.read(ShareProvider));
   useNotifier(share);
   const titleId = useId();
+  const detailId = useId();
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -54,7 +55,10 @@ export function SaveDoneAlertDialog({
 
   const completed = share.isProcessCompleted;
   const isError = share.isError;
-  const message = completed && share.status !== '' ? STATUS_MESSAGES[share.status] : '';
+  const { message, detail } =
+    completed && share.status !== ''
+      ? resultMessages(share.status, share.failure)
+      : { message: '', detail: null };
 
   return (
     <Dialog
@@ -64,6 +68,9 @@ export function SaveDoneAlertDialog({
         if (reason === 'escapeKeyDown' && completed) onClose();
       }}
       aria-labelledby={titleId}
+      aria-describedby={detail ? detailId : undefined}
+      // While the export runs, the host's own progress sheet (with its Cancel) must stay reachable.
+      disableEnforceFocus={!completed}
       slotProps={{ paper: { sx: { borderRadius: '10px', minWidth: 280 } } }}
     >
       <Box aria-live="polite" sx={{ display: 'grid', p: 3 }}>
@@ -112,6 +119,14 @@ export function SaveDoneAlertDialog({
             >
               {message}
             </Typography>
+            {detail && (
+              <Typography
+                id={detailId}
+                sx={{ fontSize: 16, textAlign: 'center', color: ERROR_TEXT_COLOR, mt: 1 }}
+              >
+                {detail}
+              </Typography>
+            )}
             <Box sx={{ height: 20 }} />
             <Button
               variant="contained"

@@ -10,6 +10,7 @@ import { useMessenger, useSystemBack } from '../../shell/appContext';
 import { PRIMARY_COLOR } from '../../shell/theme';
 import { OptionTile } from './OptionTile';
 import {
+  INVALID_NAME,
   SAVE_OPTIONS,
   SELECT_AN_OPTION,
   SHARE_OPTIONS,
@@ -23,6 +24,10 @@ export interface SaveShareOptionsProps {
   readonly fileName: string;
   readonly fromPage: string;
   readonly index: number;
+  /** The name cannot be saved under; "Continue" then runs nothing and says so. */
+  readonly isNameInvalid?: boolean;
+  /** Called when "Continue" refused the name, to take the person to the field. */
+  readonly onInvalidName?: () => void;
 }
 
 /** Ticks a save option on its own, or one share option in place of the others. */
@@ -34,7 +39,13 @@ export function tickOption(shareSave: ShareSave, field: ShareSaveField, value: b
 }
 
 /** The six save and share options with "Continue", which opens the result dialog. */
-export function SaveShareOptions({ fileName, fromPage, index }: SaveShareOptionsProps) {
+export function SaveShareOptions({
+  fileName,
+  fromPage,
+  index,
+  isNameInvalid = false,
+  onInvalidName,
+}: SaveShareOptionsProps) {
   const share = useHolder(ShareProvider);
   const messenger = useMessenger();
   const [shareSave] = useState(() => new ShareSave());
@@ -70,6 +81,11 @@ export function SaveShareOptions({ fileName, fromPage, index }: SaveShareOptions
     share.setNameEdit(false);
     if (!shareSave.anyTicked) {
       messenger.show(SELECT_AN_OPTION, SELECT_MESSAGE_MS);
+      return;
+    }
+    if (isNameInvalid) {
+      messenger.show(INVALID_NAME, SELECT_MESSAGE_MS);
+      onInvalidName?.();
       return;
     }
     share.restAll();

@@ -1,4 +1,10 @@
 export { SaveShareOptions, tickOption, type SaveShareOptionsProps } from './SaveShareOptions';
 export { SaveDoneAlertDialog, type SavingRequest } from './SaveDoneAlertDialog';
 export { useSavingDialog, type SavingDialog } from './useSavingDialog';
-export { STATUS_MESSAGES, SAVE_OPTIONS, SHARE_OPTIONS } from './shareOptionTable';
+export {
+  INVALID_NAME,
+  STATUS_MESSAGES,
+  SAVE_OPTIONS,
+  SHARE_OPTIONS,
+  resultMessages,
+} from './shareOptionTable';

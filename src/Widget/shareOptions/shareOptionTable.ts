@@ -1,4 +1,5 @@
 import type { ShareSaveField } from '../../models/shares_save';
+import type { ExportFailure } from '../../providers/share/exportFailure';
 import type { ExportStatusCode } from '../../providers/share/exportStatus';
 
 /** A packaged image, given by its path under the app's base address. */
@@ -63,6 +64,45 @@ export const STATUS_MESSAGES: Readonly<Record<ExportStatusCode, string>> = {
   share: 'Your files are ready to share',
   ocr_error: 'This file name already exist in ocr text',
 };
+
+export const INVALID_NAME = 'Please enter valid name';
+export const STORAGE_FULL = 'The storage is full. Free some space and try again.';
+export const OCR_UNAVAILABLE =
+  'Text recognition is not ready yet: its files could not be loaded. Connect to the internet and try again.';
+export const OCR_CANCELLED = 'Text recognition was cancelled';
+export const OCR_FAILED = 'Text recognition failed. Please try again.';
+
+/** What the result dialog adds about a failure: what went wrong, in words the person can act on. */
+export function failureMessage(failure: ExportFailure): string {
+  switch (failure.kind) {
+    case 'badName':
+      return INVALID_NAME;
+    case 'page':
+      return `Page ${failure.page} could not be read`;
+    case 'storageFull':
+      return STORAGE_FULL;
+    case 'ocrUnavailable':
+      return OCR_UNAVAILABLE;
+    case 'ocrCancelled':
+      return OCR_CANCELLED;
+    case 'ocrFailed':
+      return OCR_FAILED;
+  }
+}
+
+/**
+ * The result dialog's message and, for a failure that says more, the detail under it. The
+ * "ocr_error" message tells of a name already used, so any other text recognition failure shows
+ * its own words in its place.
+ */
+export function resultMessages(
+  status: ExportStatusCode,
+  failure: ExportFailure | null,
+): { message: string; detail: string | null } {
+  if (!failure) return { message: STATUS_MESSAGES[status], detail: null };
+  if (status === 'ocr_error') return { message: failureMessage(failure), detail: null };
+  return { message: STATUS_MESSAGES[status], detail: failureMessage(failure) };
+}
 
 export const SELECT_AN_OPTION = 'Please select an option';
 export const WAITING_TEXT = 'Just a moment...';

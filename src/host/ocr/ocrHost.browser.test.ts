@@ -89,25 +89,27 @@ describe('text recognition in Chromium', () => {
     expect(ocrAssetRequests()).toEqual([]);
   });
 
-  it('saves the pages in the order given, skips a damaged page, and downloads the text file', async () => {
-    await expect(call('ocrStartService', 'Two pages', ['2.jpg', '3.jpg', '1.jpg'])).resolves.toBe(
-      true,
-    );
+  it('saves the pages in the order given and downloads the text file', async () => {
+    await expect(call('ocrStartService', 'Two pages', ['2.jpg', '1.jpg'])).resolves.toBe(true);
 
     const text = await readText(`${OCR}/Two pages.txt`);
-    expect(text).toMatch(
-      /PAGE TWO[\s\S]*\[Page 2 \(3\.jpg\) could not be read\][\s\S]*INVOICE 2021/,
-    );
+    expect(text).toMatch(/PAGE TWO[\s\S]*INVOICE 2021/);
     expect(text).toContain('TOTAL 42');
     const [download] = await Promise.all(downloads);
     expect(download).toEqual({ name: 'Two pages.txt', text });
-    await expect
-      .poll(() => document.body.textContent)
-      .toContain('Text saved as Two pages.txt; could not read page 3.jpg');
+    await expect.poll(() => document.body.textContent).toContain('Text saved as Two pages.txt');
     // Only our own origin served the recogniser.
     const requests = ocrAssetRequests();
     expect(requests.length).toBeGreaterThan(0);
     for (const request of requests) expect(new URL(request).origin).toBe(location.origin);
+  }, 120_000);
+
+  it('fails naming the damaged page and saves nothing', async () => {
+    await expect(call('ocrStartService', 'Damaged', ['2.jpg', '3.jpg'])).rejects.toMatchObject({
+      code: 'pageUnreadable',
+      details: { page: 2 },
+    });
+    expect(await fileSystem.exists(`${OCR}/Damaged.txt`)).toBe(false);
   }, 120_000);
 
   it('shares through a new tap when the first one has expired', async () => {

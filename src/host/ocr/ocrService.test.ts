@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { QuotaError } from '../../platform/fileSystem/fileSystem';
 import { MemoryFileSystem } from '../../platform/fileSystem/memoryFileSystem';
 import { PlatformException, TransportChannel } from '../../platform/hostChannel/hostChannel';
 import { MemoryLogger } from '../../platform/log/logger';
@@ -117,30 +118,19 @@ describe('ocrStartService', () => {
   });
 
   it.each([
-    [
-      'a damaged page',
-      { '1.jpg': 'one', '2.jpg': 'damaged', '3.jpg': 'three' },
-      ['1.jpg', '2.jpg', '3.jpg'],
-    ],
-    ['a missing page file', { '1.jpg': 'one', '3.jpg': 'three' }, ['1.jpg', '2.jpg', '3.jpg']],
-  ])(
-    'skips %s, names it in the text and the notice, and reads the rest',
-    async (_case, pages, order) => {
-      const t = await setup(pages);
-      await expect(t.call('ocrStartService', 'Invoice', order)).resolves.toBe(true);
-      expect(await t.savedText('Invoice.txt')).toBe(
-        'text of one\n\n[Page 2 (2.jpg) could not be read]\n\ntext of three\n',
-      );
-      expect(t.notices).toEqual(['Text saved as Invoice.txt; could not read page 2.jpg']);
-    },
-  );
-
-  it('saves nothing and says so when no page can be read', async () => {
-    const t = await setup({ '1.jpg': 'damaged', '2.jpg': 'damaged' });
-    await expect(t.call('ocrStartService', 'Invoice', ['1.jpg', '2.jpg'])).resolves.toBe(false);
+    ['a damaged page', { '1.jpg': 'one', '2.jpg': 'damaged', '3.jpg': 'three' }],
+    ['a missing page file', { '1.jpg': 'one', '3.jpg': 'three' }],
+    ['an empty page file', { '1.jpg': 'one', '2.jpg': '', '3.jpg': 'three' }],
+  ])('stops at %s, saves nothing and fails naming its position', async (_case, pages) => {
+    const t = await setup(pages);
+    const run = t.call('ocrStartService', 'Invoice', ['1.jpg', '2.jpg', '3.jpg']);
+    await expect(run).rejects.toBeInstanceOf(PlatformException);
+    await expect(run).rejects.toMatchObject({ code: 'pageUnreadable', details: { page: 2 } });
     expect(await t.fileSystem.exists(`${OCR}/Invoice.txt`)).toBe(false);
     expect(t.delivered).toEqual([]);
-    expect(t.notices).toEqual(['Text recognition failed: could not read pages 1.jpg, 2.jpg']);
+    expect(t.recognizer.seen).not.toContain('three');
+    expect(t.notices).toEqual(['Text recognition failed: page 2 could not be read']);
+    expect(t.ui.progress).toBeNull();
   });
 
   it.each([
@@ -202,8 +192,11 @@ describe('ocrStartService', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue(recognizer);
     const t = await setup({ '1.jpg': 'one' }, { loadRecognizer: load });
-    await expect(t.call('ocrStartService', 'Invoice', ['1.jpg'])).resolves.toBe(false);
+    await expect(t.call('ocrStartService', 'Invoice', ['1.jpg'])).rejects.toMatchObject({
+      code: 'ocrUnavailable',
+    });
     expect(t.notices).toEqual(['Text recognition failed: the recogniser could not start']);
+    expect(await t.fileSystem.exists(`${OCR}/Invoice.txt`)).toBe(false);
     expect(t.ui.progress).toBeNull();
     await expect(t.call('ocrStartService', 'Invoice', ['1.jpg'])).resolves.toBe(true);
     expect(load).toHaveBeenCalledTimes(2);
@@ -231,7 +224,7 @@ describe('one recogniser per run', () => {
     const run = t.call('ocrSaveAndShare', 'Invoice', ['1.jpg', '2.jpg', '3.jpg']);
     await vi.waitFor(() => expect(t.ui.progress?.label).toBe('Recognising page 1 of 3'));
     t.ui.progress!.onCancel();
-    await expect(run).resolves.toBe(false);
+    await expect(run).rejects.toMatchObject({ code: 'cancelled' });
     release();
     expect(t.ui.progress).toBeNull();
     expect(await t.fileSystem.exists(`${OCR}/Invoice.txt`)).toBe(false);
@@ -253,7 +246,8 @@ describe('one recogniser per run', () => {
     const second = t.call('ocrStartService', 'Second', ['1.jpg']);
     await vi.waitFor(() => expect(t.ui.progress?.label).toBe('Recognising page 1 of 1'));
     t.ui.progress!.onCancel();
-    await expect(Promise.all([first, second])).resolves.toEqual([false, true]);
+    await expect(first).rejects.toMatchObject({ code: 'cancelled' });
+    await expect(second).resolves.toBe(true);
     release();
     expect(busy.terminated).toBe(true);
     expect(fresh.seen).toEqual(['one']);
@@ -290,12 +284,22 @@ describe('shareOcr and ocrSaveAndShare', () => {
     },
   );
 
-  it('ocrSaveAndShare answers false and shares nothing when the text cannot be saved', async () => {
-    const t = await setup({ '1.jpg': 'one' });
-    t.fileSystem.failWith = (operation) =>
-      operation === 'writeFile' ? new Error('disk full') : null;
-    await expect(t.call('ocrSaveAndShare', 'Invoice', ['1.jpg'])).resolves.toBe(false);
-    expect(t.shared).toEqual([]);
-    expect(t.notices).toEqual(['Text recognition failed: the text file could not be saved']);
-  });
+  it.each([
+    ['a full disk', () => new QuotaError(), 'storageFull', 'the storage is full'],
+    [
+      'another write failure',
+      () => new Error('I/O error'),
+      'saveFailed',
+      'the text file could not be saved',
+    ],
+  ])(
+    'ocrSaveAndShare fails and shares nothing when the text cannot be saved: %s',
+    async (_case, error, code, notice) => {
+      const t = await setup({ '1.jpg': 'one' });
+      t.fileSystem.failWith = (operation) => (operation === 'writeFile' ? error() : null);
+      await expect(t.call('ocrSaveAndShare', 'Invoice', ['1.jpg'])).rejects.toMatchObject({ code });
+      expect(t.shared).toEqual([]);
+      expect(t.notices).toEqual([`Text recognition failed: ${notice}`]);
+    },
+  );
 });

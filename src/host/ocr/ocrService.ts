@@ -1,10 +1,11 @@
+import { OcrFailure } from '../../bridge/methods';
 import type { FileSystem } from '../../platform/fileSystem/fileSystem';
 import { joinPath } from '../../platform/fileSystem/paths';
 import { PlatformException, type MethodArguments } from '../../platform/hostChannel/hostChannel';
 import type { Logger } from '../../platform/log/logger';
 import type { ShareOutcome } from '../shareSheet';
 import type { HostUiModel } from '../ui/hostUiModel';
-import { joinPageTexts, skippedPages, type PageResult } from './ocrText';
+import { joinPageTexts } from './ocrText';
 import { OCR_FOLDER, readOcrRequest, TEXT_ENDING, type OcrRequest } from './ocrRequest';
 import type { Recognizer, RecognizerLoader } from './recognizer';
 
@@ -44,8 +45,10 @@ function untilCancelled<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
-function pageList(pages: readonly string[]): string {
-  return pages.length === 1 ? `page ${pages[0]}` : `pages ${pages.join(', ')}`;
+/** The storage refused a write for lack of space (QuotaError from our stores, or the browser's). */
+function isStorageFull(error: unknown): boolean {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  return name === 'QuotaError' || name === 'QuotaExceededError';
 }
 
 function refusalNotice(error: unknown, args: MethodArguments): string {
@@ -57,9 +60,11 @@ function refusalNotice(error: unknown, args: MethodArguments): string {
 
 /**
  * Recognises the pages of a document, in the order given, and saves the text into the OCR
- * folder, shares it, or both. The export run does not wait for this, so the user hears of the
- * outcome from here: a progress sheet with Cancel while it runs, a notice at the end. Runs take
- * turns and share one recogniser, which is freed when no run is waiting.
+ * folder, shares it, or both: a progress sheet with Cancel while it runs, a notice at the end.
+ * Answers true when done (false when the person closed the share sheet); a run that makes no text
+ * fails with a PlatformException whose code (OcrFailure) says why, so the export can tell it.
+ * A page that cannot be read ends the run: a text with a page missing would pass for the whole.
+ * Runs take turns and share one recogniser, which is freed when no run is waiting.
  */
 export class OcrService {
   private queue: Promise<unknown> = Promise.resolve();
@@ -114,7 +119,7 @@ export class OcrService {
     const showProgress = (label: string, fraction: number | null) =>
       ui.showProgress({ title: OCR_TITLE, label, fraction, onCancel: () => controller.abort() });
 
-    let results: PageResult[];
+    const texts: string[] = [];
     try {
       showProgress('Getting text recognition ready', null);
       let recognizer: Recognizer;
@@ -124,19 +129,23 @@ export class OcrService {
         if (error instanceof Cancelled) throw error;
         logger.log('The recogniser could not start', error);
         ui.notify('Text recognition failed: the recogniser could not start');
-        return false;
+        throw new PlatformException(OcrFailure.unavailable, 'The recogniser could not start');
       }
-      results = [];
       for (const [index, page] of request.pages.entries()) {
         showProgress(`Recognising page ${index + 1} of ${total}`, index / total);
         try {
           const image = await fileSystem.readBlob(page.path);
-          const text = await untilCancelled(recognizer.recognize(image), controller.signal);
-          results.push({ page: page.name, text });
+          if (image.size === 0) throw new Error('The page file is empty');
+          texts.push(await untilCancelled(recognizer.recognize(image), controller.signal));
         } catch (error) {
           if (error instanceof Cancelled) throw error;
           logger.log(`Page ${page.name} could not be read`, error);
-          results.push({ page: page.name, skipped: true });
+          ui.notify(`Text recognition failed: page ${index + 1} could not be read`);
+          throw new PlatformException(
+            OcrFailure.pageUnreadable,
+            `Page ${index + 1} could not be read`,
+            { page: index + 1 },
+          );
         }
       }
     } catch (error) {
@@ -144,34 +153,21 @@ export class OcrService {
       // The recogniser may still be busy with the page; a fresh one serves the next run.
       this.releaseRecognizer();
       ui.notify('Text recognition cancelled');
-      return false;
+      throw new PlatformException(OcrFailure.cancelled, 'Text recognition was cancelled');
     } finally {
       ui.showProgress(null);
     }
 
-    const skipped = skippedPages(results);
-    if (skipped.length === results.length) {
-      ui.notify(`Text recognition failed: could not read ${pageList(skipped)}`);
-      return false;
-    }
-    const text = joinPageTexts(results);
-    const unread = skipped.length > 0 ? `could not read ${pageList(skipped)}` : '';
-
-    if (outputs.save) {
-      const saved = await this.save(request.name, text);
-      if (!saved) return false;
-      ui.notify([saved, unread].filter(Boolean).join('; '));
-    } else if (unread) {
-      ui.notify(`Text recognition ${unread}`);
-    }
+    const text = joinPageTexts(texts);
+    if (outputs.save) ui.notify(await this.save(request.name, text));
     if (!outputs.share) return true;
     const file = new File([text], `${request.name}${TEXT_ENDING}`, { type: 'text/plain' });
     const outcome = await this.options.share([file]);
     return outcome !== 'cancelled';
   }
 
-  /** Saves the text and hands it to the user; answers the notice to show, or null on failure. */
-  private async save(name: string, text: string): Promise<string | null> {
+  /** Saves the text and hands it to the user; answers the notice to show. */
+  private async save(name: string, text: string): Promise<string> {
     const { fileSystem, logger, ui, deliverUserFile } = this.options;
     let path: string;
     try {
@@ -180,8 +176,12 @@ export class OcrService {
       await fileSystem.writeFile(path, text);
     } catch (error) {
       logger.log('The text file could not be saved', error);
+      if (isStorageFull(error)) {
+        ui.notify('Text recognition failed: the storage is full');
+        throw new PlatformException(OcrFailure.storageFull, 'The storage is full');
+      }
       ui.notify('Text recognition failed: the text file could not be saved');
-      return null;
+      throw new PlatformException(OcrFailure.saveFailed, 'The text file could not be saved');
     }
     const fileName = path.slice(OCR_FOLDER.length + 1);
     try {

@@ -23,6 +23,9 @@ export interface SaveAsPdfDependencies {
 
 /** A page file that cannot become a PDF page: missing, unreadable, damaged or not an image. */
 export class PdfPageError extends Error {
+  /** The page's 1-based position in the PDF. */
+  position = 0;
+
   constructor(
     readonly page: string,
     reason: string,
@@ -61,9 +64,14 @@ export async function saveAsPdf(
   }
 
   // Page headers are read a few at a time: each read waits on storage, not on the processor.
-  const images = await mapInOrder(pages, PAGES_AT_ONCE, (page) =>
-    readPageImage(fileSystem, page.name, page.path, dependencies.decodeImage),
-  );
+  const images = await mapInOrder(pages, PAGES_AT_ONCE, async (page, index) => {
+    try {
+      return await readPageImage(fileSystem, page.name, page.path, dependencies.decodeImage);
+    } catch (error) {
+      if (error instanceof PdfPageError) error.position = index + 1;
+      throw error;
+    }
+  });
   const writer = new PdfWriter();
   for (const image of images) writer.addPage(image);
   return writer.finish();
@@ -95,6 +103,7 @@ async function readPageImage(
   } catch (error) {
     throw new PdfPageError(name, `the file cannot be read (${messageOf(error)})`, { cause: error });
   }
+  if (file.size === 0) throw new PdfPageError(name, 'the file is empty');
   try {
     const info = await readJpegInfo(file);
     // Bytes after the end marker are no part of the image; a slice keeps the page on disk.

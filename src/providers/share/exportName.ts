@@ -4,12 +4,31 @@ import { COPY_STAMP_PATTERN } from './exportLocations';
 /**
  * An export name becomes part of file names. Names typed in the field are filtered already, but a
  * name can also come from a stored record, so anything that could step out of the target folder
- * is refused. An empty name is allowed (it gives ".pdf").
+ * is refused.
  */
 export function isSafeExportName(name: unknown): name is string {
   if (typeof name !== 'string') return false;
   if (name === '.' || name === '..') return false;
   return !/[/\\\0]/.test(name);
+}
+
+/**
+ * A name an export can be saved under: a safe name that is more than blanks, "." or "..", and
+ * holds no control characters. What the name field and the export run both refuse.
+ */
+export function isValidExportName(name: unknown): name is string {
+  if (!isSafeExportName(name)) return false;
+  const trimmed = name.trim();
+  if (trimmed === '' || trimmed === '.' || trimmed === '..') return false;
+  return !hasControlCharacter(name);
+}
+
+function hasControlCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
 }
 
 export class UnsafeExportNameError extends Error {
