@@ -13,12 +13,31 @@ export const OCR_CORE_FILES = [
   'tesseract-core-relaxedsimd-lstm.wasm.js',
 ] as const;
 
+export type OcrCoreFile = (typeof OCR_CORE_FILES)[number];
+
+function assetFolder(baseUrl: string): URL {
+  return new URL(`${baseUrl.replace(/\/?$/, '/')}${OCR_ASSET_FOLDER}/`, location.href);
+}
+
+/**
+ * Every address the recogniser loads when it starts with `core`, exactly as it asks for them:
+ * the worker script, the core and the English data.
+ */
+export function ocrAssetUrls(baseUrl: string, core: OcrCoreFile): string[] {
+  const folder = assetFolder(baseUrl);
+  return [
+    new URL(OCR_WORKER_FILE, folder).href,
+    `${new URL(OCR_CORE_FOLDER, folder).href}/${core}`,
+    `${new URL(OCR_LANG_FOLDER, folder).href}/${OCR_LANG_FILE}`,
+  ];
+}
+
 /** The assets as the app serves them from `baseUrl` (Vite's BASE_URL). */
 export function servedTesseractAssets(
   baseUrl: string,
   load: (url: string) => Promise<Response>,
 ): TesseractAssets {
-  const folder = new URL(`${baseUrl.replace(/\/?$/, '/')}${OCR_ASSET_FOLDER}/`, location.href);
+  const folder = assetFolder(baseUrl);
   const langPath = new URL(OCR_LANG_FOLDER, folder).href;
   return {
     workerPath: new URL(OCR_WORKER_FILE, folder).href,
