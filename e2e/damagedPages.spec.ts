@@ -55,6 +55,13 @@ test.describe('page files that are not pictures or are cut short', () => {
       await share.waitUntilOpen();
       await share.tick('Save PDF To Local Storage');
       expect(await share.continueAndWait()).toBe('Something went wrong while saving pdf');
+      // The dialog names the page, by its place in the export.
+      expect(await share.resultDetail()).toBe('Page 1 could not be read');
+      await share.closeDialog();
+      await share.tick('Save Image To Gallery');
+      await share.option('Save PDF To Local Storage').uncheck();
+      expect(await share.continueAndWait()).toBe('Something went wrong while saving images');
+      expect(await share.resultDetail()).toBe('Page 1 could not be read');
     });
   }
 });

@@ -5,6 +5,10 @@ import { HomePageModel } from './pages/homePage';
 import { ShareScreen } from './pages/shareScreen';
 import { expectAccessible } from './support/accessibility';
 
+/** Recognising two pages takes a while on a busy machine. */
+const RECOGNITION_MS = 90_000;
+test.describe.configure({ timeout: 180_000 });
+
 async function textOf(download: Download): Promise<string> {
   return readFile(await download.path(), 'utf8');
 }
@@ -39,8 +43,8 @@ test.describe('text recognition', () => {
     const share = await twoPageDocumentShareScreen(page, 'Two pages');
     await share.tick('Save Doc(OCR) To Local Storage');
     const download = page.waitForEvent('download', { timeout: 60_000 });
-    // The export does not wait for recognition, so it reports success at once.
-    expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+    // The export waits for recognition, so success means the text file was made.
+    expect(await share.continueAndWait(RECOGNITION_MS)).toBe('All Files Are Saved Successfully');
 
     const saved = await download;
     expect(saved.suggestedFilename()).toBe('Two pages.txt');
@@ -68,7 +72,7 @@ test.describe('text recognition', () => {
     const share = await twoPageDocumentShareScreen(page, 'Shared text');
     await share.tick('Share Doc(OCR) To Other Application');
     const download = page.waitForEvent('download', { timeout: 60_000 });
-    expect(await share.continueAndWait()).toBe('Your files are ready to share');
+    expect(await share.continueAndWait(RECOGNITION_MS)).toBe('Your files are ready to share');
 
     const offered = await download;
     expect(offered.suggestedFilename()).toBe('Shared text.txt');
@@ -79,7 +83,10 @@ test.describe('text recognition', () => {
   });
 });
 
-test('recognises offline once the recogniser has been used', async ({ page, context }) => {
+test('recognises offline from the first day: the files are fetched ahead once installed', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   // Only a page the service worker controls gets the recognition files from its cache.
   await expect
@@ -87,12 +94,14 @@ test('recognises offline once the recogniser has been used', async ({ page, cont
       timeout: 30_000,
     })
     .toBe(true);
-  const share = await twoPageDocumentShareScreen(page, 'Online');
-  await share.tick('Save Doc(OCR) To Local Storage');
-  const online = page.waitForEvent('download', { timeout: 60_000 });
-  await share.continueAndWait();
-  expect((await online).suggestedFilename()).toBe('Online.txt');
-  await share.closeDialog();
+  // Nothing was recognised yet; the app fetches the worker, one core and the English data ahead.
+  await expect
+    .poll(() => cachedRecognitionFiles(page), { timeout: 60_000 })
+    .toEqual([
+      expect.stringMatching(/^core\/tesseract-core-.*lstm\.wasm\.js$/),
+      'lang/eng.traineddata.gz',
+      'worker.min.js',
+    ]);
 
   await context.setOffline(true);
   const offlineAssets: boolean[] = [];
@@ -101,16 +110,53 @@ test('recognises offline once the recogniser has been used', async ({ page, cont
       offlineAssets.push(response.fromServiceWorker());
     }
   });
-  await share.rename('Offline');
+  const share = await twoPageDocumentShareScreen(page, 'Offline');
+  await share.tick('Save Doc(OCR) To Local Storage');
   const offline = page.waitForEvent('download', { timeout: 60_000 });
-  expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+  expect(await share.continueAndWait(RECOGNITION_MS)).toBe('All Files Are Saved Successfully');
   const saved = await offline;
   expect(saved.suggestedFilename()).toBe('Offline.txt');
   expect(await textOf(saved)).toContain('INVOICE 2021');
-  // A fresh recogniser loaded its files again, all from the service worker's cache.
+  // The recogniser loaded its files, all from the service worker's cache.
   expect(offlineAssets.length).toBeGreaterThan(0);
   expect(offlineAssets.every(Boolean)).toBe(true);
 });
+
+test.describe('without the recognition files', () => {
+  // No service worker, and the files cannot be had: as offline before they were ever fetched.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the export ends in a clear failure, not the tick, and makes no file', async ({ page }) => {
+    await page.route('**/ocr/**', (route) => route.abort('internetdisconnected'));
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    const share = await twoPageDocumentShareScreen(page, 'No files');
+    await share.tick('Save Doc(OCR) To Local Storage');
+
+    expect(await share.continueAndWait(RECOGNITION_MS)).toBe(
+      'Text recognition is not ready yet: its files could not be loaded. Connect to the internet and try again.',
+    );
+    await expect(share.retry).toBeVisible();
+    await expect(share.dialog.getByText('All Files Are Saved Successfully')).toHaveCount(0);
+    await expectAccessible(page, 'the failed recognition');
+    await share.closeDialog();
+    expect(downloads).toEqual([]);
+  });
+});
+
+/** The recognition files in the service worker's caches, by their path under /ocr/. */
+function cachedRecognitionFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        const path = new URL(request.url).pathname;
+        if (path.startsWith('/ocr/')) found.push(path.slice('/ocr/'.length));
+      }
+    }
+    return found.sort();
+  });
+}
 
 /** The text of each page; a blank line sets pages apart, and each fixture page begins "PAGE". */
 function splitPages(text: string): string[] {

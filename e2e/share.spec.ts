@@ -199,7 +199,9 @@ test.describe('save and share', () => {
     const share = await shareNewDocument(page, 'Invoice text');
     await share.tick('Save Doc(OCR) To Local Storage');
     const downloads = collectDownloads(page);
-    expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+    // The export waits for recognition of the three pages.
+    test.setTimeout(180_000);
+    expect(await share.continueAndWait(90_000)).toBe('All Files Are Saved Successfully');
     const text = await downloads.nth(0);
     expect(text.name).toBe('Invoice text.txt');
     expect(new TextDecoder().decode(text.bytes)).toContain('INVOICE');
@@ -208,6 +210,30 @@ test.describe('save and share', () => {
     expect(await share.continueAndWait()).toBe('This file name already exist in ocr text');
     await expect(share.retry).toBeVisible();
   });
+
+  for (const name of ['', '   ', '.']) {
+    test(`refuses the name ${JSON.stringify(name)} on the field, before anything runs`, async ({
+      page,
+    }) => {
+      const share = await shareNewDocument(page, name);
+      await expect(share.fileName).toHaveAttribute('aria-invalid', 'true');
+      await expect(share.fileName).toHaveAccessibleDescription('Please enter valid name');
+      await share.tick('Save PDF To Local Storage');
+      const downloads = collectDownloads(page);
+      await share.continueButton.click();
+      await expect(
+        page.getByRole('alert').filter({ hasText: 'Please enter valid name' }),
+      ).toBeVisible();
+      await expect(share.dialog).toHaveCount(0);
+      await expect(share.fileName).toBeFocused();
+      await page.screenshot({ path: test.info().outputPath('refused-name.png') });
+      await expectAccessible(page, 'a refused name');
+      await share.fileName.fill('Good name');
+      await expect(share.fileName).toHaveAttribute('aria-invalid', 'false');
+      expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+      expect((await downloads.nth(0)).name).toBe('Good name.pdf');
+    });
+  }
 
   test('asks for an option when none is ticked', async ({ page }) => {
     const share = await shareNewDocument(page);

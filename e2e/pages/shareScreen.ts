@@ -50,12 +50,15 @@ export class ShareScreen {
     await this.doneEditing.click();
   }
 
-  /** Presses Continue once it takes presses again, and waits for the export's outcome. */
-  async continueAndWait(): Promise<string> {
+  /**
+   * Presses Continue once it takes presses again, and waits for the export's outcome (text
+   * recognition is waited for too, so give it longer).
+   */
+  async continueAndWait(timeout = 30_000): Promise<string> {
     await expect(this.continueButton).toBeEnabled();
     await this.continueButton.click();
     await this.dialog.waitFor();
-    await this.dialog.getByRole('button', { name: /^(Retry|Done)$/ }).waitFor({ timeout: 30_000 });
+    await this.dialog.getByRole('button', { name: /^(Retry|Done)$/ }).waitFor({ timeout });
     // The outcome cross-fades in; wait until it is fully drawn.
     await expect(this.dialog.locator('[data-view="result"]')).toHaveCSS('opacity', '1');
     return (
@@ -63,6 +66,12 @@ export class ShareScreen {
         .getAttribute('aria-labelledby')
         .then((id) => (id ? this.page.locator(`[id="${id}"]`).textContent() : ''))) ?? ''
     );
+  }
+
+  /** The detail the result dialog gives under its message, or "" when there is none. */
+  async resultDetail(): Promise<string> {
+    const id = await this.dialog.getAttribute('aria-describedby');
+    return id ? ((await this.page.locator(`[id="${id}"]`).textContent()) ?? '') : '';
   }
 
   async closeDialog(): Promise<void> {
