@@ -1,5 +1,5 @@
 // The time of MainProvider.fetchDocument over libraries of 100, 1,000 and 10,000 documents of
-// five pages, on the in-memory platform in Node and on OPFS with localStorage in Chromium, and how
+// five pages, on the in-memory platform in Node and on OPFS with IndexedDB in Chromium, and how
 // the time per document grows with the library.
 import { performance } from 'node:perf_hooks';
 import { createMemoryPlatform } from '../src/platform/memoryPlatform';
@@ -86,4 +86,4 @@ function reportAll(where: string, timings: Timings, goalAt1000?: number): void {
 }
 
 reportAll('memory, Node', await inMemory());
-reportAll('Chromium, OPFS + localStorage', await inChromium(), CHROMIUM_GOAL_MS);
+reportAll('Chromium, OPFS + IndexedDB', await inChromium(), CHROMIUM_GOAL_MS);

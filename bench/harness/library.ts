@@ -1,16 +1,20 @@
-// Harness page for bench/library.bench.ts: the library in OPFS and localStorage, loaded by the
+// Harness page for bench/library.bench.ts: the library in OPFS and IndexedDB, loaded by the
 // real MainProvider on the browser's own file system and preference store.
 import { OpfsFileSystem } from '../../src/platform/fileSystem/opfsFileSystem';
 import { createMemoryPlatform } from '../../src/platform/memoryPlatform';
 import type { Platform } from '../../src/platform/platform';
-import { LocalStoragePreferenceStore } from '../../src/platform/preferences/localStoragePreferenceStore';
+import { IndexedDbPreferenceStore } from '../../src/platform/preferences/indexedDbPreferenceStore';
 import { BrowserStoreCoordinator } from '../../src/platform/tabs/browserStoreCoordinator';
 import { MainProvider } from '../../src/providers/mainProvider';
 import { seedLibrary, timeFetch, type FetchTiming, type LibraryHolder } from '../librarySeed';
 
 const fileSystem = new OpfsFileSystem();
-const preferences = new LocalStoragePreferenceStore({ prefix: 'bench.library:' });
 const memory = createMemoryPlatform();
+const preferences = await IndexedDbPreferenceStore.open({
+  factory: indexedDB,
+  logger: memory.logger,
+  databaseName: 'bench-library',
+});
 const platform: Platform = {
   ...memory,
   fileSystem,
