@@ -43,6 +43,16 @@ async function filesUnder(folder: string): Promise<string[]> {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
+/** Adds an inline script to the page; whether it ran. */
+async function inlineScriptRuns(page: Page): Promise<boolean> {
+  await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.inlineRan = true;';
+    document.body.append(script);
+  });
+  return page.evaluate(() => 'inlineRan' in window);
+}
+
 /** The names of the files the page hands the user, as the browser gets them. */
 function collectDownloads(page: Page): string[] {
   const names: string[] = [];
@@ -123,13 +133,10 @@ test.describe('security headers', () => {
         body: "fetch('http://127.0.0.1:9/').catch(() => undefined);",
       }),
     );
+    expect(await inlineScriptRuns(page)).toBe(false);
     await page.evaluate(() => {
-      const script = document.createElement('script');
-      script.textContent = 'window.inlineRan = true;';
-      document.body.append(script);
       new Worker('/probe-worker.js');
     });
-    expect(await page.evaluate(() => 'inlineRan' in window)).toBe(false);
     await expect
       .poll(() => csp.violations.map((violation) => violation.text).join('\n'))
       .toMatch(/inline/);
@@ -241,6 +248,7 @@ test.describe('every flow within the policy', () => {
   test('starts again from the service worker, offline too, up to the rating and feedback dialogs', async ({
     page,
     context,
+    csp,
   }) => {
     const app = new AppPrompts(page);
     await app.open('/');
@@ -248,14 +256,21 @@ test.describe('every flow within the policy', () => {
     await home.importPages(['page-1.jpg']);
     await home.backHere();
 
-    // Served by the service worker, the page keeps its policy.
+    // Served by the service worker, offline too, the page keeps its policy.
     const served = page.waitForResponse((response) => response.request().isNavigationRequest());
     await app.restart();
-    expect((await served).fromServiceWorker()).toBe(true);
+    const response = await served;
+    expect(response.fromServiceWorker()).toBe(true);
+    expect(
+      parsePolicy(response.headers()['content-security-policy'] ?? '').get('script-src'),
+    ).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     await context.setOffline(true);
     await app.restart();
     await expect(home.entries).toHaveCount(1);
     await expect(home.entries.first().locator('img')).toBeVisible();
+    expect(await inlineScriptRuns(page)).toBe(false);
+    await expect.poll(() => csp.violations.length).toBeGreaterThan(0);
+    expect(csp.takeAll().every((violation) => /inline/.test(violation.text))).toBe(true);
     await context.setOffline(false);
 
     // The third start above; two more bring the rating prompt.

@@ -1,5 +1,7 @@
 // The app's security headers, defined once: sent by `vite preview` (and so by `npm start` and the
 // end-to-end server), and written into the built index.html for hosts that send no headers.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Connect, HtmlTagDescriptor, Plugin } from 'vite';
 import { checkFeedbackEndpoint } from '../src/platform/settings';
 
@@ -47,9 +49,26 @@ export function contentSecurityPolicy(
     .join('; ');
 }
 
-export function securityHeaders(options: PolicyOptions): Record<string, string> {
+/**
+ * The header policy for a built page: the policy its meta tag carries (made with the settings of
+ * that build, which the server's own may not match) with the header-only directives added.
+ */
+export function headerPolicyOfBuiltPage(html: string): string | null {
+  const content = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+  if (!content) return null;
+  const meta = content.replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&');
+  const headerOnly = directives({})
+    .filter(([name]) => HEADER_ONLY.has(name))
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`);
+  return [meta, ...headerOnly].join('; ');
+}
+
+export function securityHeaders(
+  options: PolicyOptions,
+  policy = contentSecurityPolicy(options, 'header'),
+): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(options, 'header'),
+    'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
   };
@@ -92,7 +111,15 @@ export function securityHeadersPlugin(): Plugin {
       options = { feedbackEndpoint: config.env.VITE_FEEDBACK_ENDPOINT as string | undefined };
     },
     configurePreviewServer(server) {
-      server.middlewares.use(withHeaders(securityHeaders(options)));
+      const { root, build } = server.config;
+      let page = '';
+      try {
+        page = readFileSync(resolve(root, build.outDir, 'index.html'), 'utf8');
+      } catch {
+        // Nothing built yet: the preview server will say so itself.
+      }
+      const policy = headerPolicyOfBuiltPage(page) ?? contentSecurityPolicy(options, 'header');
+      server.middlewares.use(withHeaders(securityHeaders(options, policy)));
     },
     configureServer(server) {
       // No policy here: the dev server's hot reload runs an inline script and a WebSocket.

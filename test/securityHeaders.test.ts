@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   contentSecurityPolicy,
+  headerPolicyOfBuiltPage,
   securityHeaders,
   securityMetaTags,
   withoutSourceMapComment,
@@ -64,5 +65,27 @@ describe('source map comments', () => {
     ['a("//# sourceMappingURL=x.map");\nb();\n', 'a("//# sourceMappingURL=x.map");\nb();\n'],
   ])('%j becomes %j', (code, expected) => {
     expect(withoutSourceMapComment(code)).toBe(expected);
+  });
+});
+
+describe('the header for a built page', () => {
+  /** The meta tag as the build writes it (quotes escaped). */
+  const builtPage = (feedbackEndpoint: string | null) =>
+    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(
+      { feedbackEndpoint },
+      'meta',
+    ).replaceAll("'", '&#39;')}"><meta charset="UTF-8" /></head></html>`;
+
+  it.each([[null], ['https://feedback.example.com/api']])(
+    'is the policy of the build (feedback endpoint %j), framing refused',
+    (endpoint) => {
+      expect(headerPolicyOfBuiltPage(builtPage(endpoint))).toBe(
+        contentSecurityPolicy({ feedbackEndpoint: endpoint }),
+      );
+    },
+  );
+
+  it('is unknown for a page without a policy', () => {
+    expect(headerPolicyOfBuiltPage('<!doctype html><head><title>x</title></head>')).toBeNull();
   });
 });
