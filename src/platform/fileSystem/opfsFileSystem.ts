@@ -128,10 +128,19 @@ async function moveWithRetry(
   parent: FileSystemDirectoryHandle,
   name: string,
 ): Promise<void> {
-  if (!temp.move) throw new Error('This browser cannot move files');
+  const { move } = temp;
+  if (!move) throw new Error('This browser cannot move files');
+  await whileHeld(() => move.call(temp, parent, name));
+}
+
+/**
+ * Runs a step again while OPFS answers NoModificationAllowedError: a file stays held for a moment
+ * by a move or a writable, also by one that was just aborted.
+ */
+async function whileHeld(step: () => Promise<void>): Promise<void> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      await temp.move(parent, name);
+      await step();
       return;
     } catch (error) {
       if (errorName(error) !== 'NoModificationAllowedError' || attempt >= MOVE_ATTEMPTS)
@@ -435,7 +444,8 @@ export class OpfsFileSystem implements FileSystem {
       await writeData(await temp.createWritable(), data);
       await moveWithRetry(temp, parent, name);
     } catch (error) {
-      await staging.removeEntry(tempName).catch(() => undefined);
+      // The aborted writable may still hold the staged file; the start-up sweep takes any left.
+      await whileHeld(() => staging.removeEntry(tempName)).catch(() => undefined);
       throw mapError(error, path, 'Is a folder');
     }
   }
