@@ -9,6 +9,8 @@ const outDir = `.pw/dist-${port}`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // The crash suite runs on its own (playwright.crash.config.ts).
+  testIgnore: 'crash/**',
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,

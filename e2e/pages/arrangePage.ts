@@ -75,6 +75,34 @@ export class ArrangePageModel {
     return tiles.map(({ number, file }) => ({ number, file }));
   }
 
+  /**
+   * The tiles top left first, each with whether its picture is drawn: decoded and how it is
+   * shaped, the damaged-page stand-in, or nothing drawn (yet).
+   */
+  async drawnPages(): Promise<DrawnPage[]> {
+    const tiles = await this.tiles.evaluateAll((elements) =>
+      elements.map((element) => {
+        const box = element.getBoundingClientRect();
+        const image = element.querySelector('img');
+        let picture: DrawnPage['picture'] = 'not drawn';
+        if (element.querySelector('[data-testid="damaged-page"]')) picture = 'damaged';
+        else if (image?.complete && image.naturalWidth > 0)
+          picture = image.naturalWidth > image.naturalHeight ? 'wide' : 'tall';
+        return {
+          top: Math.round(box.top),
+          left: Math.round(box.left),
+          page: {
+            number: Number(element.querySelector('p')?.textContent ?? 'NaN'),
+            file: element.getAttribute('data-page') ?? '',
+            picture,
+          },
+        };
+      }),
+    );
+    tiles.sort((a, b) => a.top - b.top || a.left - b.left);
+    return tiles.map((tile) => tile.page);
+  }
+
   async shownNumbers(): Promise<number[]> {
     return (await this.shownPages()).map((tile) => tile.number);
   }
@@ -169,6 +197,12 @@ export class ArrangePageModel {
       },
     };
   }
+}
+
+export interface DrawnPage {
+  readonly number: number;
+  readonly file: string;
+  readonly picture: 'tall' | 'wide' | 'damaged' | 'not drawn';
 }
 
 export interface Point {

@@ -49,6 +49,22 @@ export class HomePageModel {
     return this.entries.getByTestId('document-name').allTextContents();
   }
 
+  /** The listed documents top first, each with whether its cover picture is drawn. */
+  async covers(): Promise<Array<{ name: string; cover: 'drawn' | 'damaged' | 'not drawn' }>> {
+    return this.entries.evaluateAll((elements) =>
+      elements.map((element) => {
+        const image = element.querySelector<HTMLImageElement>('[data-testid="document-cover"]');
+        let cover: 'drawn' | 'damaged' | 'not drawn' = 'not drawn';
+        if (element.querySelector('[data-testid="damaged-page"]')) cover = 'damaged';
+        else if (image?.complete && image.naturalWidth > 0) cover = 'drawn';
+        return {
+          name: element.querySelector('[data-testid="document-name"]')?.textContent ?? '',
+          cover,
+        };
+      }),
+    );
+  }
+
   entry(name: string): Locator {
     return this.entries.filter({
       has: this.page.getByTestId('document-name').getByText(name, { exact: true }),

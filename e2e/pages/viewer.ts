@@ -95,6 +95,15 @@ export class ViewerModel {
     await cdp.detach();
   }
 
+  /** Turns the shown page `number` a quarter right in the page editor and saves it. */
+  async rotateRight(number: number): Promise<void> {
+    await this.edit.click();
+    const editor = this.page.getByRole('dialog', { name: `Edit page ${number}`, exact: true });
+    await editor.getByRole('button', { name: 'Rotate right' }).click();
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(editor).toBeHidden();
+  }
+
   /** Closes the viewer with the browser's back action. */
   async back(): Promise<void> {
     await this.page.goBack();
