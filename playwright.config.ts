@@ -10,7 +10,7 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   // The crash suite runs on its own (playwright.crash.config.ts).
-  testIgnore: 'crash/**',
+  testIgnore: '**/e2e/crash/**',
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
