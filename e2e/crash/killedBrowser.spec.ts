@@ -40,16 +40,18 @@ async function openApp(profile: BrowserProfile): Promise<App> {
   return app;
 }
 
-function pages(...shapes: Array<[file: number, picture: DrawnPage['picture']]>): DrawnPage[] {
-  return shapes.map(([file, picture], index) => ({
+/** The grid as it should show: these page files in this order, numbered from 1, each drawn so. */
+function pages(...shown: Array<[file: number, picture: DrawnPage['picture']]>): DrawnPage[] {
+  return shown.map(([file, picture], index) => ({
     number: index + 1,
     file: `${file}.jpg`,
     picture,
   }));
 }
 
+/** The fixture pages are all taller than wide. */
 const tall = (...files: number[]) =>
-  pages(...files.map((file) => [file, 'tall'] as [number, 'tall']));
+  pages(...files.map((file): [number, 'tall'] => [file, 'tall']));
 
 /** A new document of these fixture pages; the home list then shows `listed` covers, all drawn. */
 async function scan(app: App, files: readonly string[], listed = 1): Promise<void> {
