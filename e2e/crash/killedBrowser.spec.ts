@@ -29,7 +29,11 @@ const test = base.extend<{ profile: BrowserProfile }>({
     if (!baseURL) throw new Error('The crash suite needs the app served (baseURL)');
     const profile = await BrowserProfile.create(baseURL);
     await provide(profile);
-    await profile.dispose();
+    try {
+      profile.expectNoCspViolations();
+    } finally {
+      await profile.dispose();
+    }
   },
 });
 

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../../scripts/chromium.mjs';
+import { CspWatch } from './cspWatch';
 import {
   findBrowserMainProcess,
   isRunning,
@@ -16,6 +17,7 @@ import {
  */
 export class BrowserProfile {
   private context: BrowserContext | null = null;
+  private readonly cspWatches: CspWatch[] = [];
 
   private constructor(
     readonly userDataDir: string,
@@ -35,6 +37,7 @@ export class BrowserProfile {
       acceptDownloads: true,
       baseURL: this.baseURL,
     });
+    this.cspWatches.push(await CspWatch.start(this.context));
     return this.context.pages()[0] ?? (await this.context.newPage());
   }
 
@@ -65,6 +68,11 @@ export class BrowserProfile {
     // Playwright sees its pipe break; closing again only confirms it has let go.
     await closed;
     await context.close().catch(() => undefined);
+  }
+
+  /** Fails on any Content Security Policy violation in any start of this profile. */
+  expectNoCspViolations(): void {
+    for (const watch of this.cspWatches) watch.expectNone();
   }
 
   /** Stops a browser still running and removes the profile from disk. */
