@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -27,9 +27,6 @@ import { SaveShareScreen } from './SaveShareScreen';
 
 const PDF_FOLDER = '/storage/emulated/0/Folvio/pdf';
 const INVOICE = `${STORE_BASE}/app_scan_a_01032021_100000`;
-
-// An export runs through the store and the PDF routine; on a busy machine that can take a while.
-configure({ asyncUtilTimeout: 5000 });
 
 /** Answers "exist" for a saved name, else a PDF-like Blob naming the page files it read. */
 function pdfRoutine(getPlatform: () => MemoryPlatform) {
@@ -225,7 +222,9 @@ describe('SaveShareOptions', () => {
     push(harness, ['Invoice', 'home', '0']);
     await harness.user.click(option('Share PDF To Other Application'));
     const button = continueButton();
-    await harness.user.click(button);
+    // Both presses in one go: the half-second lock is then what stops the second, whatever the
+    // machine's speed.
+    fireEvent.click(button);
     fireEvent.click(button);
     const dialog = await screen.findByRole('dialog');
     expect(await within(dialog).findByText('Your files are ready to share')).toBeInTheDocument();
