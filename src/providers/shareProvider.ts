@@ -140,7 +140,7 @@ export class ShareProvider extends ChangeNotifier {
       this.changeStatus(firstStepCode(shareSave), { failure: BAD_NAME });
       return;
     }
-    const unreadable = await this.firstUnreadablePage(request);
+    const unreadable = await this.unreadablePageOf(request);
     if (unreadable !== null) {
       this.changeStatus(firstStepCode(shareSave), { failure: pageFailure(unreadable) });
       return;
@@ -202,7 +202,7 @@ export class ShareProvider extends ChangeNotifier {
   }
 
   /** The first page of the export that is missing, empty or damaged; null when none (or none picked). */
-  private async firstUnreadablePage(request: ExportRequest): Promise<number | null> {
+  private async unreadablePageOf(request: ExportRequest): Promise<number | null> {
     const pages = this.tryPick(request);
     if (!pages || pages.pages.length === 0) return null;
     try {
