@@ -12,7 +12,8 @@ import { SharedPreferences, type LaggingView } from './laggingPreferences';
 import { isPageFileName } from '../src/providers/documentNaming';
 import { saveAsPdf } from '../src/providers/pdf/saveAsPdf';
 import { fixtureBytes } from './fixtureFiles';
-import { MainProvider, RATING_KEY_MARK } from '../src/providers/mainProvider';
+import { MainProvider } from '../src/providers/mainProvider';
+import { isDocumentRecordKey } from '../src/providers/store/recordKeys';
 import { STORE_BASE } from '../src/providers/testing/libraryStore';
 
 /** One tab of the app: its platform on the shared store, its library and its host code. */
@@ -148,7 +149,7 @@ export async function storeProblems(store: Store): Promise<string[]> {
     }
   }
   for (const key of prefs.keys()) {
-    if (key.includes(RATING_KEY_MARK)) continue;
+    if (!isDocumentRecordKey(key)) continue;
     const files = folders.get(key);
     if (!files) {
       problems.push(`the record ${key} has no folder`);

@@ -6,6 +6,7 @@ import {
   openTab,
   scan,
   settleTabs,
+  storeProblems,
   type Store,
   type Tab,
 } from '../../test/tabsOnOneStore';
@@ -152,7 +153,7 @@ describe('records of the wrong JSON types', () => {
     ['a flag that is a number', '{"name":"A","listOfImages":["1.jpg"],"isReverse":1}'],
     ['a page name with a path', '{"name":"A","listOfImages":["/etc/passwd"],"isReverse":false}'],
   ])(
-    '%s: that document is skipped, its record left as it is, the rest loads',
+    '%s: that document is listed with a record rebuilt from its page, the text kept aside',
     async (_case, text) => {
       const { store, tab, key } = await oneDocument();
       const folder = 'app_scan_bad_02012021_100000';
@@ -160,10 +161,23 @@ describe('records of the wrong JSON types', () => {
       await store.fileSystem.writeFile(`${STORE_BASE}/${folder}/1.jpg`, fixtureBytes('page-1.jpg'));
       await store.prefs.setString('bad_02012021_100000', text);
       await tab.main.fetchDocument();
-      expect(tab.main.scanDocuments.map((document) => document.originalFolderName)).toEqual([key]);
-      expect(store.prefs.getString('bad_02012021_100000')).toBe(text);
+      expect(tab.main.scanDocuments.map((document) => document.originalFolderName)).toEqual([
+        key,
+        'bad_02012021_100000',
+      ]);
+      const name = text.includes('"name":"A"') ? 'A' : 'new_doc_2021_00_02_1000';
+      expect(store.prefs.getString('bad_02012021_100000')).toBe(
+        new DocInfo(name, ['1.jpg'], false).encode(),
+      );
+      expect(store.prefs.getString('pagemoDamagedRecord:bad_02012021_100000')).toBe(text);
       expect(await store.fileSystem.exists(`${STORE_BASE}/${folder}/1.jpg`)).toBe(true);
-      expect(tab.platform.logger.lines.some((line) => line.includes(folder))).toBe(true);
+      expect(tab.platform.logger.lines.some((line) => line.includes('bad_02012021_100000'))).toBe(
+        true,
+      );
+      // The side copy is neither a document nor an orphan record.
+      expect(await storeProblems(store)).toEqual([]);
+      expect((await freshLoad(store)).scanDocuments).toHaveLength(2);
+      expect(store.prefs.getString('pagemoDamagedRecord:bad_02012021_100000')).toBe(text);
     },
   );
 

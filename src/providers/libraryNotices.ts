@@ -6,6 +6,13 @@ export const NOT_SAVED_TEXT = 'Your changes could not be saved. Please try again
 export const MAY_BE_CLEARED_TEXT =
   'This browser may clear scans when the device runs low on storage. Save or share the ones you need to keep.';
 
+/** Said once after a load that rebuilt damaged records from their folders' files. */
+export function repairedText(count: number): string {
+  return count === 1
+    ? 'The details of a document could not be read and were repaired. All its pages are kept.'
+    : `The details of ${count} documents could not be read and were repaired. All their pages are kept.`;
+}
+
 type Listener = (text: string) => void;
 
 /** Whether an error, or an error it was caused by, is the storage refusing a write for lack of space. */
@@ -33,6 +40,11 @@ export class LibraryNotices {
     if (this.isFailureTold) return;
     this.isFailureTold = true;
     this.tell(isStorageFull(error) ? STORAGE_FULL_TEXT : NOT_SAVED_TEXT);
+  }
+
+  /** Damaged records of `count` documents were rebuilt from their files. */
+  recordsRepaired(count: number): void {
+    if (count > 0) this.tell(repairedText(count));
   }
 
   /** A change was saved: the next failure is told again. */

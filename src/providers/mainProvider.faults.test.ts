@@ -52,42 +52,6 @@ describe('one unreadable entry does not hide the library', () => {
     ],
     ['a folder name with a bad month', { folder: 'app_scan_m_01132021_100000', files: pages(1) }],
     [
-      'a record that is not JSON',
-      { folder: 'app_scan_j_02012021_100000', files: pages(1), record: '{"name":' },
-    ],
-    [
-      'a record with a numeric name',
-      {
-        folder: 'app_scan_t_02012021_100000',
-        files: pages(1),
-        record: '{"name":3,"listOfImages":["1.jpg"],"isReverse":false}',
-      },
-    ],
-    [
-      'a record with a text flag',
-      {
-        folder: 'app_scan_f_02012021_100000',
-        files: pages(1),
-        record: '{"name":"F","listOfImages":["1.jpg"],"isReverse":"yes"}',
-      },
-    ],
-    [
-      'a record with a climbing page name',
-      {
-        folder: 'app_scan_p_02012021_100000',
-        files: pages(1),
-        record: '{"name":"P","listOfImages":["../x.jpg"],"isReverse":false}',
-      },
-    ],
-    [
-      'a record with a page in a subfolder',
-      {
-        folder: 'app_scan_q_02012021_100000',
-        files: pages(1),
-        record: '{"name":"Q","listOfImages":["a/b.jpg"],"isReverse":false}',
-      },
-    ],
-    [
       'a folder without any page file',
       { folder: 'app_scan_e_02012021_100000', files: ['notes.txt'] },
     ],
@@ -119,6 +83,157 @@ describe('one unreadable entry does not hide the library', () => {
       expect(platform.logger.lines.some((line) => line.includes(spec.folder))).toBe(true);
     },
   );
+
+  const damaged: [string, Parameters<typeof addFolder>[1], string][] = [
+    [
+      'a record that is not JSON',
+      { folder: 'app_scan_j_02012021_100000', files: pages(2), record: '{"name":' },
+      'new_doc_2021_00_02_1000',
+    ],
+    [
+      'a record with a numeric name',
+      {
+        folder: 'app_scan_t_02012021_100000',
+        files: pages(2),
+        record: '{"name":3,"listOfImages":["2.jpg","1.jpg"],"isReverse":false}',
+      },
+      'new_doc_2021_00_02_1000',
+    ],
+    [
+      'a record with a text flag',
+      {
+        folder: 'app_scan_f_02012021_100000',
+        files: pages(2),
+        record: '{"name":"F","listOfImages":["2.jpg","1.jpg"],"isReverse":"yes"}',
+      },
+      'F',
+    ],
+    [
+      'a record with a climbing page name',
+      {
+        folder: 'app_scan_p_02012021_100000',
+        files: pages(2),
+        record: '{"name":"P","listOfImages":["../x.jpg"],"isReverse":true}',
+      },
+      'P',
+    ],
+    [
+      'a record with a page in a subfolder',
+      {
+        folder: 'app_scan_q_02012021_100000',
+        files: pages(2),
+        record: '{"name":"Q","listOfImages":["2.jpg","a/b.jpg"],"isReverse":false}',
+      },
+      'Q',
+    ],
+    [
+      'a record none of whose pages has a file',
+      {
+        folder: 'app_scan_n_02012021_100000',
+        files: pages(2),
+        record: '{"name":"N","listOfImages":["7.jpg"],"isReverse":true}',
+      },
+      'N',
+    ],
+  ];
+
+  it.each(damaged)(
+    '%s: listed with a record rebuilt from its files, the text kept aside, the person told once',
+    async (_label, spec, name) => {
+      const key = spec.folder.replace('app_scan_', '');
+      await addFolder(platform, {
+        folder: 'app_scan_a_01012021_100000',
+        files: pages(1),
+        record: recorded('A'),
+      });
+      await addFolder(platform, spec);
+      const tree = await treeOf(platform.fileSystem, '/');
+      const prefs = platform.prefs.snapshot();
+      const told: string[] = [];
+      provider.notices.listen((text) => told.push(text));
+      await provider.fetchDocument();
+
+      expect(keys(provider.scanDocuments)).toEqual([key, 'a_01012021_100000']);
+      expect(provider.scanDocuments[0]).toMatchObject({
+        name,
+        imagesList: ['1.jpg', '2.jpg'],
+        isReverse: false,
+        coverImage: '1.jpg',
+      });
+      // Nothing is deleted: every file stays, the damaged text is kept under a side key.
+      expect(await treeOf(platform.fileSystem, '/')).toEqual(tree);
+      expect(platform.prefs.snapshot()).toEqual({
+        ...prefs,
+        [key]: new DocInfo(name, ['1.jpg', '2.jpg'], false).encode(),
+        [`pagemoDamagedRecord:${key}`]: spec.record,
+      });
+      expect(told).toEqual([
+        'The details of a document could not be read and were repaired. All its pages are kept.',
+      ]);
+
+      // Repaired once: the next load and a new scan change nothing more and say nothing.
+      const repaired = platform.prefs.snapshot();
+      await provider.fetchDocument();
+      const scanned = await addFolder(platform, {
+        folder: 'app_scan_s_05012021_100000',
+        files: pages(1),
+      });
+      await provider.addNewPage(scanned);
+      expect(keys(provider.scanDocuments)).toEqual(['s_05012021_100000', key, 'a_01012021_100000']);
+      expect(platform.prefs.getString(key)).toBe(repaired[key]);
+      expect(told).toHaveLength(1);
+    },
+  );
+
+  it('several damaged records are told in one message', async () => {
+    for (const [, spec] of damaged.slice(0, 3)) await addFolder(platform, spec);
+    const told: string[] = [];
+    provider.notices.listen((text) => told.push(text));
+    await provider.fetchDocument();
+    expect(provider.scanDocuments).toHaveLength(3);
+    expect(told).toEqual([
+      'The details of 3 documents could not be read and were repaired. All their pages are kept.',
+    ]);
+  });
+
+  it('a damaged text kept earlier is not overwritten by a later one', async () => {
+    await addFolder(platform, { ...damaged[0][1], record: '{"name":' });
+    await platform.prefs.setString('pagemoDamagedRecord:j_02012021_100000', 'earlier');
+    await provider.fetchDocument();
+    expect(platform.prefs.getString('pagemoDamagedRecord:j_02012021_100000')).toBe('earlier');
+    expect(platform.prefs.getString('pagemoDamagedRecord:j_02012021_100000:2')).toBe('{"name":');
+  });
+
+  it('a record listing a page without a file keeps its name, order and flag without it', async () => {
+    await addFolder(platform, {
+      folder: 'app_scan_a_01012021_100000',
+      files: ['1.jpg', '3.jpg'],
+      record: new DocInfo('Lease', ['3.jpg', '2.jpg', '1.jpg'], true),
+    });
+    await provider.fetchDocument();
+    expect(provider.scanDocuments[0]).toMatchObject({
+      name: 'Lease',
+      imagesList: ['3.jpg', '1.jpg'],
+      isReverse: true,
+      coverImage: '1.jpg',
+    });
+    expect(platform.prefs.getString('a_01012021_100000')).toBe(
+      new DocInfo('Lease', ['3.jpg', '1.jpg'], true).encode(),
+    );
+  });
+
+  it('a damaged record that cannot be rebuilt now is still listed, and rebuilt by the next load', async () => {
+    await addFolder(platform, damaged[0][1]);
+    platform.prefs.failWrites = true;
+    await provider.fetchDocument();
+    expect(keys(provider.scanDocuments)).toEqual(['j_02012021_100000']);
+    expect(platform.prefs.getString('j_02012021_100000')).toBe('{"name":');
+    platform.prefs.failWrites = false;
+    await provider.fetchDocument();
+    expect(platform.prefs.getString('j_02012021_100000')).toBe(
+      new DocInfo('new_doc_2021_00_02_1000', pages(2), false).encode(),
+    );
+  });
 
   it('a stray file beside the pages is left alone and kept out of the page list', async () => {
     await addFolder(platform, {

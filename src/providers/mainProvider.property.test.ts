@@ -13,8 +13,10 @@ interface Expected {
   imagesList: string[];
   isReverse: boolean;
   date: Date;
-  /** The first record a load writes for a folder that had none. */
+  /** The first record a load writes for a folder that had none, or rebuilds for a damaged one. */
   newRecord?: string;
+  /** The damaged text, kept under its side key. */
+  keptText?: string;
 }
 
 interface Entry {
@@ -106,6 +108,7 @@ function entry(id: number): fc.Arbitrary<Entry> {
   const badRecord = fc
     .record({
       s: stamp,
+      numbers: pageNumbers,
       text: fc.constantFrom(
         '{"name":',
         '[]',
@@ -114,16 +117,28 @@ function entry(id: number): fc.Arbitrary<Entry> {
         '{"listOfImages":[1]}',
         '{"isReverse":"no"}',
         '{"name":"a","listOfImages":["../1.jpg"],"isReverse":false}',
-        '{"name":"a","listOfImages":["a/1.jpg"],"isReverse":false}',
+        '{"name":"a","listOfImages":["a/1.jpg"],"isReverse":true}',
         '{"name":"a","listOfImages":["1.png"],"isReverse":false}',
       ),
     })
-    .map(({ s, text }): Entry => ({
-      folder: folderOf(s),
-      files: ['1.jpg'],
-      record: text,
-      expected: null,
-    }));
+    .map(({ s, numbers, text }): Entry => {
+      // Rebuilt from the files: the readable name or the default, page order, not reversed.
+      const name = text.includes('"name":"a"') ? 'a' : folderName(dateOf(s));
+      const ordered = [...numbers].sort((a, b) => a - b).map((n) => `${n}.jpg`);
+      return {
+        folder: folderOf(s),
+        files: numbers.map((n) => `${n}.jpg`),
+        record: text,
+        expected: {
+          name,
+          imagesList: ordered,
+          isReverse: false,
+          date: dateOf(s),
+          newRecord: new DocInfo(name, ordered, false).encode(),
+          keptText: text,
+        },
+      };
+    });
   const empty = fc.record({ s: stamp, stray: strays }).map(({ s, stray }): Entry => ({
     folder: folderOf(s),
     files: stray,
@@ -160,7 +175,7 @@ const store = fc
   .chain((count) => fc.tuple(...Array.from({ length: count }, (_, id) => entry(id))));
 
 describe('fetchDocument over any store', () => {
-  it('lists exactly the good documents, once each, newest first, and changes nothing but new records', async () => {
+  it('lists every document folder with pages, once each, newest first, and changes nothing but new and rebuilt records', async () => {
     await fc.assert(
       fc.asyncProperty(store, async (entries) => {
         const platform = createMemoryPlatform();
@@ -216,9 +231,10 @@ describe('fetchDocument over any store', () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
         expect(await treeOf(platform.fileSystem, '/')).toEqual(treeBefore);
         const newRecords = Object.fromEntries(
-          [...expected.values()]
-            .filter((want) => want.newRecord)
-            .map((want) => [want.key, want.newRecord]),
+          [...expected.values()].flatMap((want) => [
+            ...(want.newRecord ? [[want.key, want.newRecord]] : []),
+            ...(want.keptText ? [[`pagemoDamagedRecord:${want.key}`, want.keptText]] : []),
+          ]),
         );
         expect(platform.prefs.snapshot()).toEqual({ ...prefsBefore, ...newRecords });
       }),

@@ -12,6 +12,9 @@ import { sendFeedback } from './feedback';
 import { LibraryNotices } from './libraryNotices';
 import { LibrarySync } from './store/librarySync';
 import { checkedOrder } from './store/orderRecord';
+import { checkRecord } from './store/recordCheck';
+import { isDamagedCopyOf, isDocumentRecordKey, RATING_KEY_MARK } from './store/recordKeys';
+import { repairRecord, type RepairedRecord } from './store/recordRepair';
 import {
   UnreadableRecordError,
   withName,
@@ -31,8 +34,7 @@ import {
   sortByPageNumber,
 } from './documentNaming';
 
-/** Keys of the rating prompt; every other preference key is a document record. */
-export const RATING_KEY_MARK = 'folvioRate_';
+export { RATING_KEY_MARK };
 
 export type SearchArgument = string | { search?: string };
 export type DateSortArgument = boolean | { wantListeners?: boolean };
@@ -189,13 +191,15 @@ export class MainProvider extends ChangeNotifier {
         if (listed !== null) changed = (await this._removeOrphans(store, listed)) || changed;
         return { entries: listed ?? [], repaired: changed };
       });
-      if (repaired) this.platform.storeCoordinator.announce({ kind: 'repair' });
+      const report = { isChanged: repaired, rebuilt: 0 };
       const loaded: ScanDocument[] = [];
       for (const entry of entries) {
         if (!entry.name.includes(DOCUMENT_FOLDER_MARK)) continue;
-        const document = await this._loadFolder(entry, store);
+        const document = await this._loadFolder(entry, store, report);
         if (document) loaded.push(document);
       }
+      if (report.isChanged) this.platform.storeCoordinator.announce({ kind: 'repair' });
+      this.notices.recordsRepaired(report.rebuilt);
       this._commitLoad(load, loaded);
       this._adviseOnStorage();
       return true;
@@ -395,6 +399,7 @@ export class MainProvider extends ChangeNotifier {
     const key = folderOriginalName(folder);
     const store = await this.prefs();
     await this._storeChange('delete', key, async () => {
+      await store.refresh();
       // Written down first: a delete cut short is finished at the next load.
       const operation = await this._beginOperation({ op: 'deleteDocument', folder });
       try {
@@ -411,6 +416,7 @@ export class MainProvider extends ChangeNotifier {
           return false;
         },
       );
+      if (isRemoved) await this._removeDamagedCopies(store, key);
       // A record left behind is removed by the next load.
       if (isRemoved) await this._endOperation(operation);
     });
@@ -638,7 +644,7 @@ export class MainProvider extends ChangeNotifier {
       const removed = await removeOrphanRecords(
         store,
         folderKeys,
-        (key) => !key.includes(RATING_KEY_MARK),
+        isDocumentRecordKey,
         this.platform.logger,
       );
       return removed.length > 0;
@@ -666,10 +672,14 @@ export class MainProvider extends ChangeNotifier {
     return sortByPageNumber(pages, (entry) => entry.name).map((entry) => entry.name);
   }
 
-  /** One document of a load, or null (logged) when its folder or record cannot be used. */
+  /**
+   * One document of a load, or null (logged) when its folder cannot be used. A record that does
+   * not fit the folder's files is repaired under the store lock; `report` counts what changed.
+   */
   private async _loadFolder(
     entry: FileEntry,
     store: PreferenceStore,
+    report: { isChanged: boolean; rebuilt: number },
   ): Promise<ScanDocument | null> {
     const logger = this.platform.logger;
     if (entry.kind !== 'directory') {
@@ -694,12 +704,27 @@ export class MainProvider extends ChangeNotifier {
         }
         text = first;
       }
-      const record = DocInfo.decode(text);
-      const listed = record.listOfImages ?? (await this._listPages(entry.path));
-      listed.forEach(checkPageFileName);
+      const files = await pageFilesIn(this.platform.fileSystem, entry.path);
+      if (files === null || files.length === 0) {
+        logger.log(`Skipped ${entry.path}: a document folder without pages; its record is kept`);
+        return null;
+      }
+      let check = checkRecord(text, files);
+      if (check.kind !== 'usable') {
+        const repaired = await this._repairRecord(entry.path, store, key, folderName(date));
+        if (repaired === null) {
+          logger.log(`Skipped ${entry.path}: its pages or record went away while it was repaired`);
+          return null;
+        }
+        if (repaired.isWritten) report.isChanged = true;
+        if (repaired.isRebuilt) report.rebuilt += 1;
+        check = { kind: 'usable', record: repaired.record, pages: repaired.pages };
+      }
+      const { record, pages } = check;
       // A page listed twice would show twice and be deleted twice: it is shown once.
-      const pages = [...new Set(listed)];
-      if (pages.length < listed.length) logger.log(`${entry.path}: its record lists a page twice`);
+      if (pages.length < (record.listOfImages?.length ?? 0)) {
+        logger.log(`${entry.path}: its record lists a page twice`);
+      }
       const isReverse = record.isReverse ?? false;
       return new ScanDocument(
         coverOf(pages, isReverse),
@@ -739,6 +764,30 @@ export class MainProvider extends ChangeNotifier {
       if (recorded !== null) return recorded;
       if ((await this.platform.fileSystem.kind(folder)) !== 'directory') return null;
       return this.fetchImages(folder, store, key, name);
+    });
+  }
+
+  /**
+   * Repairs a record that does not fit its folder, under the store lock and after the operations
+   * a closed tab cut short: those may explain the difference, and another tab may have repaired
+   * the record meanwhile.
+   */
+  private _repairRecord(
+    folder: string,
+    store: PreferenceStore,
+    key: string,
+    defaultName: string,
+  ): Promise<RepairedRecord | null> {
+    const { fileSystem, logger } = this.platform;
+    return this.platform.storeCoordinator.exclusive(async () => {
+      await store.refresh();
+      await this._repair(store, parentPath(folder));
+      return repairRecord(
+        { fileSystem, store, logger, notices: this.notices },
+        folder,
+        key,
+        defaultName,
+      );
     });
   }
 
@@ -803,10 +852,19 @@ export class MainProvider extends ChangeNotifier {
     }
   }
 
+  /** The kept texts of a deleted document's damaged records go with it. */
+  private async _removeDamagedCopies(store: PreferenceStore, key: string): Promise<void> {
+    for (const side of store.keys().filter((candidate) => isDamagedCopyOf(candidate, key))) {
+      await store.remove(side).catch((error: unknown) => {
+        this.platform.logger.log(`Deleting ${key}: ${side} could not be removed`, error);
+      });
+    }
+  }
+
   /** Whether any document record other than `ownKey` holds the name; unreadable ones are logged. */
   private _nameTaken(store: PreferenceStore, ownKey: string, name: string): boolean {
     for (const key of store.keys()) {
-      if (key.includes(RATING_KEY_MARK) || key === ownKey) continue;
+      if (!isDocumentRecordKey(key) || key === ownKey) continue;
       const text = store.getString(key);
       if (text === null) continue;
       try {

@@ -268,6 +268,39 @@ describe('a rename in another tab survives a change made here before this tab he
   });
 });
 
+describe('a damaged record found by two tabs at once', () => {
+  it('is rebuilt once, its first text kept, the person told in one tab, every page shown in both', async () => {
+    const { store, a, b, first } = await twoTabs();
+    await store.prefs.setString(first, '{"name":"Tax","listOfImages":["../1.jpg"]}');
+    const told: string[] = [];
+    a.main.notices.listen((text) => told.push(`a: ${text}`));
+    b.main.notices.listen((text) => told.push(`b: ${text}`));
+    await Promise.all([a.main.fetchDocument(), b.main.fetchDocument()]);
+    await settleTabs([a, b]);
+
+    expect(record(store, first)).toEqual(
+      new DocInfo('Tax', ['1.jpg', '2.jpg', '3.jpg', '4.jpg'], false),
+    );
+    expect(store.prefs.getString(`pagemoDamagedRecord:${first}`)).toBe(
+      '{"name":"Tax","listOfImages":["../1.jpg"]}',
+    );
+    expect(store.prefs.keys().filter((key) => key.startsWith('pagemoDamagedRecord:'))).toHaveLength(
+      1,
+    );
+    expect(told).toHaveLength(1);
+    expect(libraryView(b.main)).toEqual(libraryView(a.main));
+    expect(libraryView(a.main)[first]).toBe('Tax [1.jpg 2.jpg 3.jpg 4.jpg]');
+
+    // Deleting the document takes its kept text along; nothing else goes.
+    await a.main.deleteFolder(
+      a.main.scanDocuments[positionOf(a.main, first)].folderPath,
+      positionOf(a.main, first),
+    );
+    expect(store.prefs.getString(`pagemoDamagedRecord:${first}`)).toBeNull();
+    expect(await storeProblems(store)).toEqual([]);
+  });
+});
+
 type Step =
   | { tab: 0 | 1; op: 'scan'; pages: number }
   | { tab: 0 | 1; op: 'rename'; doc: number; name: string }

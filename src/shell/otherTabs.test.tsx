@@ -11,7 +11,7 @@ import {
 } from '../../test/tabsOnOneStore';
 import type { AppNavigator } from '../platform/navigator/appNavigator';
 import { useReadHolder } from '../platform/registry/hooks';
-import { MAY_BE_CLEARED_TEXT, STORAGE_FULL_TEXT } from '../providers/libraryNotices';
+import { MAY_BE_CLEARED_TEXT, repairedText, STORAGE_FULL_TEXT } from '../providers/libraryNotices';
 import { MainProvider } from '../providers/mainProvider';
 import { ArrangePage } from '../Screens/arrange_page/ArrangePage';
 import { useFollowedPosition } from '../Screens/save_share_page/useFollowedPosition';
@@ -153,5 +153,15 @@ describe('what the library tells the person', () => {
     await act(() => library.renameFolder('A much longer name', library.scanDocuments[0], 0));
     expect(await screen.findByText(STORAGE_FULL_TEXT)).toBeInTheDocument();
     expect(library.scanDocuments[0].name).toBe('New');
+  });
+
+  it('says once, calmly, that a damaged document was repaired, and shows it', async () => {
+    const { store, here } = await twoDocuments();
+    const key = store.prefs.keys().find((candidate) => candidate.includes('_01012022_'))!;
+    await store.prefs.setString(key, '{"name":"New","listOfImages":"1.jpg"}');
+    const { library } = await showApp(here);
+    expect(await screen.findByText(repairedText(1))).toBeInTheDocument();
+    expect(library.scanDocuments.map((document) => document.name)).toEqual(['New', 'Old']);
+    expect(screen.getAllByText(repairedText(1))).toHaveLength(1);
   });
 });
