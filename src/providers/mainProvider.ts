@@ -16,6 +16,7 @@ import { checkRecord } from './store/recordCheck';
 import { isDamagedCopyOf, isDocumentRecordKey, RATING_KEY_MARK } from './store/recordKeys';
 import { repairRecord, type RepairedRecord } from './store/recordRepair';
 import {
+  committed,
   UnreadableRecordError,
   withName,
   withPages,
@@ -408,7 +409,7 @@ export class MainProvider extends ChangeNotifier {
         if (!(error instanceof NotFoundError)) throw error;
         this.platform.logger.log(`The folder ${folder} was already deleted`);
       }
-      const isRemoved = await store.remove(key).then(
+      const isRemoved = await committed(store.remove(key), key).then(
         () => true,
         (error: unknown) => {
           this.platform.logger.log(`Deleting ${key}: the record could not be removed`, error);
@@ -830,7 +831,7 @@ export class MainProvider extends ChangeNotifier {
     const failed = { inChange: false };
     try {
       if (change instanceof DocInfo) {
-        await store.setString(key, change.encode());
+        await committed(store.setString(key, change.encode()), key);
         this.notices.saved();
         return { saved: true, record: change };
       }

@@ -5,7 +5,7 @@ import type { PreferenceStore } from '../../platform/preferences/preferenceStore
 import type { LibraryNotices } from '../libraryNotices';
 import { checkRecord, rebuiltRecord } from './recordCheck';
 import { damagedRecordKey } from './recordKeys';
-import { withPages } from './recordWrite';
+import { committed, withPages } from './recordWrite';
 import { pageFilesIn } from './storeRepair';
 
 export interface RecordRepairContext {
@@ -40,7 +40,7 @@ async function keepDamagedText(store: PreferenceStore, key: string, text: string
     const kept = store.getString(side);
     if (kept === text) return;
     if (kept === null) {
-      await store.setString(side, text);
+      await committed(store.setString(side, text), side);
       return;
     }
   }

@@ -52,6 +52,14 @@ export async function changeStoredRecord(
   return writeOverStored(store, key, change);
 }
 
+/**
+ * Waits for a store write or removal and fails when the store answered that it did not commit
+ * it, so nothing that depends on it (a journal entry crossed out) goes ahead.
+ */
+export async function committed(write: Promise<boolean>, what: string): Promise<void> {
+  if ((await write) === false) throw new Error(`The preference store did not save ${what}`);
+}
+
 /** The stored record with a new page order and flag; name as stored. */
 export function withOrder(stored: DocInfo, pages: readonly string[], isReverse: boolean): DocInfo {
   return new DocInfo(stored.name, [...pages], isReverse);

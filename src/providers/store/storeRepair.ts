@@ -7,7 +7,7 @@ import type { Logger } from '../../platform/log/logger';
 import type { PreferenceStore } from '../../platform/preferences/preferenceStore';
 import { DOCUMENT_FOLDER_MARK, folderOriginalName, isPageFileName } from '../documentNaming';
 import { reconcilePages, samePages } from './pageReconcile';
-import { UnreadableRecordError, writeOverStored } from './recordWrite';
+import { committed, UnreadableRecordError, writeOverStored } from './recordWrite';
 
 /** What repairing works on; it runs under the store lock, before a load lists the store. */
 export interface RepairContext {
@@ -120,7 +120,7 @@ async function repairOne(context: RepairContext, operation: StoreOperation): Pro
       }
       logger.log(`Repair: the scan ${key} was cut short; its folder is removed`);
       const removed = await deleteIfPresent(fileSystem, folder, 'folder');
-      if (store.getString(key) !== null) await store.remove(key);
+      if (store.getString(key) !== null) await committed(store.remove(key), key);
       return removed;
     }
     case 'addPages': {
@@ -146,7 +146,7 @@ async function repairOne(context: RepairContext, operation: StoreOperation): Pro
     case 'deleteDocument': {
       logger.log(`Repair: finishing the delete of the document ${key}`);
       await deleteIfPresent(fileSystem, folder, 'folder');
-      if (store.getString(key) !== null) await store.remove(key);
+      if (store.getString(key) !== null) await committed(store.remove(key), key);
       return true;
     }
   }
