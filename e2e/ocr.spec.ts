@@ -144,6 +144,39 @@ test.describe('without the recognition files', () => {
   });
 });
 
+test.describe('while the export waits for recognition', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test("the host's progress sheet and its Cancel stay reachable; cancelling ends in a failure", async ({
+    page,
+  }) => {
+    // Hold the English data back, so recognition is still getting ready when Cancel is pressed.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/ocr/lang/**', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    const share = await twoPageDocumentShareScreen(page, 'Cancelled');
+    await share.tick('Save Doc(OCR) To Local Storage');
+    await share.continueButton.click();
+    await expect(share.dialog.getByText('Just a moment...')).toBeVisible();
+
+    // Found by role: not hidden from assistive technology behind the modal result dialog, and
+    // the dialog lets the keyboard focus go there.
+    const sheet = page.getByRole('region', { name: 'Text recognition' });
+    await expect(sheet.getByRole('status')).toHaveText('Getting text recognition ready');
+    const cancel = sheet.getByRole('button', { name: 'Cancel' });
+    await cancel.focus();
+    await expect(cancel).toBeFocused();
+    await page.keyboard.press('Enter');
+    release();
+
+    await share.dialog.getByRole('button', { name: 'Retry' }).waitFor();
+    await expect(share.dialog).toHaveAccessibleName('Text recognition was cancelled');
+  });
+});
+
 /** The recognition files in the service worker's caches, by their path under /ocr/. */
 function cachedRecognitionFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
