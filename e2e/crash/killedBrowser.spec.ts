@@ -5,8 +5,11 @@ import { HomePageModel } from '../pages/homePage';
 import { ViewerModel } from '../pages/viewer';
 import { BrowserProfile } from '../support/browserProfile';
 
-/** Seconds between the screen showing a change as done and the kill. */
-const DELAYS = [0.3, 1.5, 6];
+/**
+ * Seconds between the screen showing a change as done and the kill: at once (a write still in
+ * flight behind the screen), and while a lazy writer would still hold it.
+ */
+const DELAYS = [0, 0.3, 1.5, 6];
 
 interface App {
   readonly page: Page;
@@ -214,7 +217,9 @@ const CHANGES: Change[] = [
 test.describe('a change the screen showed as done survives the browser being killed', () => {
   for (const change of CHANGES) {
     for (const delay of DELAYS) {
-      test(`${change.title}, killed ${delay} s later`, async ({ profile }) => {
+      test(`${change.title}, killed ${delay ? `${delay} s later` : 'at once'}`, async ({
+        profile,
+      }) => {
         await test.step('prepare, then close the browser normally', async () => {
           await change.prepare(await openApp(profile));
           await profile.close();
@@ -223,7 +228,7 @@ test.describe('a change the screen showed as done survives the browser being kil
           const app = await openApp(profile);
           await change.make(app);
           // The time between the screen saying done and the kill is what this suite is about.
-          await app.page.waitForTimeout(delay * 1000);
+          if (delay > 0) await app.page.waitForTimeout(delay * 1000);
           await profile.kill();
         });
         await test.step('reopen: the change is kept and every page draws', async () => {
