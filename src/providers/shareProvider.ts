@@ -417,7 +417,7 @@ export class ShareProvider extends ChangeNotifier {
         this.arrangeProvider,
       );
     } catch (error) {
-      this.log('No pages to recognise', error);
+      this.log('The export has no document to take its pages from', error);
       return null;
     }
   }
