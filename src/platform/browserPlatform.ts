@@ -77,6 +77,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       indexedDB: () => globalThis.indexedDB,
       localStorage: () => globalThis.localStorage,
       openChannel: typeof BroadcastChannel === 'undefined' ? null : openBroadcastRecordChannel,
+      events: globalThis.window,
       logger,
     }).catch((error: unknown) => {
       // Asked again later, it tries again (site data may have been allowed meanwhile).

@@ -1,10 +1,13 @@
 import type { Logger } from '../log/logger';
 import {
-  copyLegacyRecords,
-  readLegacyRecords,
-  removeLegacyRecords,
-  type LegacyRecords,
-} from './legacyRecords';
+  carryFallbackChanges,
+  FALLBACK_CHANGE_PREFIX,
+  FALLBACK_MARK_KEY,
+  readFallbackChanges,
+  removeOldRecords,
+  type FallbackChanges,
+} from './fallbackChanges';
+import { copyLegacyRecords, readLegacyRecords, type LegacyRecords } from './legacyRecords';
 import type { PreferenceStore } from './preferenceStore';
 import {
   bumpVersion,
@@ -49,6 +52,8 @@ export interface IndexedDbStoreOptions {
   readonly legacy?: LegacyRecords | null;
   readonly setTimer?: SetTimer;
   readonly openTimeoutMs?: number;
+  /** Where the browser tells of other tabs' localStorage writes (the `storage` event). */
+  readonly events?: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
 }
 
 /** One write still on its way to disk; `value` is unknown while an update has not read yet. */
@@ -75,6 +80,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
   private knownVersion = 0;
   /** Reads from the database run one after another, so an older answer never lands last. */
   private reads: Promise<unknown> = Promise.resolve();
+  private stopWatchingLegacy = () => {};
 
   private constructor(
     private readonly db: IDBDatabase,
@@ -103,7 +109,14 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
       // Opened before the first read, so no commit of another tab falls between the two.
       channel = options.openChannel?.(name) ?? null;
       const store = new IndexedDbPreferenceStore(db, channel, options.logger);
-      await store.queueRead(() => store.start(options.legacy ?? null));
+      const legacy = options.legacy ?? null;
+      if (legacy && options.events) store.watchLegacy(legacy, options.events);
+      try {
+        await store.queueRead(() => store.start(legacy));
+      } catch (error) {
+        store.stopWatchingLegacy();
+        throw error;
+      }
       return store;
     } catch (error) {
       channel?.close();
@@ -180,6 +193,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
 
   /** Lets go of the database and the channel (tests; a page that goes away does this itself). */
   close(): void {
+    this.stopWatchingLegacy();
     this.listeners.clear();
     this.channel?.close();
     this.db.close();
@@ -195,11 +209,73 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
         snapshot = await readSnapshot(this.db);
       }
     }
-    // Only once the database holds them: a kill before this point leaves them for next start.
-    if (snapshot.migrated && legacy) removeLegacyRecords(legacy, this.logger);
+    if (snapshot.migrated && legacy) {
+      const fallback = this.fallbackChanges(legacy);
+      if (fallback !== undefined) {
+        if (fallback !== null) await this.carry(fallback);
+        // Only once the database holds them: a kill before this point leaves them for next start.
+        removeOldRecords(legacy, this.logger);
+        snapshot = await readSnapshot(this.db);
+      }
+    }
     if (snapshot.unreadable > 0)
       this.logger.log(`${snapshot.unreadable} entries of the record database are not text`);
     this.take(snapshot);
+  }
+
+  /** Null when no session kept records in localStorage; undefined when it cannot be told. */
+  private fallbackChanges(legacy: LegacyRecords): FallbackChanges | null | undefined {
+    try {
+      return readFallbackChanges(legacy);
+    } catch (error) {
+      this.logger.log(
+        'The changes kept in localStorage could not be read; they are carried in at a later start',
+        error,
+      );
+      return undefined;
+    }
+  }
+
+  private async carry(fallback: FallbackChanges): Promise<void> {
+    const outcome = await carryFallbackChanges(this.db, fallback);
+    if (outcome === null) return;
+    this.logger.log(
+      `Carried ${outcome.carried.length} changes kept in localStorage since ${fallback.since}`,
+    );
+    if (outcome.kept.length > 0)
+      this.logger.log(
+        `Kept the database's records of ${outcome.kept.join(', ')} over ones made without them`,
+      );
+  }
+
+  /**
+   * Another tab that could not open the database writes its records to localStorage: this tab
+   * does not see them until a later start carries them in, so it says so once.
+   */
+  private watchLegacy(
+    legacy: LegacyRecords,
+    events: Pick<Window, 'addEventListener' | 'removeEventListener'>,
+  ): void {
+    const handle = (event: StorageEvent) => {
+      // Removals are other starts tidying up; only a write tells of a session apart.
+      if (event.storageArea !== legacy.storage || event.key === null || event.newValue === null)
+        return;
+      const { key } = event;
+      const ours =
+        key === FALLBACK_MARK_KEY ||
+        key.startsWith(FALLBACK_CHANGE_PREFIX) ||
+        key.startsWith(legacy.prefix);
+      if (!ours) return;
+      this.logger.log(
+        'Another tab keeps its records in localStorage, apart from this one; its changes show here after a restart',
+      );
+      this.stopWatchingLegacy();
+    };
+    events.addEventListener('storage', handle);
+    this.stopWatchingLegacy = () => {
+      events.removeEventListener('storage', handle);
+      this.stopWatchingLegacy = () => {};
+    };
   }
 
   private begin(key: string, value: string | null | undefined): PendingWrite {

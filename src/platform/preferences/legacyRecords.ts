@@ -1,4 +1,5 @@
 import type { Logger } from '../log/logger';
+import { keysWith } from './fallbackChanges';
 import {
   bumpVersion,
   markMigrated,
@@ -22,7 +23,7 @@ export function readLegacyRecords(
 ): Map<string, string> | null {
   try {
     const found = new Map<string, string>();
-    for (const key of legacyKeys(legacy)) {
+    for (const key of keysWith(legacy.storage, legacy.prefix)) {
       const value = legacy.storage.getItem(key);
       if (value !== null) found.set(key.slice(legacy.prefix.length), value);
     }
@@ -70,25 +71,4 @@ export function copyLegacyRecords(db: IDBDatabase, found: Map<string, string>): 
         ),
       );
   });
-}
-
-/** Removes the old copies once the database holds them; what a failure leaves goes next start. */
-export function removeLegacyRecords(legacy: LegacyRecords, logger: Logger): void {
-  try {
-    for (const key of legacyKeys(legacy)) legacy.storage.removeItem(key);
-  } catch (error) {
-    logger.log(
-      'The old records in localStorage could not all be removed; retried next start',
-      error,
-    );
-  }
-}
-
-function legacyKeys(legacy: LegacyRecords): string[] {
-  const keys: string[] = [];
-  for (let i = 0; i < legacy.storage.length; i += 1) {
-    const key = legacy.storage.key(i);
-    if (key !== null && key.startsWith(legacy.prefix)) keys.push(key);
-  }
-  return keys;
 }

@@ -9,6 +9,11 @@ export interface LocalStorageOptions {
   readonly prefix?: string;
   /** Where the browser announces changes made by other tabs (the `storage` event). */
   readonly events?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  /**
+   * Told of each change (the stored value, the new one, null for a removal) just before it is
+   * made; throwing refuses the change.
+   */
+  readonly beforeChange?: (key: string, stored: string | null, next: string | null) => void;
 }
 
 /** The preference store on `localStorage`. Writes are synchronous there, so the view and the disk agree. */
@@ -16,11 +21,13 @@ export class LocalStoragePreferenceStore implements PreferenceStore {
   private readonly storage: Storage;
   private readonly prefix: string;
   private readonly events: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  private readonly beforeChange: LocalStorageOptions['beforeChange'];
 
   constructor(options: LocalStorageOptions = {}) {
     this.storage = options.storage ?? globalThis.localStorage;
     this.prefix = options.prefix ?? PREFERENCE_KEY_PREFIX;
     this.events = options.events ?? globalThis.window;
+    this.beforeChange = options.beforeChange;
   }
 
   keys(): string[] {
@@ -38,6 +45,7 @@ export class LocalStoragePreferenceStore implements PreferenceStore {
 
   setString(key: string, value: string): Promise<boolean> {
     try {
+      this.beforeChange?.(key, this.getString(key), value);
       // A refused setItem (quota) throws before it changes anything: the old value stays.
       this.storage.setItem(this.prefix + key, value);
       return Promise.resolve(true);
@@ -66,6 +74,7 @@ export class LocalStoragePreferenceStore implements PreferenceStore {
 
   remove(key: string): Promise<boolean> {
     try {
+      this.beforeChange?.(key, this.getString(key), null);
       this.storage.removeItem(this.prefix + key);
       return Promise.resolve(true);
     } catch (error) {

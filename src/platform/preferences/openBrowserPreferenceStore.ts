@@ -1,4 +1,5 @@
 import type { Logger } from '../log/logger';
+import { FallbackSession } from './fallbackChanges';
 import {
   IndexedDbPreferenceStore,
   type IndexedDbStoreOptions,
@@ -14,12 +15,16 @@ export interface BrowserPreferenceOptions {
   readonly localStorage: () => Storage;
   readonly openChannel: ((name: string) => RecordChannel) | null;
   readonly logger: Logger;
+  /** Where the browser tells of other tabs' localStorage writes; none: not watched. */
+  readonly events?: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
+  readonly now?: () => number;
   readonly database?: Pick<IndexedDbStoreOptions, 'databaseName' | 'setTimer' | 'openTimeoutMs'>;
 }
 
 /**
  * The record database, with the old localStorage values moved in at the first start; where it
- * cannot be opened, the localStorage store as before (a killed browser may lose its last change).
+ * cannot be opened, the localStorage store as before (a killed browser may lose its last change),
+ * noting what it changes so that the next start that opens the database carries it in.
  */
 export async function openBrowserPreferenceStore(
   options: BrowserPreferenceOptions,
@@ -44,6 +49,7 @@ export async function openBrowserPreferenceStore(
         factory,
         logger,
         openChannel: options.openChannel,
+        events: options.events ?? null,
         legacy: storage ? { storage, prefix: PREFERENCE_KEY_PREFIX } : null,
       });
     } catch (error) {
@@ -52,5 +58,7 @@ export async function openBrowserPreferenceStore(
   } else {
     logger.log('No IndexedDB here; records stay in localStorage');
   }
-  return new LocalStoragePreferenceStore({ storage: options.localStorage() });
+  const storage = options.localStorage();
+  const session = new FallbackSession(storage, options.now ?? Date.now);
+  return new LocalStoragePreferenceStore({ storage, beforeChange: session.noteChange });
 }

@@ -7,6 +7,8 @@ export const RECORDS = 'records';
 export const META = 'meta';
 const VERSION_KEY = 'version';
 const MIGRATED_KEY = 'migratedFromLocalStorage';
+/** The mark of the last fallback session whose localStorage changes were carried in. */
+const FALLBACK_CARRIED_KEY = 'fallbackCarried';
 const SCHEMA_VERSION = 1;
 /** Longer than any healthy open takes; past it the engine is taken to be stuck. */
 export const OPEN_TIMEOUT_MS = 20_000;
@@ -143,6 +145,19 @@ export function readMigrated(meta: IDBObjectStore, answer: (migrated: boolean) =
 
 export function markMigrated(meta: IDBObjectStore): void {
   meta.put(true, MIGRATED_KEY);
+}
+
+/** Within a write transaction: answers the mark of the fallback session last carried in. */
+export function readFallbackCarried(
+  meta: IDBObjectStore,
+  answer: (since: string | null) => void,
+): void {
+  const read = meta.get(FALLBACK_CARRIED_KEY);
+  read.onsuccess = () => answer(typeof read.result === 'string' ? read.result : null);
+}
+
+export function markFallbackCarried(meta: IDBObjectStore, since: string): void {
+  meta.put(since, FALLBACK_CARRIED_KEY);
 }
 
 export function writeTransaction(db: IDBDatabase): IDBTransaction {
