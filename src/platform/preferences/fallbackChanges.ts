@@ -22,8 +22,7 @@ export const FALLBACK_CHANGE_PREFIX = 'pagemo.storage:fallbackChanged:';
 /** What a fallback session noted of one key at its first change. */
 type ChangeNote =
   /** The key was absent to the session; `first` is what it wrote then. */
-  | { readonly created: true; readonly first: string | null }
-  | { readonly created: false };
+  { readonly created: true; readonly first: string | null } | { readonly created: false };
 
 /** One changed key, with the value the session left in localStorage (null: removed). */
 export interface FallbackChange {
@@ -54,7 +53,7 @@ export class FallbackSession {
     // A start that opened the database may have carried and cleared an earlier mark of ours;
     // a new one is never the same text, or that start's record of it would skip these changes.
     if (this.since === null || this.storage.getItem(FALLBACK_MARK_KEY) !== this.since) {
-      const since = `${new Date(this.now()).toISOString()} ${crypto.randomUUID()}`;
+      const since = `${new Date(this.now()).toISOString()} ${uniqueTail()}`;
       this.storage.setItem(FALLBACK_MARK_KEY, since);
       this.since = since;
     }
@@ -161,6 +160,12 @@ export function keysWith(storage: Storage, prefix: string): string[] {
 /** The session wrote a key it saw absent, has not changed it since, and the database holds one. */
 function unseenByTheSession(change: FallbackChange, stored: string | null): boolean {
   return change.note.created && change.value === change.note.first && stored !== null;
+}
+
+/** Random hex; getRandomValues works outside secure contexts too, unlike randomUUID. */
+function uniqueTail(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function parseNote(text: string): ChangeNote {

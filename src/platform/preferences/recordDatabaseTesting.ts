@@ -124,10 +124,14 @@ export class HeldChannels {
   }
 }
 
-/** A Storage in memory; `failRemovalsAfter` makes removals throw after that many, as a kill would. */
+/**
+ * A Storage in memory; `failRemovalsAfter` makes removals throw after that many, as a kill would,
+ * and writes to keys `refuseWrite` answers true for throw as a full origin does.
+ */
 export class MemoryStorage implements Storage {
   private readonly items = new Map<string, string>();
   failRemovalsAfter = Number.POSITIVE_INFINITY;
+  refuseWrite: (key: string) => boolean = () => false;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.items.set(key, value);
@@ -143,6 +147,7 @@ export class MemoryStorage implements Storage {
     return this.items.get(key) ?? null;
   }
   setItem(key: string, value: string): void {
+    if (this.refuseWrite(key)) throw quotaExceeded();
     this.items.set(key, value);
   }
   removeItem(key: string): void {
