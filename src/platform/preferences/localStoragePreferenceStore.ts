@@ -1,4 +1,5 @@
 import type { PreferenceStore } from './preferenceStore';
+import { synchronousUpdate } from './synchronousUpdate';
 import { refused } from './storeRefusal';
 
 /** Our keys on the origin's localStorage begin with this, so other data there is never read as ours. */
@@ -54,17 +55,8 @@ export class LocalStoragePreferenceStore implements PreferenceStore {
     }
   }
 
-  /** localStorage reads and writes are synchronous, so reading and writing in one call is one step. */
   update(key: string, change: (stored: string | null) => string | null): Promise<string | null> {
-    const stored = this.getString(key);
-    let next: string | null;
-    try {
-      next = change(stored);
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    if (next === null) return Promise.resolve(stored);
-    return this.setString(key, next).then(() => next);
+    return synchronousUpdate(this, key, change);
   }
 
   /** Every read goes to localStorage itself, which other tabs write synchronously. */

@@ -1,4 +1,5 @@
 import type { PreferenceStore } from './preferenceStore';
+import { synchronousUpdate } from './synchronousUpdate';
 
 /** A map with the store's contract; `failWrites` makes saving fail while the view still changes. */
 export class MemoryPreferenceStore implements PreferenceStore {
@@ -33,15 +34,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 
   update(key: string, change: (stored: string | null) => string | null): Promise<string | null> {
-    const stored = this.getString(key);
-    let next: string | null;
-    try {
-      next = change(stored);
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    if (next === null) return Promise.resolve(stored);
-    return this.setString(key, next).then(() => next);
+    return synchronousUpdate(this, key, change);
   }
 
   /** One map is the whole store: the view is always the stored state. */
