@@ -12,6 +12,9 @@ export default defineConfig({
   // The crash suite runs on its own (playwright.crash.config.ts).
   testIgnore: '**/e2e/crash/**',
   timeout: 60_000,
+  // Expectations wait on conditions; the ceiling is far above what a busy CI machine needs, so
+  // only a condition that never holds fails.
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   reporter: [['list']],

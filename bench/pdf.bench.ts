@@ -2,7 +2,7 @@
 // ~1.5 MB. Each case runs in a child process of its own so its peak memory is its own; the time
 // is taken inside that process around the work alone, so process start-up is not counted.
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { paddedPage } from '../test/paddedPage';
 import {
   copyFileSync,
   createWriteStream,
@@ -188,22 +188,14 @@ function makeBasePages(folder: string): string {
       ]);
       if (made.status !== 0) throw new Error(`convert failed: ${made.stderr}`);
     } else {
-      writeFileSync(file, paddedPage(targetBytes(index)));
+      writeFileSync(file, fixturePage(targetBytes(index)));
     }
   }
   return convert.status === 0 ? 'ImageMagick noise JPEGs' : 'page-1.jpg padded with COM segments';
 }
 
-function paddedPage(target: number): Uint8Array {
-  const page = readFileSync(new URL('../test/fixtures/page-1.jpg', import.meta.url));
-  const segments: Buffer[] = [];
-  let size = page.length;
-  while (size < target) {
-    const body = Math.min(65533, target - size);
-    segments.push(Buffer.from([0xff, 0xfe, (body + 2) >> 8, (body + 2) & 0xff]), randomBytes(body));
-    size += body + 4;
-  }
-  return Buffer.concat([page.subarray(0, 2), ...segments, page.subarray(2)]);
+function fixturePage(target: number): Uint8Array {
+  return paddedPage(readFileSync(new URL('../test/fixtures/page-1.jpg', import.meta.url)), target);
 }
 
 /**

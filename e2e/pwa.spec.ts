@@ -1,10 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from './support/appTest';
-import { chromiumPath } from '../scripts/chromium.mjs';
+import { expect, test, type Page } from './support/appTest';
 import { AppPrompts } from './pages/appPrompts';
 import { buildApp } from './support/buildApp';
+import { launchOnProfile } from './support/browserProfile';
 import { CspWatch } from './support/cspWatch';
 import { LoopbackEndpoint } from './support/loopbackEndpoint';
 import { SwappableServer } from './support/swappableServer';
@@ -63,10 +63,7 @@ async function installabilityErrors(page: Page): Promise<unknown[]> {
 test('installs: the manifest and service worker pass the install checks', async () => {
   // Chromium offers no install in a private window: use a profile on disk.
   const profile = await mkdtemp(join(tmpdir(), 'pagemo-install-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    viewport: { width: 412, height: 915 },
-  });
+  const context = await launchOnProfile(profile);
   const csp = await CspWatch.start(context);
   try {
     const page = context.pages()[0] ?? (await context.newPage());

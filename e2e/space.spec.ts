@@ -1,14 +1,14 @@
-import { chromium, expect, test, type BrowserContext, type Page } from './support/appTest';
-import { randomBytes } from 'node:crypto';
+import { expect, test, type BrowserContext, type Page } from './support/appTest';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from '../scripts/chromium.mjs';
 import { ArrangePageModel } from './pages/arrangePage';
 import { fixturePath } from './pages/captureSheet';
 import { HomePageModel } from './pages/homePage';
 import { ShareScreen } from './pages/shareScreen';
+import { launchOnProfile } from './support/browserProfile';
 import { CspWatch } from './support/cspWatch';
+import { paddedPage } from '../test/paddedPage';
 
 const PAGE_COUNT = 10;
 const PAGE_BYTES = 10 * 2 ** 20;
@@ -19,19 +19,6 @@ const PAST_THE_RELEASE = '05:00';
 let scratch: string;
 let context: BrowserContext;
 let csp: CspWatch;
-
-/** A fixture page padded with comment segments of random bytes: a large page that still draws. */
-async function paddedPage(target: number): Promise<Buffer> {
-  const page = await readFile(fixturePath('page-1.jpg'));
-  const segments: Buffer[] = [];
-  let size = page.length;
-  while (size < target) {
-    const body = Math.min(65533, target - size);
-    segments.push(Buffer.from([0xff, 0xfe, (body + 2) >> 8, (body + 2) & 0xff]), randomBytes(body));
-    size += body + 4;
-  }
-  return Buffer.concat([page.subarray(0, 2), ...segments, page.subarray(2)]);
-}
 
 interface Usage {
   /** Bytes of every file in the origin's private file system, staging folder included. */
@@ -50,20 +37,33 @@ function usage(page: Page): Promise<Usage> {
     interface Walkable {
       entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
     }
+    // The app's start-up tidy may remove an entry between its listing and its read: it then
+    // counts as gone, which it is.
+    const gone = (error: unknown) =>
+      error instanceof DOMException && error.name === 'NotFoundError';
     const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
       let all = 0;
       let shared = 0;
-      for await (const [name, handle] of (dir as unknown as Walkable).entries()) {
-        const full = `${path}/${name}`;
-        if (handle.kind === 'file') {
-          const size = (await (handle as FileSystemFileHandle).getFile()).size;
-          all += size;
-          if (full.startsWith('/storage/emulated/0/')) shared += size;
-        } else {
-          const inner = await walk(handle as FileSystemDirectoryHandle, full);
-          all += inner.all;
-          shared += inner.shared;
+      try {
+        for await (const [name, handle] of (dir as unknown as Walkable).entries()) {
+          const full = `${path}/${name}`;
+          if (handle.kind === 'file') {
+            let size = 0;
+            try {
+              size = (await (handle as FileSystemFileHandle).getFile()).size;
+            } catch (error) {
+              if (!gone(error)) throw error;
+            }
+            all += size;
+            if (full.startsWith('/storage/emulated/0/')) shared += size;
+          } else {
+            const inner = await walk(handle as FileSystemDirectoryHandle, full);
+            all += inner.all;
+            shared += inner.shared;
+          }
         }
+      } catch (error) {
+        if (!gone(error)) throw error;
       }
       return { all, shared };
     };
@@ -88,7 +88,7 @@ async function makePages(): Promise<string[]> {
   const made: string[] = [];
   for (let index = 1; index <= PAGE_COUNT; index += 1) {
     const file = join(scratch, `big-${index}.jpg`);
-    await writeFile(file, await paddedPage(PAGE_BYTES));
+    await writeFile(file, paddedPage(await readFile(fixturePath('page-1.jpg')), PAGE_BYTES));
     made.push(file);
   }
   return made;
@@ -97,12 +97,7 @@ async function makePages(): Promise<string[]> {
 test.beforeEach(async ({ baseURL }) => {
   scratch = await mkdtemp(join(tmpdir(), 'pagemo-space-'));
   // A profile on disk: the default context keeps OPFS in memory.
-  context = await chromium.launchPersistentContext(join(scratch, 'profile'), {
-    executablePath: chromiumPath(),
-    viewport: { width: 412, height: 915 },
-    baseURL,
-    acceptDownloads: true,
-  });
+  context = await launchOnProfile(join(scratch, 'profile'), { baseURL, acceptDownloads: true });
   csp = await CspWatch.start(context);
 });
 

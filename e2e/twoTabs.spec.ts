@@ -1,10 +1,10 @@
-import { chromium, expect, test, type BrowserContext, type Page } from './support/appTest';
+import { expect, test, type BrowserContext, type Page } from './support/appTest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from '../scripts/chromium.mjs';
 import { ArrangePageModel } from './pages/arrangePage';
 import { HomePageModel } from './pages/homePage';
+import { launchOnProfile } from './support/browserProfile';
 import { CspWatch } from './support/cspWatch';
 import { storedRecords } from './support/storedRecords';
 
@@ -18,11 +18,7 @@ let csp: CspWatch;
 // Two tabs of one browser profile share its storage, its locks and its broadcast channels.
 test.beforeEach(async ({ baseURL }) => {
   profile = await mkdtemp(join(tmpdir(), 'pagemo-tabs-'));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    viewport: { width: 412, height: 915 },
-    baseURL,
-  });
+  context = await launchOnProfile(profile, { baseURL });
   csp = await CspWatch.start(context);
 });
 

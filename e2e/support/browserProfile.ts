@@ -12,6 +12,21 @@ import {
 } from './browserProcess';
 
 /**
+ * The system Chromium at phone size on a profile kept on disk (the default context keeps OPFS in
+ * memory, and a killed or reopened browser needs its profile).
+ */
+export function launchOnProfile(
+  userDataDir: string,
+  options: { readonly baseURL?: string; readonly acceptDownloads?: boolean } = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    viewport: { width: 412, height: 915 },
+    ...options,
+  });
+}
+
+/**
  * A Chromium profile of its own on disk, started and stopped as a phone would: closed
  * normally, or killed outright.
  */
@@ -31,9 +46,7 @@ export class BrowserProfile {
   /** Starts the browser on this profile; its first tab. */
   async start(): Promise<Page> {
     if (this.context) throw new Error('The browser already runs on this profile');
-    this.context = await chromium.launchPersistentContext(this.userDataDir, {
-      executablePath: chromiumPath(),
-      viewport: { width: 412, height: 915 },
+    this.context = await launchOnProfile(this.userDataDir, {
       acceptDownloads: true,
       baseURL: this.baseURL,
     });
