@@ -6,7 +6,8 @@ type Listener = (key: string | null) => void;
 /**
  * One durable store shared by several tabs, each reading through its own in-memory view, as the
  * browser's store does: a tab sees another tab's commit only after `refresh()` or once the test
- * delivers the change events still on their way (`deliver`). Writes go to the durable store at once.
+ * delivers the change events still on their way (`deliver`). Writes reach the durable store at
+ * once.
  */
 export class SharedPreferences {
   readonly durable: MemoryPreferenceStore;

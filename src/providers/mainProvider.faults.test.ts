@@ -126,15 +126,6 @@ describe('one unreadable entry does not hide the library', () => {
       },
       'Q',
     ],
-    [
-      'a record none of whose pages has a file',
-      {
-        folder: 'app_scan_n_02012021_100000',
-        files: pages(2),
-        record: '{"name":"N","listOfImages":["7.jpg"],"isReverse":true}',
-      },
-      'N',
-    ],
   ];
 
   it.each(damaged)(
@@ -202,24 +193,6 @@ describe('one unreadable entry does not hide the library', () => {
     await provider.fetchDocument();
     expect(platform.prefs.getString('pagemoDamagedRecord:j_02012021_100000')).toBe('earlier');
     expect(platform.prefs.getString('pagemoDamagedRecord:j_02012021_100000:2')).toBe('{"name":');
-  });
-
-  it('a record listing a page without a file keeps its name, order and flag without it', async () => {
-    await addFolder(platform, {
-      folder: 'app_scan_a_01012021_100000',
-      files: ['1.jpg', '3.jpg'],
-      record: new DocInfo('Lease', ['3.jpg', '2.jpg', '1.jpg'], true),
-    });
-    await provider.fetchDocument();
-    expect(provider.scanDocuments[0]).toMatchObject({
-      name: 'Lease',
-      imagesList: ['3.jpg', '1.jpg'],
-      isReverse: true,
-      coverImage: '1.jpg',
-    });
-    expect(platform.prefs.getString('a_01012021_100000')).toBe(
-      new DocInfo('Lease', ['3.jpg', '1.jpg'], true).encode(),
-    );
   });
 
   it('a damaged record that cannot be rebuilt now is still listed, and rebuilt by the next load', async () => {

@@ -522,6 +522,7 @@ export class MainProvider extends ChangeNotifier {
     const name = folderName(date);
     const key = folderOriginalName(folder);
     const pages = await this._storeChange('scan', key, async () => {
+      await store.refresh();
       const found = await this.fetchImages(folder, store, key, name);
       if (found.length === 0) throw new Error(`The new document folder ${folder} holds no page`);
       return found;
@@ -674,8 +675,8 @@ export class MainProvider extends ChangeNotifier {
   }
 
   /**
-   * One document of a load, or null (logged) when its folder cannot be used. A record that does
-   * not fit the folder's files is repaired under the store lock; `report` counts what changed.
+   * One document of a load, or null (logged) when its folder cannot be used. A damaged record is
+   * rebuilt from the folder's files under the store lock; `report` counts what changed.
    */
   private async _loadFolder(
     entry: FileEntry,
@@ -705,23 +706,19 @@ export class MainProvider extends ChangeNotifier {
         }
         text = first;
       }
-      const files = await pageFilesIn(this.platform.fileSystem, entry.path);
-      if (files === null || files.length === 0) {
-        logger.log(`Skipped ${entry.path}: a document folder without pages; its record is kept`);
-        return null;
-      }
-      let check = checkRecord(text, files);
-      if (check.kind !== 'usable') {
+      let check = checkRecord(text);
+      if (check.kind === 'damaged') {
         const repaired = await this._repairRecord(entry.path, store, key, folderName(date));
         if (repaired === null) {
-          logger.log(`Skipped ${entry.path}: its pages or record went away while it was repaired`);
+          logger.log(`Skipped ${entry.path}: a damaged record, and no page to rebuild it from`);
           return null;
         }
         if (repaired.isWritten) report.isChanged = true;
         if (repaired.isRebuilt) report.rebuilt += 1;
         check = { kind: 'usable', record: repaired.record, pages: repaired.pages };
       }
-      const { record, pages } = check;
+      const record = check.record;
+      const pages = check.pages ?? (await this._listPages(entry.path));
       // A page listed twice would show twice and be deleted twice: it is shown once.
       if (pages.length < (record.listOfImages?.length ?? 0)) {
         logger.log(`${entry.path}: its record lists a page twice`);
@@ -769,9 +766,8 @@ export class MainProvider extends ChangeNotifier {
   }
 
   /**
-   * Repairs a record that does not fit its folder, under the store lock and after the operations
-   * a closed tab cut short: those may explain the difference, and another tab may have repaired
-   * the record meanwhile.
+   * Repairs a damaged record under the store lock, after the operations a closed tab cut short:
+   * another tab may have repaired the record meanwhile.
    */
   private _repairRecord(
     folder: string,
@@ -819,9 +815,10 @@ export class MainProvider extends ChangeNotifier {
 
   /**
    * Writes a record through `change` against what is stored (only the fields the operation owns
-   * change), or writes the given record over whatever is stored. A refused write keeps the previous record; it is logged and told once, and answers
-   * saved: false. Answers the record the key holds afterwards. A failure of `change` itself, or
-   * stored text that is not a record (UnreadableRecordError), is passed on.
+   * change), or writes the given record over whatever is stored. A refused write keeps the
+   * previous record; it is logged and told once, and answers saved: false. Answers the record the
+   * key holds afterwards. A failure of `change` itself, or stored text that is not a record
+   * (UnreadableRecordError), is passed on.
    */
   private async _saveRecord(
     store: PreferenceStore,

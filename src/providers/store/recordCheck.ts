@@ -1,18 +1,14 @@
 import { DocInfo } from '../../models/docinfo';
 import { isPageFileName, orderPageNames } from '../documentNaming';
 
-/** What a stored record text is worth against the page files of its folder. */
+/** What a stored record text is worth, read without looking at its folder. */
 export type RecordCheck =
-  /** Readable, and every listed page has its file: `pages` is the list to show. */
-  | { readonly kind: 'usable'; readonly record: DocInfo; readonly pages: string[] }
-  /** Readable, but some listed pages have no file: `pages` is the list without them. */
-  | {
-      readonly kind: 'outOfStep';
-      readonly record: DocInfo;
-      readonly pages: string[];
-      readonly missing: string[];
-    }
-  /** Not a record, or naming pages that are not page files of the folder. */
+  /**
+   * A record: `pages` is its page list with each page once, or null when it has none (it then
+   * stands for the folder's pages in page-number order).
+   */
+  | { readonly kind: 'usable'; readonly record: DocInfo; readonly pages: string[] | null }
+  /** Not a record, or naming pages that are not page files of its folder. */
   | { readonly kind: 'damaged'; readonly reason: string; readonly name: string | null };
 
 function usableName(name: string | undefined): string | null {
@@ -37,21 +33,17 @@ export function readableName(text: string): string | null {
 }
 
 /**
- * Checks a record text against the page files of its folder (`files`: names in the folder). A
- * record without a page list stands for the folder's pages in page-number order; a page listed
- * twice counts once.
+ * Checks a record text. Only the text is read: listing every folder at each load would make the
+ * library slow to open, and a page file can only go missing in an operation the journal covers.
  */
-export function checkRecord(text: string, files: readonly string[]): RecordCheck {
+export function checkRecord(text: string): RecordCheck {
   let record: DocInfo;
   try {
     record = DocInfo.decode(text);
   } catch (error) {
     return { kind: 'damaged', reason: describe(error), name: readableName(text) };
   }
-  const onDisk = files.filter(isPageFileName);
-  if (record.listOfImages === undefined) {
-    return { kind: 'usable', record, pages: orderPageNames(onDisk) };
-  }
+  if (record.listOfImages === undefined) return { kind: 'usable', record, pages: null };
   const strange = record.listOfImages.filter((name) => !isPageFileName(name));
   if (strange.length > 0) {
     return {
@@ -60,20 +52,7 @@ export function checkRecord(text: string, files: readonly string[]): RecordCheck
       name: usableName(record.name),
     };
   }
-  const listed = [...new Set(record.listOfImages)];
-  const present = new Set(onDisk);
-  const missing = listed.filter((name) => !present.has(name));
-  if (missing.length === 0) return { kind: 'usable', record, pages: listed };
-  const pages = listed.filter((name) => present.has(name));
-  // Nothing listed is left: the files are all there is to go by.
-  if (pages.length === 0) {
-    return {
-      kind: 'damaged',
-      reason: 'none of its pages has a file',
-      name: usableName(record.name),
-    };
-  }
-  return { kind: 'outOfStep', record, pages, missing };
+  return { kind: 'usable', record, pages: [...new Set(record.listOfImages)] };
 }
 
 /** The record rebuilt from a folder's files for a damaged one: page-number order, not reversed. */

@@ -6,7 +6,7 @@ export const RATING_KEY_MARK = 'folvioRate_';
  */
 export const DAMAGED_RECORD_MARK = 'pagemoDamagedRecord:';
 
-/** Whether a preference key holds a document record (every key but the prompt's and side copies). */
+/** Whether a preference key holds a document record: any key but the prompt's and side copies. */
 export function isDocumentRecordKey(key: string): boolean {
   return !key.includes(RATING_KEY_MARK) && !key.includes(DAMAGED_RECORD_MARK);
 }

@@ -2,10 +2,11 @@ import type { DocInfo } from '../../models/docinfo';
 import type { FileSystem } from '../../platform/fileSystem/fileSystem';
 import type { Logger } from '../../platform/log/logger';
 import type { PreferenceStore } from '../../platform/preferences/preferenceStore';
+import { orderPageNames } from '../documentNaming';
 import type { LibraryNotices } from '../libraryNotices';
 import { checkRecord, rebuiltRecord } from './recordCheck';
 import { damagedRecordKey } from './recordKeys';
-import { committed, withPages } from './recordWrite';
+import { committed } from './recordWrite';
 import { pageFilesIn } from './storeRepair';
 
 export interface RecordRepairContext {
@@ -20,7 +21,7 @@ export interface RepairedRecord {
   readonly record: DocInfo;
   /** The pages to show, each with its file. */
   readonly pages: string[];
-  /** A damaged record was rebuilt from the files and written (the person is to be told). */
+  /** The damaged record was rebuilt from the files and written (the person is to be told). */
   readonly isRebuilt: boolean;
   /** The stored record changed. */
   readonly isWritten: boolean;
@@ -47,13 +48,12 @@ async function keepDamagedText(store: PreferenceStore, key: string, text: string
 }
 
 /**
- * Checks a document's record against its folder once more and repairs it. Runs under the store
- * lock with the view up to date, so a record another tab has repaired meanwhile is taken as it
- * is. A record listing pages without a file keeps its name, order and flag without them; a
- * damaged one (not a record, or naming a page outside its folder) is rebuilt from the files: its
- * readable name or the default, page-number order, not reversed. Answers null, changing nothing,
- * when the folder holds no page or has no record any more. A failed write is logged and told;
- * the folder still shows what the repair found and the next load tries again.
+ * Rebuilds a damaged record (not a record, or naming a page outside its folder) from its folder's
+ * files: its readable name or the default, page-number order, not reversed; the damaged text is
+ * kept under a side key first. Runs under the store lock with the view up to date, so a record
+ * another tab has repaired meanwhile is taken as it is. Answers null, changing nothing, when the
+ * folder holds no page or has no record any more. A failed write is logged and told; the folder
+ * still shows its pages and the next load tries again.
  */
 export async function repairRecord(
   context: RecordRepairContext,
@@ -65,32 +65,22 @@ export async function repairRecord(
   const files = await pageFilesIn(fileSystem, folder);
   const text = store.getString(key);
   if (files === null || files.length === 0 || text === null) return null;
-  const check = checkRecord(text, files);
+  const check = checkRecord(text);
   if (check.kind === 'usable') {
-    return { record: check.record, pages: check.pages, isRebuilt: false, isWritten: false };
+    const pages = check.pages ?? orderPageNames(files);
+    return { record: check.record, pages, isRebuilt: false, isWritten: false };
   }
-  const repaired =
-    check.kind === 'outOfStep'
-      ? withPages(check.record, check.pages)
-      : rebuiltRecord(check, files, defaultName);
-  if (check.kind === 'outOfStep') {
-    logger.log(
-      `Repair: ${key} listed ${check.missing.join(', ')} without a file; no longer listed`,
-    );
-  } else {
-    logger.log(
-      `Repair: the record ${key} cannot be used (${check.reason}); rebuilt from its files`,
-    );
-  }
-  const shown = { record: repaired, pages: repaired.listOfImages ?? [] };
+  logger.log(`Repair: the record ${key} cannot be used (${check.reason}); rebuilt from its files`);
+  const rebuilt = rebuiltRecord(check, files, defaultName);
+  const shown = { record: rebuilt, pages: rebuilt.listOfImages ?? [] };
   try {
-    if (check.kind === 'damaged') await keepDamagedText(store, key, text);
-    const encoded = repaired.encode();
+    await keepDamagedText(store, key, text);
+    const encoded = rebuilt.encode();
     // Written only over the text that was checked.
     const after = await store.update(key, (stored) => (stored === text ? encoded : null));
     const isWritten = after === encoded;
     notices.saved();
-    return { ...shown, isRebuilt: isWritten && check.kind === 'damaged', isWritten };
+    return { ...shown, isRebuilt: isWritten, isWritten };
   } catch (error) {
     logger.log(`Repair: the record ${key} could not be saved: ${describe(error)}`, error);
     notices.saveFailed(error);
