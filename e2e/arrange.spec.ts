@@ -48,6 +48,32 @@ test.describe('arrange screen', () => {
     });
   }
 
+  test('a tap on Back right after a drop leaves multi-select, even while the page is busy', async ({
+    page,
+  }) => {
+    const arrange = await scanNewDocument(page, FOUR_PAGES.slice(0, 3));
+    await arrange.enterMultiSelect();
+    // Busy just after the release, as a slow phone is: the tap waits behind that work.
+    await page.evaluate(() =>
+      window.addEventListener(
+        'mouseup',
+        () =>
+          setTimeout(() => {
+            const until = performance.now() + 300;
+            while (performance.now() < until);
+          }),
+        { once: true },
+      ),
+    );
+    const back = await arrange.back.boundingBox();
+    if (!back) throw new Error('No back arrow');
+    await arrange.dragPage(3, 1);
+    await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
+    await expect(arrange.multiSelectTitle).toBeHidden();
+    await expect(arrange.reverse).toBeVisible();
+    expect(await arrange.shownFiles()).toEqual(['3.jpg', '1.jpg', '2.jpg']);
+  });
+
   test('a page dropped outside every tile changes nothing', async ({ page }) => {
     const arrange = await scanNewDocument(page, FOUR_PAGES);
     await arrange.enterMultiSelect();

@@ -21,10 +21,11 @@ export function givePhoneSizedBoxes(width = 412, height = 2000): void {
     vi.stubGlobal(
       'ResizeObserver',
       class {
-        constructor(private readonly callback: () => void) {}
+        constructor(private readonly callback: (entries: unknown[]) => void) {}
         observe() {
-          this.callback();
+          this.callback([]);
         }
+        unobserve() {}
         disconnect() {}
       },
     );

@@ -218,6 +218,54 @@ describe('ArrangePage: multi-select mode', () => {
   });
 });
 
+describe('ArrangePage: after a page is dragged', () => {
+  /** Picks page 3 up with the mouse, moves it and lets go, in multi-select mode. */
+  async function dragAndRelease() {
+    await longPressGrid();
+    const page = screen.getByRole('button', { name: 'Page 3' });
+    fireEvent.mouseDown(page, { button: 0, clientX: 200, clientY: 300 });
+    await wait(500);
+    fireEvent.mouseMove(document, { clientX: 180, clientY: 200 });
+    fireEvent.mouseMove(document, { clientX: 60, clientY: 60 });
+    fireEvent.mouseUp(document, { clientX: 60, clientY: 60 });
+    expect(screen.getByText('Multi-Select')).toBeInTheDocument();
+  }
+
+  it.each([
+    [
+      'the click of the release itself is not a press of what is under it',
+      (back: HTMLElement) => fireEvent.click(back),
+      true,
+    ],
+    [
+      'a new press is taken at once, before anything else has run',
+      (back: HTMLElement) => {
+        fireEvent.pointerDown(back, { pointerType: 'mouse', button: 0 });
+        fireEvent.mouseDown(back, { button: 0 });
+        fireEvent.mouseUp(back, { button: 0 });
+        fireEvent.click(back);
+      },
+      false,
+    ],
+  ])('%s', async (_case, press, stillSelecting) => {
+    await openArrangePage();
+    await dragAndRelease();
+    press(screen.getByRole('button', { name: 'Back' }));
+    await flush();
+    expect(screen.queryByText('Multi-Select') !== null).toBe(stillSelecting);
+  });
+
+  it('a press from the keyboard is taken at once too', async () => {
+    await openArrangePage();
+    await dragAndRelease();
+    const back = screen.getByRole('button', { name: 'Back' });
+    fireEvent.keyDown(back, { key: 'Enter', code: 'Enter' });
+    fireEvent.click(back);
+    await flush();
+    expect(screen.queryByText('Multi-Select')).toBeNull();
+  });
+});
+
 describe('ArrangePage: deleting selected pages', () => {
   async function askToDelete(selected: string[]) {
     await longPressGrid();

@@ -2,9 +2,7 @@ import {
   closestCenter,
   KeyboardCode,
   KeyboardSensor,
-  MouseSensor,
   pointerWithin,
-  TouchSensor,
   useSensor,
   useSensors,
   type Announcements,
@@ -15,6 +13,7 @@ import {
   type ScreenReaderInstructions,
 } from '@dnd-kit/core';
 import type { PageDragData, TileDropData } from '../../Widget/arrangeGrid/ArrangeGridView';
+import { MousePressSensor, TouchPressSensor, type PressSensorOptions } from './pressSensor';
 import { LONG_PRESS_MS } from './useLongPress';
 
 export interface BarDropData {
@@ -28,7 +27,7 @@ export const TOP_BAR_DROP_ID = 'bar:top';
 export const BOTTOM_BAR_DROP_ID = 'bar:bottom';
 
 /** A press this long (and this still, in px) picks a page up. */
-const PICK_UP = { delay: LONG_PRESS_MS, tolerance: 8 };
+const PICK_UP: PressSensorOptions = { delay: LONG_PRESS_MS, tolerance: 8 };
 
 function isTile(container: DroppableContainer): boolean {
   return (container.data.current as DropData | undefined)?.kind === 'tile';
@@ -89,8 +88,8 @@ export const tileKeyboardCoordinates: KeyboardCoordinateGetter = (event, { conte
 /** Mouse and touch pick a page up with a long press; the keyboard with Space or Enter. */
 export function usePageSensors() {
   return useSensors(
-    useSensor(MouseSensor, { activationConstraint: PICK_UP }),
-    useSensor(TouchSensor, { activationConstraint: PICK_UP }),
+    useSensor(MousePressSensor, PICK_UP),
+    useSensor(TouchPressSensor, PICK_UP),
     useSensor(KeyboardSensor, { coordinateGetter: tileKeyboardCoordinates }),
   );
 }
