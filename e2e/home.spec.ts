@@ -1,8 +1,12 @@
-import { expect, test, type Page } from './support/appTest';
+import { expect, test, type Locator, type Page } from './support/appTest';
 import { readFileSync } from 'node:fs';
 import { CaptureSheetModel, fixturePath } from './pages/captureSheet';
+import { ArrangePageModel } from './pages/arrangePage';
 import { HomePageModel } from './pages/homePage';
 import { expectAccessible } from './support/accessibility';
+
+const MAY_BE_CLEARED =
+  'This browser may clear scans when the device runs low on storage. Save or share the ones you need to keep.';
 
 /** The page files of every document folder in the app's OPFS store, with their bytes. */
 async function storedPages(
@@ -274,3 +278,65 @@ test.describe('on a touch screen', () => {
     await expect(home.entries.last().getByTestId('document-date')).toHaveText('January 1, 2020');
   });
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** Keeps the shown message up (a pointer over it holds its timer) and returns where it lies. */
+async function heldMessage(page: Page, text: string): Promise<Box> {
+  const message = page.getByRole('region', { name: 'Messages' }).getByRole('alert');
+  await expect(message).toHaveText(text);
+  await message.hover();
+  // Its entrance grows it from a smaller size: measure it once it stands still.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  const box = await message.boundingBox();
+  if (!box) throw new Error('The message has no box');
+  return box;
+}
+
+async function expectClear(message: Box, controls: Record<string, Locator>): Promise<void> {
+  for (const [what, control] of Object.entries(controls)) {
+    const box = await control.boundingBox();
+    expect(box, what).not.toBeNull();
+    expect(overlaps(message, box as Box), `the message lies over ${what}`).toBe(false);
+  }
+}
+
+for (const width of [320, 412]) {
+  test.describe(`${width} px wide`, () => {
+    test.use({ viewport: { width, height: 915 } });
+
+    test('messages sit above the bottom bars and their docked buttons', async ({ page }) => {
+      const home = new HomePageModel(page);
+      const arrange = new ArrangePageModel(page);
+      await home.open();
+      await home.importPages(['page-1.jpg']);
+      const notice = await heldMessage(page, MAY_BE_CLEARED);
+      await expectClear(notice, {
+        'Add New Page': arrange.addNewPage,
+        'the arrange bar': page.getByRole('navigation', { name: 'Document actions' }),
+      });
+      await page.mouse.move(0, 0);
+      await expect(page.getByText(MAY_BE_CLEARED)).toBeHidden({ timeout: 10_000 });
+
+      await home.backHere();
+      await home.importPages(['page-2.jpg']);
+      await home.backHere();
+      await expect(home.entries).toHaveCount(2);
+      const [newest, older] = await home.names();
+      await home.openMenu(newest, 'Rename');
+      await home.renameDialog.getByRole('textbox', { name: 'Document name' }).fill(older);
+      await home.renameDialog.getByRole('button', { name: 'Submit' }).click();
+      const taken = await heldMessage(page, 'Folder name already exist');
+      await expectClear(taken, {
+        'New Scan': home.newScan,
+        'the home bar': page.getByRole('navigation', { name: 'Library actions' }),
+      });
+    });
+  });
+}

@@ -28,6 +28,7 @@ import { pageFilePath, type PageDragData } from '../../Widget/arrangeGrid/Arrang
 import { useImageUrl } from '../../Widget/arrangeGrid/useImageUrl';
 import { useLatest } from '../../Widget/arrangeGrid/useLatest';
 import { usePermissionFlow } from '../permissionFlow';
+import { useMessageClearance } from '../../shell/useMessageClearance';
 import { ArrangeBottomBar, BOTTOM_BAR_HEIGHT } from './ArrangeBottomBar';
 import { ArrangeTopBar } from './ArrangeTopBar';
 import { BarDropZone } from './BarDropZone';
@@ -114,6 +115,7 @@ export function ArrangePage() {
   const pages = arrangeProvider.imagesName;
   const isActivate = arrangeProvider.isActivate;
   const isNameEdit = arrangeProvider.isNameEdit;
+  useMessageClearance(isNameEdit ? 0 : BOTTOM_BAR_HEIGHT);
   // The document went away while open here (deleted in another tab): back to the library.
   const isGone = openedKey.current !== null && position < 0;
   useEffect(() => {

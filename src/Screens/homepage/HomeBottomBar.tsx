@@ -11,6 +11,12 @@ import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { PRIMARY_COLOR } from '../../shell/theme';
 
+export const HOME_BAR_HEIGHT_PX = 64;
+/** How far "New Scan" rises above the bar. */
+const NEW_SCAN_RISE_PX = 26;
+/** What a message must stay above: the bar and the part of "New Scan" above it. */
+export const HOME_BAR_CLEARANCE_PX = HOME_BAR_HEIGHT_PX + NEW_SCAN_RISE_PX;
+
 export type SortChoice = '0' | '1';
 
 export interface HomeBottomBarProps {
@@ -35,7 +41,7 @@ export function HomeBottomBar({ onSort, onSearch, onNewScan, isScanStarting }: H
       elevation={8}
       sx={{
         position: 'relative',
-        height: 64,
+        height: HOME_BAR_HEIGHT_PX,
         flex: 'none',
         display: 'flex',
         alignItems: 'center',
@@ -54,7 +60,14 @@ export function HomeBottomBar({ onSort, onSearch, onNewScan, isScanStarting }: H
         <MenuItem onClick={() => choose('0')}>Sort By Name</MenuItem>
         <MenuItem onClick={() => choose('1')}>Sort By Date</MenuItem>
       </Menu>
-      <Box sx={{ position: 'absolute', left: '50%', top: -26, transform: 'translateX(-50%)' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: '50%',
+          top: -NEW_SCAN_RISE_PX,
+          transform: 'translateX(-50%)',
+        }}
+      >
         <Tooltip title="New Scan" describeChild>
           <span>
             <Button

@@ -10,10 +10,11 @@ import { FAILURE_MARKER } from '../../bridge/methods';
 import { useHolder } from '../../platform/registry/hooks';
 import { MainProvider } from '../../providers/mainProvider';
 import { useBridge, useNavigator, usePlatform, useSystemBack } from '../../shell/appContext';
+import { useMessageClearance } from '../../shell/useMessageClearance';
 import { Document_List } from '../../Widget/document_list';
 import { usePermissionFlow } from '../permissionFlow';
 import { EmptyLibrary } from './EmptyLibrary';
-import { HomeBottomBar, type SortChoice } from './HomeBottomBar';
+import { HOME_BAR_CLEARANCE_PX, HomeBottomBar, type SortChoice } from './HomeBottomBar';
 import { HomeSearchField } from './HomeSearchField';
 import { useRatingPrompt } from './prompts/useRatingPrompt';
 import { useUpdateCheck } from './prompts/useUpdateCheck';
@@ -147,6 +148,7 @@ export function MyHomePage() {
 
   const isSearchActive = mainProvider.isSearchActive;
   const documents = mainProvider.scanDocuments;
+  useMessageClearance(isSearchActive ? 0 : HOME_BAR_CLEARANCE_PX);
   let documentArea;
   if (!hasLoaded) {
     documentArea = (

@@ -10,6 +10,7 @@ export interface TransientMessage {
 export class Messenger extends ChangeNotifier {
   private nextId = 1;
   private queue: TransientMessage[] = [];
+  private clearances = new Map<number, number>();
 
   get current(): TransientMessage | null {
     return this.queue[0] ?? null;
@@ -24,5 +25,20 @@ export class Messenger extends ChangeNotifier {
     const before = this.queue.length;
     this.queue = this.queue.filter((message) => message.id !== id);
     if (this.queue.length !== before) this.notifyListeners();
+  }
+
+  /**
+   * How far above the bottom edge messages must sit while the screen `owner` is shown, so
+   * that they never cover its bottom bar or docked buttons.
+   */
+  setClearance(owner: number, px: number): void {
+    if ((this.clearances.get(owner) ?? 0) === px) return;
+    if (px > 0) this.clearances.set(owner, px);
+    else this.clearances.delete(owner);
+    this.notifyListeners();
+  }
+
+  clearanceFor(owner: number | undefined): number {
+    return owner === undefined ? 0 : (this.clearances.get(owner) ?? 0);
   }
 }
