@@ -83,16 +83,102 @@ test.describe('arrange screen', () => {
     expect(await arrange.shownFiles()).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg']);
   });
 
-  test('keyboard users move a page with Space and the arrow keys', async ({ page }) => {
+  test('with keys alone: select pages, move page 3 to the front, delete a page, leave', async ({
+    page,
+  }) => {
     const arrange = await scanNewDocument(page, FOUR_PAGES);
-    await arrange.enterMultiSelect();
-    await arrange.pageImage(1).focus();
-    // One key at a time, as a person presses them.
-    for (const key of ['Space', 'ArrowRight', 'ArrowDown', 'Space']) {
-      await page.keyboard.press(key);
-      await page.waitForTimeout(150);
+    await arrange.tabTo(arrange.selectPagesButton);
+    await page.keyboard.press('Enter');
+    await expect(arrange.multiSelectHeading).toBeFocused();
+    await expectAccessible(page, 'multi-select mode from the keyboard');
+
+    await arrange.tabTo(arrange.moveHandle(3));
+    await page.keyboard.press('Space');
+    // Picked up, it is over its own place.
+    await expect(arrange.moveAnnouncement).toHaveText('Page 3 is over page 3.');
+    await page.keyboard.press('ArrowUp');
+    await expect(arrange.moveAnnouncement).toHaveText('Page 3 is over page 1.');
+    await page.keyboard.press('Space');
+    await expect.poll(() => arrange.shownFiles()).toEqual(['3.jpg', '1.jpg', '2.jpg', '4.jpg']);
+    // The focus went along with the page to its new place.
+    await expect(arrange.moveHandle(1)).toBeFocused();
+    await expect(arrange.tile(1)).toHaveAttribute('data-page', '3.jpg');
+    await expect(arrange.multiSelectTitle).toBeVisible();
+
+    await arrange.tabTo(arrange.pageImage(2));
+    await page.keyboard.press('Space');
+    await expect(arrange.pageCheckBox(2)).toBeChecked();
+    await expect(arrange.pageImage(2)).toBeFocused();
+    await arrange.tabTo(arrange.deleteSelected);
+    await page.keyboard.press('Enter');
+    const sure = arrange.deleteWarning.getByRole('button', { name: "I'm Sure" });
+    await expect(arrange.deleteWarning.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(sure).toBeFocused();
+    await page.keyboard.press('Enter');
+    await arrange.waitForPages(3);
+    expect(await arrange.shownFiles()).toEqual(['3.jpg', '2.jpg', '4.jpg']);
+    await expect(arrange.grid).toBeFocused();
+    // The next Enter reaches no button: the order stays as it is.
+    await page.keyboard.press('Enter');
+    await expect(arrange.grid).toBeFocused();
+    expect(await arrange.shownNumbers()).toEqual([1, 2, 3]);
+    expect(await arrange.shownFiles()).toEqual(['3.jpg', '2.jpg', '4.jpg']);
+
+    await arrange.tabTo(arrange.selectPagesButton);
+    await page.keyboard.press('Space');
+    await expect(arrange.multiSelectHeading).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(arrange.multiSelectTitle).toBeHidden();
+    await expect(arrange.selectPagesButton).toBeFocused();
+  });
+
+  test('the focused control shows a solid ring; the tile controls are finger-sized', async ({
+    page,
+  }) => {
+    const arrange = await scanNewDocument(page, FOUR_PAGES.slice(0, 2));
+    await arrange.tabTo(arrange.selectPagesButton);
+    await page.keyboard.press('Enter');
+    for (const control of [arrange.pageImage(1), arrange.moveHandle(1), arrange.selectAll]) {
+      await arrange.tabTo(control);
+      // The check boxes draw the ring on their visible box around the hidden input.
+      const ring = await control.evaluate((element) => {
+        const drawn = element instanceof HTMLInputElement ? element.parentElement : element;
+        const style = getComputedStyle(drawn ?? element);
+        return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+      });
+      expect(ring.style).toBe('solid');
+      expect(ring.width).toBeGreaterThanOrEqual(2);
     }
-    await expect.poll(() => arrange.shownFiles()).toEqual(['2.jpg', '3.jpg', '4.jpg', '1.jpg']);
+    for (const control of [arrange.pageCheckBox(1), arrange.moveHandle(1)]) {
+      const box = await control.evaluate((element) => {
+        const drawn = element instanceof HTMLInputElement ? element.parentElement : element;
+        const rect = (drawn ?? element).getBoundingClientRect();
+        return { width: rect.width, height: rect.height };
+      });
+      expect(box.width).toBeGreaterThanOrEqual(48);
+      expect(box.height).toBeGreaterThanOrEqual(48);
+    }
+    await page.keyboard.press('Escape');
+    const edit = await arrange.editName.boundingBox();
+    expect(edit?.width).toBeGreaterThanOrEqual(48);
+    expect(edit?.height).toBeGreaterThanOrEqual(48);
+  });
+
+  test('Enter in the name field saves the name; Enter on the pencil starts editing', async ({
+    page,
+  }) => {
+    const arrange = await scanNewDocument(page, FOUR_PAGES.slice(0, 1));
+    await arrange.tabTo(arrange.editName);
+    await page.keyboard.press('Enter');
+    await expect(arrange.nameField).toBeFocused();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('Letters');
+    await page.keyboard.press('Enter');
+    await expect(arrange.editName).toBeVisible();
+    await expect(arrange.nameField).toHaveValue('Letters');
+    const again = await reopen(page, 1);
+    await expect(again.nameField).toHaveValue('Letters');
   });
 
   test('dragging a page onto the bottom bar scrolls the grid down, onto the top bar back up', async ({

@@ -16,6 +16,10 @@ export class ArrangePageModel {
   readonly back: Locator;
   readonly multiSelectTitle: Locator;
   readonly selectAll: Locator;
+  readonly selectPagesButton: Locator;
+  readonly multiSelectHeading: Locator;
+  /** Where the keyboard move of a page is told to screen readers. */
+  readonly moveAnnouncement: Locator;
   readonly share: Locator;
   readonly reverse: Locator;
   readonly deleteSelected: Locator;
@@ -32,6 +36,9 @@ export class ArrangePageModel {
     this.back = this.screen.getByRole('button', { name: 'Back' });
     this.multiSelectTitle = this.screen.getByText('Multi-Select', { exact: true });
     this.selectAll = this.screen.getByRole('checkbox', { name: 'Select all pages' });
+    this.selectPagesButton = this.screen.getByRole('button', { name: 'Select pages' });
+    this.multiSelectHeading = this.screen.getByRole('heading', { name: 'Multi-Select' });
+    this.moveAnnouncement = page.locator('[id^="DndLiveRegion"]');
     this.share = this.screen.getByRole('button', { name: 'Share' });
     this.reverse = this.screen.getByRole('button', { name: 'Reverse page order' });
     this.deleteSelected = this.screen.getByRole('button', { name: 'Delete selected pages' });
@@ -52,6 +59,27 @@ export class ArrangePageModel {
   /** The image button of the tile that shows page `number` (stored position + 1). */
   pageImage(number: number): Locator {
     return this.grid.getByRole('button', { name: `Page ${number}`, exact: true });
+  }
+
+  /** The handle that moves page `number` in multi-select mode. */
+  moveHandle(number: number): Locator {
+    return this.grid.getByRole('button', { name: `Move page ${number}`, exact: true });
+  }
+
+  /** The tile of page `number`. */
+  tile(number: number): Locator {
+    return this.tiles.filter({
+      has: this.page.getByRole('button', { name: `Page ${number}`, exact: true }),
+    });
+  }
+
+  /** Presses Tab until the control has the focus, as a keyboard user gets there. */
+  async tabTo(target: Locator, limit = 40): Promise<void> {
+    for (let press = 0; press < limit; press++) {
+      if (await target.evaluate((element) => element === document.activeElement)) return;
+      await this.page.keyboard.press('Tab');
+    }
+    await expect(target).toBeFocused();
   }
 
   pageCheckBox(number: number): Locator {

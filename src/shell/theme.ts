@@ -12,6 +12,11 @@ export const READABLE_GREEN_TEXT = '#1B5E20';
 /** A fill behind small white text. */
 export const READABLE_GREEN_FILL = '#2F8249';
 export const READABLE_RED_TEXT = '#C62828';
+/** The keyboard focus ring: a dark shade of the primary colour, 7:1 or more on white. */
+export const FOCUS_RING_COLOR = READABLE_GREEN_TEXT;
+
+/** Drawn around whatever control the keyboard has reached. */
+const focusRing = { outline: `3px solid ${FOCUS_RING_COLOR}`, outlineOffset: 2 } as const;
 
 /** The light-green swatch, main shade 500 (0xFF8BC34A). */
 export const PRIMARY_SWATCH = {
@@ -38,5 +43,9 @@ export const appTheme = createTheme({
   typography: { fontFamily: '"Poppins", sans-serif' },
   components: {
     MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+    // Buttons, icon buttons, check boxes, list items and menu items are all drawn by ButtonBase.
+    MuiButtonBase: {
+      styleOverrides: { root: { '&.Mui-focusVisible, &:focus-visible': focusRing } },
+    },
   },
 });

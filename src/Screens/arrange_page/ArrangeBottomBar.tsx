@@ -38,11 +38,12 @@ export function ArrangeBottomBar({
         <Share />
       </IconButton>
       {isActivate ? (
-        <IconButton aria-label="Delete selected pages" onClick={onDelete}>
+        // Keyed: the two must not be one button whose name changes under the focus.
+        <IconButton key="delete" aria-label="Delete selected pages" onClick={onDelete}>
           <DeleteOutline />
         </IconButton>
       ) : (
-        <IconButton aria-label="Reverse page order" onClick={onReverse}>
+        <IconButton key="reverse" aria-label="Reverse page order" onClick={onReverse}>
           <Sort />
         </IconButton>
       )}

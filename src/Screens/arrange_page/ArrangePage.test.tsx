@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DocInfo } from '../../models/docinfo';
 import { type MemoryPlatform } from '../../platform/memoryPlatform';
 import type { AppNavigator } from '../../platform/navigator/appNavigator';
@@ -484,5 +484,139 @@ describe('ArrangePage: adding pages', () => {
     await longPressGrid();
     await wait(500);
     expect(screen.queryByRole('button', { name: 'Add New Page' })).toBeNull();
+  });
+});
+
+describe('ArrangePage: selecting and moving from the keyboard', () => {
+  const heading = () => screen.getByRole('heading', { name: 'Multi-Select' });
+  const selectPages = () => screen.getByRole('button', { name: 'Select pages' });
+
+  async function pressSelectPages() {
+    const button = selectPages();
+    button.focus();
+    fireEvent.click(button);
+    await flush();
+  }
+
+  it('"Select pages" enters multi-select with the focus on its heading; Escape leaves it', async () => {
+    await openArrangePage();
+    await pressSelectPages();
+    expect(heading()).toHaveFocus();
+    expect(screen.getAllByRole('checkbox', { name: /^Select page/ })).toHaveLength(4);
+
+    fireEvent.keyDown(heading(), { key: 'Escape', code: 'Escape' });
+    await flush();
+    expect(screen.queryByText('Multi-Select')).toBeNull();
+    expect(selectPages()).toHaveFocus();
+  });
+
+  it('the back arrow hands the focus back to "Select pages"', async () => {
+    await openArrangePage();
+    await pressSelectPages();
+    const back = screen.getByRole('button', { name: 'Back' });
+    back.focus();
+    fireEvent.click(back);
+    await flush();
+    expect(selectPages()).toHaveFocus();
+  });
+
+  it.each([
+    ['Space', ' ', 'Space'],
+    ['Enter', 'Enter', 'Enter'],
+  ])(
+    '%s on a focused tile selects and clears it without opening the viewer',
+    async (_k, key, code) => {
+      const { navigator } = await openArrangePage();
+      await pressSelectPages();
+      const tile = screen.getByRole('button', { name: 'Page 3' });
+      tile.focus();
+      fireEvent.keyDown(tile, { key, code });
+      await flush();
+      expect(screen.getByRole('checkbox', { name: 'Select page 3' })).toBeChecked();
+      expect(screen.getByRole('checkbox', { name: 'Select page 2' })).not.toBeChecked();
+      fireEvent.keyDown(tile, { key, code });
+      await flush();
+      expect(screen.getByRole('checkbox', { name: 'Select page 3' })).not.toBeChecked();
+      expect(tile).toHaveFocus();
+      expect(navigator.top?.name).toBe('/arrangepage');
+      expect(screen.queryByText(/Picked up/)).toBeNull();
+    },
+  );
+
+  it('Escape on a tile leaves multi-select and keeps the focus on the tile', async () => {
+    await openArrangePage();
+    await pressSelectPages();
+    const tile = screen.getByRole('button', { name: 'Page 2' });
+    tile.focus();
+    fireEvent.keyDown(tile, { key: 'Escape', code: 'Escape' });
+    await flush();
+    expect(screen.queryByText('Multi-Select')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Page 2' })).toHaveFocus();
+  });
+
+  it('the move handle picks a page up with Space; Escape then cancels the move, not the mode', async () => {
+    // jsdom scrolls nothing; the keyboard move brings the page into view first.
+    Element.prototype.scrollIntoView = vi.fn();
+    onTestFinished(() => {
+      Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
+    });
+    await openArrangePage();
+    await pressSelectPages();
+    const handle = screen.getByRole('button', { name: 'Move page 3' });
+    handle.focus();
+    fireEvent.keyDown(handle, { key: ' ', code: 'Space' });
+    await flush();
+    // jsdom lays nothing out, so the picked-up page is over the first tile at once.
+    expect(screen.getByText(/^(Picked up page 3\.|Page 3 is over page \d\.)$/)).toBeInTheDocument();
+    expect(screen.getByRole('checkbox', { name: 'Select page 3' })).not.toBeChecked();
+
+    fireEvent.keyDown(handle, { key: 'Escape', code: 'Escape' });
+    await flush();
+    expect(screen.getByText('Moving page 3 was cancelled.')).toBeInTheDocument();
+    expect(heading()).toBeInTheDocument();
+    expect(tilePages()).toEqual(pages(4));
+  });
+
+  it('after pages are deleted the focus is on the grid, not on the button now reversing the order', async () => {
+    const { library } = await openArrangePage();
+    await pressSelectPages();
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Page 2' }), { key: ' ', code: 'Space' });
+    const remove = screen.getByRole('button', { name: 'Delete selected pages' });
+    remove.focus();
+    fireEvent.click(remove);
+    await flush();
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Warning' })).getByRole('button', {
+        name: "I'm Sure",
+      }),
+    );
+    await wait(500);
+    expect(library.scanDocuments[0].imagesList).toEqual(['1.jpg', '3.jpg', '4.jpg']);
+    expect(screen.getByRole('region', { name: 'Pages' })).toHaveFocus();
+    expect(screen.getByRole('button', { name: 'Reverse page order' })).not.toHaveFocus();
+  });
+});
+
+describe('ArrangePage: the name from the keyboard', () => {
+  it('Enter in the field saves the typed name', async () => {
+    const { library } = await openArrangePage();
+    fireEvent.click(screen.getByRole('button', { name: 'Edit name' }));
+    await flush();
+    fireEvent.change(nameField(), { target: { value: 'Receipts' } });
+    fireEvent.keyDown(nameField(), { key: 'Enter', code: 'Enter' });
+    await flush();
+    expect(library.scanDocuments[0].name).toBe('Receipts');
+    expect(nameField()).toHaveAttribute('readonly');
+  });
+
+  it.each(['Edit name', 'Save name'])('Enter on "%s" is left to the button', async (name) => {
+    await openArrangePage();
+    if (name === 'Save name') {
+      fireEvent.click(screen.getByRole('button', { name: 'Edit name' }));
+      await flush();
+    }
+    const button = screen.getByRole('button', { name });
+    // A cancelled keydown would keep the browser from pressing the button.
+    expect(fireEvent.keyDown(button, { key: 'Enter', code: 'Enter' })).toBe(true);
   });
 });

@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fade from '@mui/material/Fade';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useHolder, useRegistry } from '../../platform/registry/hooks';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
 import type { ScanDocument } from '../../models/new_documents';
@@ -175,11 +175,26 @@ export function ArrangePage() {
     },
   });
 
-  const longPress = useLongPress(() => {
+  const enterMultiSelect = () => {
     const state = current.current.arrangeProvider;
     state.isNameEdit = false;
     state.isActivate = true;
-  }, !isActivate);
+  };
+  const longPress = useLongPress(enterMultiSelect, !isActivate);
+
+  // When the control that had the focus goes with the mode change, the focus moves to what
+  // stands in its place rather than falling to the page.
+  const selectPagesButton = useRef<HTMLButtonElement | null>(null);
+  const multiSelectHeading = useRef<HTMLHeadingElement | null>(null);
+  const wasActivate = useRef(isActivate);
+  useEffect(() => {
+    if (wasActivate.current === isActivate) return;
+    wasActivate.current = isActivate;
+    const focused = window.document.activeElement;
+    if (focused !== null && focused !== window.document.body) return;
+    if (isActivate) multiSelectHeading.current?.focus();
+    else selectPagesButton.current?.focus();
+  }, [isActivate]);
 
   useSystemBack(() => {
     const { arrangeProvider: state, mainProvider: library } = current.current;
@@ -250,8 +265,17 @@ export function ArrangePage() {
       return;
     }
     if (selected.length === 0) return;
-    void state.deleteElementsFromList();
     setDeleteWarningOpen(false);
+    // The button that asked is gone once the pages are: the grid takes the focus instead.
+    void state.deleteElementsFromList().then(() => scrollController.current?.focus());
+  };
+
+  const onScreenKeyDown = (event: KeyboardEvent) => {
+    // Escape during a keyboard move cancels the move; in the dialog it closes the dialog.
+    if (event.key !== 'Escape' || isDeleteWarningOpen || draggedIndex !== null) return;
+    if (!current.current.arrangeProvider.isActivate) return;
+    event.preventDefault();
+    onBack();
   };
 
   const onSelectAll = (checked: boolean) => {
@@ -292,6 +316,7 @@ export function ArrangePage() {
     <Box
       component="main"
       aria-label="Arrange pages"
+      onKeyDown={onScreenKeyDown}
       sx={{
         height: '100dvh',
         display: 'flex',
@@ -325,6 +350,9 @@ export function ArrangePage() {
             onEditButton={onEditButton}
             allSelected={allSelected}
             onSelectAll={onSelectAll}
+            onSelectPages={enterMultiSelect}
+            selectPagesRef={selectPagesButton}
+            multiSelectHeadingRef={multiSelectHeading}
           />
         </BarDropZone>
         <PageGrid

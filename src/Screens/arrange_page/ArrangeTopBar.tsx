@@ -1,5 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
+import Checklist from '@mui/icons-material/Checklist';
 import Edit from '@mui/icons-material/Edit';
 import AppBar from '@mui/material/AppBar';
 import Checkbox from '@mui/material/Checkbox';
@@ -37,7 +38,14 @@ export interface ArrangeTopBarProps {
   readonly onEditButton: () => void;
   readonly allSelected: boolean;
   readonly onSelectAll: (checked: boolean) => void;
+  /** Enters multi-select mode. */
+  readonly onSelectPages: () => void;
+  readonly selectPagesRef: Ref<HTMLButtonElement>;
+  readonly multiSelectHeadingRef: Ref<HTMLHeadingElement>;
 }
+
+/** Room for a finger on the small controls. */
+const TOUCH_TARGET = 48;
 
 /** Normal mode: back arrow and the document's name. Multi-select mode: the selection's bar. */
 export function ArrangeTopBar(props: ArrangeTopBarProps) {
@@ -47,13 +55,24 @@ export function ArrangeTopBar(props: ArrangeTopBarProps) {
       <AppBar
         position="static"
         elevation={0}
-        sx={{ bgcolor: MULTI_SELECT_BAR_COLOR, color: '#FFFFFF' }}
+        sx={{
+          bgcolor: MULTI_SELECT_BAR_COLOR,
+          color: '#FFFFFF',
+          // The dark green ring would vanish on the dark bar.
+          '& .Mui-focusVisible': { outlineColor: '#FFFFFF' },
+        }}
       >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, ml: 1 }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            ref={props.multiSelectHeadingRef}
+            tabIndex={-1}
+            sx={{ flex: 1, ml: 1, outline: 'none' }}
+          >
             Multi-Select
           </Typography>
           <Checkbox
@@ -93,7 +112,7 @@ export function ArrangeTopBar(props: ArrangeTopBarProps) {
                 <IconButton
                   aria-label={isNameEdit ? 'Save name' : 'Edit name'}
                   onClick={props.onEditButton}
-                  size="small"
+                  sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET }}
                 >
                   {isNameEdit ? <Check sx={{ fontSize: 22 }} /> : <Edit sx={{ fontSize: 22 }} />}
                 </IconButton>
@@ -101,10 +120,25 @@ export function ArrangeTopBar(props: ArrangeTopBarProps) {
             },
           }}
           onKeyDown={(event) => {
-            // The keyboard's done key does nothing further.
-            if (event.key === 'Enter') event.preventDefault();
+            // Enter in the text itself acts as the pencil or check mark; the buttons beside it
+            // take their own Enter.
+            if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+            event.preventDefault();
+            props.onEditButton();
           }}
         />
+        {isNameEdit ? null : (
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="Select pages"
+            ref={props.selectPagesRef}
+            onClick={props.onSelectPages}
+            sx={{ ml: 1 }}
+          >
+            <Checklist />
+          </IconButton>
+        )}
       </Toolbar>
     </AppBar>
   );

@@ -7,6 +7,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { FOCUS_RING_COLOR } from '../../shell/theme';
 import { ArrangeGridView } from '../../Widget/arrangeGrid/ArrangeGridView';
 import { gridLayout, storedPosition, tileOffset, visibleRange } from './gridLayout';
 import type { LongPressHandlers } from './useLongPress';
@@ -108,6 +109,8 @@ export function PageGrid({
       ref={scrollRef}
       role="region"
       aria-label="Pages"
+      // Takes the focus when the control that had it goes away.
+      tabIndex={-1}
       onScroll={measure}
       {...longPress}
       sx={{
@@ -117,6 +120,8 @@ export function PageGrid({
         overflowX: 'hidden',
         position: 'relative',
         bgcolor: '#FFFFFF',
+        outline: 'none',
+        '&:focus-visible': { outline: `3px solid ${FOCUS_RING_COLOR}`, outlineOffset: -3 },
       }}
     >
       <Box

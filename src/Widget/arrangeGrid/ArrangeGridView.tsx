@@ -1,10 +1,12 @@
 import { useDraggable, useDroppable } from '@dnd-kit/core';
+import DragIndicator from '@mui/icons-material/DragIndicator';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { memo, type KeyboardEvent } from 'react';
 import { joinPath } from '../../platform/fileSystem/paths';
 import { useHolder } from '../../platform/registry/hooks';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
@@ -20,6 +22,12 @@ import { useLatest } from './useLatest';
 
 export const IMAGE_VIEWER_ROUTE = '/imageviewer';
 const NUMBER_STRIP_HEIGHT = 32;
+/** Room for a finger on the tile's own controls. */
+const TOUCH_TARGET = 48;
+/** Inside the tile, whose rounded corners clip anything drawn beyond them. */
+const INNER_RING = { '&.Mui-focusVisible, &:focus-visible': { outlineOffset: -4 } } as const;
+/** How a page is selected from the keyboard in multi-select mode. */
+export const SELECT_PAGE_KEYS = 'Space Enter';
 
 /** What a dragged page and a receiving tile carry: the page's stored position. */
 export interface PageDragData {
@@ -100,6 +108,16 @@ export const ArrangeGridView = memo(function ArrangeGridView({
     );
   };
 
+  // The keyboard picks a page up from its move handle only: Space on the tile selects it.
+  const { onKeyDown: moveKeyDown, ...pressListeners } = drag.listeners ?? {};
+  const onMoveKeyDown = moveKeyDown as ((event: KeyboardEvent) => void) | undefined;
+  const onTileKeyDown = (event: KeyboardEvent) => {
+    if (!latest.current.isActivate || (event.key !== ' ' && event.key !== 'Enter')) return;
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || event.repeat) return;
+    event.preventDefault();
+    if (name !== undefined) onSelect(!latest.current.checkIfExistInIndexOfImages(name));
+  };
+
   const isSelected = name !== undefined && arrangeProvider.checkIfExistInIndexOfImages(name);
   const onSelect = (checked: boolean) => {
     const state = latest.current;
@@ -121,12 +139,18 @@ export const ArrangeGridView = memo(function ArrangeGridView({
     >
       <ButtonBase
         ref={drag.setNodeRef}
-        {...(isActivate ? drag.attributes : {})}
-        {...drag.listeners}
+        {...pressListeners}
         aria-label={`Page ${pageNumber}`}
-        aria-keyshortcuts={isActivate ? undefined : 'Shift+F10'}
+        aria-keyshortcuts={isActivate ? SELECT_PAGE_KEYS : 'Shift+F10'}
+        aria-description={
+          isActivate
+            ? 'Space or Enter selects or clears this page'
+            : 'Shift+F10 or a long press selects pages'
+        }
         onClick={openViewer}
+        onKeyDown={onTileKeyDown}
         sx={{
+          ...INNER_RING,
           position: 'absolute',
           inset: 0,
           display: 'block',
@@ -174,18 +198,43 @@ export const ArrangeGridView = memo(function ArrangeGridView({
         </Typography>
       </Box>
       {isActivate ? (
+        <IconButton
+          ref={drag.setActivatorNodeRef}
+          {...drag.attributes}
+          {...pressListeners}
+          onKeyDown={onMoveKeyDown}
+          aria-label={`Move page ${pageNumber}`}
+          aria-keyshortcuts="Space Enter"
+          sx={{
+            ...INNER_RING,
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: TOUCH_TARGET,
+            height: TOUCH_TARGET,
+            color: '#000000',
+            touchAction: 'none',
+          }}
+        >
+          <DragIndicator
+            sx={{ bgcolor: 'rgba(255, 255, 255, 0.7)', borderRadius: 1, p: 0.25, fontSize: 28 }}
+          />
+        </IconButton>
+      ) : null}
+      {isActivate ? (
         <Checkbox
           checked={isSelected}
           onChange={(_event, checked) => onSelect(checked)}
           slotProps={{ input: { 'aria-label': `Select page ${pageNumber}` } }}
           sx={{
+            ...INNER_RING,
             position: 'absolute',
-            top: 4,
-            right: 4,
-            p: 0.5,
-            bgcolor: 'rgba(255, 255, 255, 0.7)',
-            borderRadius: 1,
-            '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.9)' },
+            top: 0,
+            right: 0,
+            width: TOUCH_TARGET,
+            height: TOUCH_TARGET,
+            '& .MuiSvgIcon-root': { bgcolor: 'rgba(255, 255, 255, 0.7)', borderRadius: 1 },
+            '&:hover .MuiSvgIcon-root': { bgcolor: 'rgba(255, 255, 255, 0.9)' },
           }}
         />
       ) : null}
