@@ -117,10 +117,16 @@ test('rename with the duplicate-name message, search, both sorts and delete, all
   }
   await expect.poll(() => home.names()).toEqual(['Gamma invoice', 'beta', 'Alpha']);
 
-  await home.openMenu('Alpha', 'Rename');
+  await home.entry('Alpha').getByRole('button', { name: 'More actions for Alpha' }).click();
+  await expect(page.getByRole('menu', { name: 'More actions for Alpha' })).toBeVisible();
+  await expectAccessible(page, 'the document menu');
+  await page.getByRole('menuitem', { name: 'Rename' }).click();
   await expectAccessible(page);
   const field = home.renameDialog.getByRole('textbox', { name: 'Document name' });
   await field.fill('');
+  await home.renameDialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(home.renameDialog.getByText('Please enter valid name')).toBeVisible();
+  await expectAccessible(page, 'the rename dialog with its error');
   await field.pressSequentially('be/t:a');
   await expect(field).toHaveValue('beta');
   await home.renameDialog.getByRole('button', { name: 'Submit' }).click();
@@ -134,8 +140,20 @@ test('rename with the duplicate-name message, search, both sorts and delete, all
   await home.search('INV');
   await expect.poll(() => home.names()).toEqual(['Gamma invoice']);
   await expectAccessible(page);
+  await home.search('no such scan');
+  await expect.poll(() => home.names()).toEqual([]);
+  await expect(page.getByRole('status', { name: 'Search results' })).toHaveText(
+    'No documents match',
+  );
+  await expectAccessible(page, 'a search without a match');
   await home.closeSearch.click();
   await expect.poll(() => home.names()).toHaveLength(3);
+
+  await home.sortButton.click();
+  await expect(page.getByRole('menu', { name: 'Sort' })).toBeVisible();
+  await expectAccessible(page, 'the sort menu');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu', { name: 'Sort' })).toBeHidden();
 
   await home.sortBy('Sort By Name');
   await expect.poll(() => home.names()).toEqual(['Alpha', 'Gamma invoice', 'beta']);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from './support/appTest';
 import { AppPrompts } from './pages/appPrompts';
+import { expectAccessible } from './support/accessibility';
 import { buildApp } from './support/buildApp';
 import { launchOnProfile } from './support/browserProfile';
 import { CspWatch } from './support/cspWatch';
@@ -190,6 +191,14 @@ test('on the 5th start, 2 stars and "Rate" lead to feedback that reaches the end
 }) => {
   const app = new AppPrompts(page);
   await startFiveTimes(app);
+  expect(
+    await app.starDialog
+      .getByRole('radio')
+      .evaluateAll((radios) => radios.map((radio) => radio.getAttribute('value'))),
+  ).toEqual(['1', '2', '3', '4', '5']);
+  for (const name of ['1 star', '2 stars', '3 stars', '4 stars', '5 stars'])
+    await expect(app.starDialog.getByRole('radio', { name, exact: true })).toHaveCount(1);
+  await expectAccessible(page, 'the rating prompt');
   await app.chooseStars(2);
   await app.button(app.starDialog, 'Rate').click();
 

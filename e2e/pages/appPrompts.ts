@@ -49,7 +49,7 @@ export class AppPrompts {
 
   /** Clicks the star itself, where a finger would touch it. */
   async chooseStars(stars: number): Promise<void> {
-    const name = stars === 1 ? '1 Star' : `${stars} Stars`;
+    const name = stars === 1 ? '1 star' : `${stars} stars`;
     await this.starDialog.locator('label', { hasText: name }).click();
   }
 

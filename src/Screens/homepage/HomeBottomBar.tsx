@@ -8,8 +8,9 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { PRIMARY_COLOR } from '../../shell/theme';
+import { menuSlotProps } from '../../Widget/menuSlotProps';
 
 export const HOME_BAR_HEIGHT_PX = 64;
 /** How far "New Scan" rises above the bar. */
@@ -29,6 +30,7 @@ export interface HomeBottomBarProps {
 /** Sort menu on the left, search on the right, and "New Scan" docked in the middle. */
 export function HomeBottomBar({ onSort, onSearch, onNewScan, isScanStarting }: HomeBottomBarProps) {
   const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
+  const sortButtonId = useId();
   const choose = (choice: SortChoice) => {
     setSortAnchor(null);
     onSort(choice);
@@ -50,13 +52,20 @@ export function HomeBottomBar({ onSort, onSearch, onNewScan, isScanStarting }: H
       }}
     >
       <IconButton
+        id={sortButtonId}
         aria-label="Sort"
         aria-haspopup="menu"
+        aria-expanded={sortAnchor !== null}
         onClick={(event) => setSortAnchor(event.currentTarget)}
       >
         <SortIcon />
       </IconButton>
-      <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
+      <Menu
+        anchorEl={sortAnchor}
+        open={sortAnchor !== null}
+        onClose={() => setSortAnchor(null)}
+        slotProps={menuSlotProps(sortButtonId)}
+      >
         <MenuItem onClick={() => choose('0')}>Sort By Name</MenuItem>
         <MenuItem onClick={() => choose('1')}>Sort By Date</MenuItem>
       </Menu>

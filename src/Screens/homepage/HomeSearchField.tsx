@@ -5,6 +5,8 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 
+export const NO_MATCH_TEXT = 'No documents match';
+
 export interface HomeSearchFieldProps {
   readonly value: string;
   readonly onChange: (text: string) => void;

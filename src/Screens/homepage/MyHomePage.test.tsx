@@ -199,11 +199,19 @@ describe('MyHomePage: search and sort', () => {
     await user.type(field, 'INV');
     expect(names()).toEqual(['my invoice']);
     await user.clear(field);
+    // No match: said in a polite live region that was there before, not the empty state.
+    const status = screen.getByRole('status', { name: 'Search results' });
+    expect(status).toHaveAttribute('aria-live', 'polite');
+    expect(status).toHaveTextContent('');
     await user.type(field, 'zzz');
-    // No match: an empty list, not the empty state.
     expect(names()).toEqual([]);
+    expect(screen.getByRole('status', { name: 'Search results' })).toBe(status);
+    expect(status).toHaveTextContent('No documents match');
     expect(screen.getByRole('list', { name: 'Documents' })).toBeInTheDocument();
     expect(screen.queryByText('Add your first scan')).not.toBeInTheDocument();
+    await user.clear(field);
+    await user.type(field, 'al');
+    expect(status).toHaveTextContent('');
     await user.click(screen.getByRole('button', { name: 'Close search' }));
     expect(names()).toEqual(['my invoice', 'Gamma', 'beta', 'Alpha']);
     await user.click(screen.getByRole('button', { name: 'Search' }));
@@ -243,6 +251,25 @@ describe('MyHomePage: search and sort', () => {
   });
 });
 
+describe('MyHomePage: menus', () => {
+  it.each([
+    ['Sort', 'Sort By Name'],
+    ['More actions for beta', 'Rename'],
+  ])(
+    'the "%s" menu is named by its button and lies in a region of that name',
+    async (button, item) => {
+      const { user } = await homeWith();
+      const opener = screen.getByRole('button', { name: button });
+      expect(opener).toHaveAttribute('aria-expanded', 'false');
+      await user.click(opener);
+      const menu = await screen.findByRole('menu', { name: button });
+      expect(opener).toHaveAttribute('aria-expanded', 'true');
+      expect(within(menu).getByRole('menuitem', { name: item })).toBeInTheDocument();
+      expect(screen.getByRole('region', { name: button })).toContainElement(menu);
+    },
+  );
+});
+
 describe('Document_List: rename', () => {
   it('filters the name as typed and renames on Submit', async () => {
     const { platform, user } = await homeWith();
@@ -278,6 +305,7 @@ describe('Document_List: rename', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
     if (renamedTo === null) {
       expect(within(dialog).getByText('Please enter valid name')).toBeInTheDocument();
+      expect(field).toHaveAccessibleDescription(/Please enter valid name.*characters used/);
       await user.type(field, 'y');
       // Typing does not clear the error; only a successful Submit does.
       expect(within(dialog).getByText('Please enter valid name')).toBeInTheDocument();

@@ -15,7 +15,7 @@ import { Document_List } from '../../Widget/document_list';
 import { usePermissionFlow } from '../permissionFlow';
 import { EmptyLibrary } from './EmptyLibrary';
 import { HOME_BAR_CLEARANCE_PX, HomeBottomBar, type SortChoice } from './HomeBottomBar';
-import { HomeSearchField } from './HomeSearchField';
+import { HomeSearchField, NO_MATCH_TEXT } from './HomeSearchField';
 import { useRatingPrompt } from './prompts/useRatingPrompt';
 import { useUpdateCheck } from './prompts/useUpdateCheck';
 
@@ -209,6 +209,21 @@ export function MyHomePage() {
         aria-label="Your scans"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
+        {isSearchActive && (
+          // Present for the whole search so that a change to "no match" is announced.
+          <Box
+            role="status"
+            aria-live="polite"
+            aria-label="Search results"
+            sx={{ px: 2, pt: documents.length ? 0 : 3 }}
+          >
+            {hasLoaded && documents.length === 0 && (
+              <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>
+                {NO_MATCH_TEXT}
+              </Typography>
+            )}
+          </Box>
+        )}
         {documentArea}
       </Box>
 

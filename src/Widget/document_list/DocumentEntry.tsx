@@ -23,16 +23,30 @@ function coverPath(document: ScanDocument): string | null {
   }
 }
 
+/** The id of an entry's menu button, which names the menu it opens. */
+export function menuButtonId(document: ScanDocument): string {
+  return `document-menu-button-${document.originalFolderName.replace(/[^\w-]/g, '_')}`;
+}
+
 export interface DocumentEntryProps {
   readonly document: ScanDocument;
   readonly position: number;
   readonly count: number;
   readonly onOpen: (position: number) => void;
   readonly onMenu: (anchor: HTMLElement, position: number, document: ScanDocument) => void;
+  /** Whether this entry's menu is the one open. */
+  readonly isMenuOpen: boolean;
 }
 
 /** One document of the home list: cover, name, date, and the button of its menu. */
-export function DocumentEntry({ document, position, count, onOpen, onMenu }: DocumentEntryProps) {
+export function DocumentEntry({
+  document,
+  position,
+  count,
+  onOpen,
+  onMenu,
+  isMenuOpen,
+}: DocumentEntryProps) {
   const { url: cover, isBroken: isCoverBroken } = useImageLoad(coverPath(document), 'thumbnail');
   const date = formatYMMMMd(document.date);
   return (
@@ -85,7 +99,9 @@ export function DocumentEntry({ document, position, count, onOpen, onMenu }: Doc
       </ListItemButton>
       <IconButton
         aria-label={`More actions for ${document.name}`}
+        id={menuButtonId(document)}
         aria-haspopup="menu"
+        aria-expanded={isMenuOpen}
         onClick={(event: MouseEvent<HTMLElement>) =>
           onMenu(event.currentTarget, position, document)
         }

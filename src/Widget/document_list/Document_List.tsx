@@ -12,7 +12,8 @@ import type { ScanDocument } from '../../models/new_documents';
 import { useHolder } from '../../platform/registry/hooks';
 import { MainProvider } from '../../providers/mainProvider';
 import { useMessenger, useNavigator, usePlatform } from '../../shell/appContext';
-import { DocumentEntry, ENTRY_HEIGHT_PX } from './DocumentEntry';
+import { menuSlotProps } from '../menuSlotProps';
+import { DocumentEntry, ENTRY_HEIGHT_PX, menuButtonId } from './DocumentEntry';
 import { useListDialogs } from './useListDialogs';
 import { usePullToRefresh } from './usePullToRefresh';
 import { useWindowedRows } from './useWindowedRows';
@@ -93,6 +94,7 @@ export function Document_List({ refresh }: DocumentListProps) {
         count={count}
         onOpen={(at) => void navigator.pushNamed('/arrangepage', at)}
         onMenu={(anchor, at, chosen) => setMenu({ anchor, position: at, document: chosen })}
+        isMenuOpen={menu?.document.originalFolderName === document.originalFolderName}
       />,
     );
   }
@@ -142,7 +144,12 @@ export function Document_List({ refresh }: DocumentListProps) {
       >
         {entries}
       </Box>
-      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
+      <Menu
+        anchorEl={menu?.anchor ?? null}
+        open={menu !== null}
+        onClose={() => setMenu(null)}
+        slotProps={menu ? menuSlotProps(menuButtonId(menu.document)) : undefined}
+      >
         <MenuItem onClick={() => choose('0')}>
           <ListItemIcon>
             <EditIcon fontSize="small" />

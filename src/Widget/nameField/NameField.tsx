@@ -8,6 +8,17 @@ import {
   NAME_MAX_LENGTH,
   removeForbiddenCharacters,
 } from './nameFilter';
+import { READABLE_RED_TEXT } from '../../shell/theme';
+
+/** Read by screen readers, not drawn. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 type PassedTextFieldProps = Omit<
   TextFieldProps,
@@ -41,6 +52,7 @@ export function NameField({
   'aria-label': ariaLabel,
   errorText = null,
   slotProps,
+  sx,
   ...rest
 }: NameFieldProps) {
   const ownInput = useRef<HTMLInputElement | null>(null);
@@ -86,7 +98,12 @@ export function NameField({
     <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
       <span>{errorText ?? ''}</span>
       {counter && (
-        <span aria-label={`${used} of ${maxLength} characters used`}>{`${used}/${maxLength}`}</span>
+        <span>
+          <span aria-hidden>{`${used}/${maxLength}`}</span>
+          <Box component="span" sx={VISUALLY_HIDDEN}>
+            {`${used} of ${maxLength} characters used`}
+          </Box>
+        </span>
       )}
     </Box>
   ) : undefined;
@@ -99,6 +116,11 @@ export function NameField({
       inputRef={setInput}
       error={errorText !== null}
       helperText={helper}
+      sx={[
+        // The theme's red is too light for small text on white.
+        { '& .MuiFormHelperText-root.Mui-error': { color: READABLE_RED_TEXT } },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
       slotProps={{
         ...slotProps,
         htmlInput: {

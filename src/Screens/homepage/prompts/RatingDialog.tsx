@@ -8,6 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Rating from '@mui/material/Rating';
 import { useState } from 'react';
+import { READABLE_GREEN_TEXT } from '../../../shell/theme';
 
 /** The button that closed the star dialog; "dismiss" is the Escape key, which reports nothing. */
 export type StarDialogButton = 'rate' | 'later' | 'no' | 'dismiss';
@@ -19,6 +20,7 @@ export interface StarDialogChoice {
 }
 
 export const STAR_COUNT = 5;
+const ACTION_SX = { color: READABLE_GREEN_TEXT } as const;
 export const STAR_SIZE = 40;
 
 export interface RatingDialogProps {
@@ -32,8 +34,8 @@ export function wholeStars(value: number | null): number {
   return Math.min(STAR_COUNT, Math.max(0, Math.round(value)));
 }
 
-function starLabel(value: number): string {
-  return `${value} Star${value === 1 ? '' : 's'}`;
+export function starLabel(value: number): string {
+  return `${value} star${value === 1 ? '' : 's'}`;
 }
 
 function RatingDialogBody({ onChoose }: Pick<RatingDialogProps, 'onChoose'>) {
@@ -60,13 +62,21 @@ function RatingDialogBody({ onChoose }: Pick<RatingDialogProps, 'onChoose'>) {
             fontSize: STAR_SIZE,
             color: 'primary.main',
             '& .MuiRating-iconEmpty': { color: 'primary.main' },
+            // "No stars" is the starting state, not a choice to offer among the stars.
+            '& label:has(> input[value=""])': { display: 'none' },
           }}
         />
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap' }}>
-        <Button onClick={() => choose('rate')}>Rate</Button>
-        <Button onClick={() => choose('later')}>May be latter</Button>
-        <Button onClick={() => choose('no')}>No thanks</Button>
+        <Button onClick={() => choose('rate')} sx={ACTION_SX}>
+          Rate
+        </Button>
+        <Button onClick={() => choose('later')} sx={ACTION_SX}>
+          May be latter
+        </Button>
+        <Button onClick={() => choose('no')} sx={ACTION_SX}>
+          No thanks
+        </Button>
       </DialogActions>
     </>
   );

@@ -42,7 +42,7 @@ describe('the prompts on the home screen', () => {
 
     const stars = await screen.findByRole('dialog', { name: 'Enjoy Scanning?' });
     expect(await screen.findByText('Add your first scan')).toBeInTheDocument();
-    fireEvent.click(within(stars).getByRole('radio', { name: '1 Star' }));
+    fireEvent.click(within(stars).getByRole('radio', { name: '1 star' }));
     await userEvent.click(within(stars).getByRole('button', { name: 'Rate' }));
     const feedback = await screen.findByRole('dialog', {
       name: 'What improvement we can make for you?',

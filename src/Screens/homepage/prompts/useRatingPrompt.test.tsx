@@ -20,7 +20,7 @@ function platformAtFifthStart(): MemoryPlatform {
 
 /** jsdom has no layout for the pointer to pick a star by position: choose through the radio. */
 function chooseStars(dialog: HTMLElement, stars: number): void {
-  const name = stars === 1 ? '1 Star' : `${stars} Stars`;
+  const name = stars === 1 ? '1 star' : `${stars} stars`;
   fireEvent.click(within(dialog).getByRole('radio', { name }));
 }
 
@@ -48,8 +48,13 @@ describe('when the star dialog shows', () => {
         .getAllByRole('button')
         .map((button) => button.textContent),
     ).toEqual(['Rate', 'May be latter', 'No thanks']);
-    expect(within(dialog).getAllByRole('radio', { name: /Stars?$/ })).toHaveLength(5);
-    expect(within(dialog).getByRole('radio', { checked: true })).toHaveAccessibleName('Empty');
+    // None of the five stars is chosen at first (the browser check sees no other choice).
+    const radios = within(dialog).getAllByRole('radio', { name: /star/ });
+    expect(radios).toHaveLength(5);
+    ['1 star', '2 stars', '3 stars', '4 stars', '5 stars'].forEach((name, index) => {
+      expect(radios[index]).toHaveAccessibleName(name);
+      expect(radios[index]).not.toBeChecked();
+    });
   });
 
   it('waits while another screen is on top, then shows over the home screen', async () => {
