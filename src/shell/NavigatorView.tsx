@@ -1,11 +1,18 @@
 import Box from '@mui/material/Box';
-import { Suspense, type ComponentType } from 'react';
+import { Suspense, useLayoutEffect, useRef, type ComponentType, type FocusEvent } from 'react';
 import { useNotifier } from '../platform/registry/hooks';
 import { RouteProvider, useNavigator } from './appContext';
+import { focusHeading, returnFocus } from './screenFocus';
 
 export type RouteTable = Readonly<Record<string, ComponentType>>;
 
-const TOP_SCREEN = { display: 'flex', flexDirection: 'column', minHeight: '100dvh' } as const;
+const TOP_SCREEN = {
+  display: 'flex',
+  flexDirection: 'column',
+  minHeight: '100dvh',
+  // The heading takes focus only to be announced; it is not a control, so it shows no ring.
+  '& h1[tabindex="-1"]:focus, &[tabindex="-1"]:focus': { outline: 'none' },
+} as const;
 
 /**
  * A covered screen keeps its layout (scroll positions, measured lists, drawn images) so that it
@@ -19,13 +26,53 @@ const COVERED_SCREEN = {
   pointerEvents: 'none',
 } as const;
 
+function setCovered(screen: HTMLElement, covered: boolean): void {
+  if (covered) {
+    screen.setAttribute('inert', '');
+    screen.setAttribute('aria-hidden', 'true');
+  } else {
+    screen.removeAttribute('inert');
+    screen.removeAttribute('aria-hidden');
+  }
+}
+
 /**
  * Draws the stack: every screen stays mounted so it keeps its state; only the top one is shown
- * and reachable (the others are inert, hidden from screen readers).
+ * and reachable (the others are inert, hidden from screen readers). A new screen takes focus on
+ * its heading; closing it gives focus back to the control the screen below last had focused,
+ * which is the one that opened it.
  */
 export function NavigatorView({ routes }: { routes: RouteTable }) {
   const navigator = useNotifier(useNavigator());
   const stack = navigator.stack;
+  const topKey = stack[stack.length - 1]?.key ?? null;
+  const screens = useRef(new Map<number, HTMLElement>());
+  const lastFocused = useRef(new Map<number, HTMLElement>());
+  const shownTop = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const previous = shownTop.current;
+    shownTop.current = topKey;
+    const top = topKey === null ? undefined : screens.current.get(topKey);
+    if (topKey === null || !top) return;
+    setCovered(top, false);
+    for (const key of lastFocused.current.keys()) {
+      if (!screens.current.has(key)) lastFocused.current.delete(key);
+    }
+    let dispose = () => {};
+    if (previous !== null && previous !== topKey) {
+      // Keys grow with every push: a smaller key is a screen coming back.
+      dispose =
+        topKey < previous
+          ? returnFocus(lastFocused.current.get(topKey) ?? null, top)
+          : focusHeading(top);
+    }
+    // Only now, with focus out of them, are the screens below hidden: hiding an element that
+    // holds focus leaves a screen reader on content it cannot see.
+    for (const [key, screen] of screens.current) if (key !== topKey) setCovered(screen, true);
+    return dispose;
+  }, [topKey]);
+
   return (
     <>
       {stack.map((entry, position) => {
@@ -35,9 +82,16 @@ export function NavigatorView({ routes }: { routes: RouteTable }) {
         return (
           <Box
             key={entry.key}
+            ref={(element: HTMLElement | null) => {
+              if (element) screens.current.set(entry.key, element);
+              else screens.current.delete(entry.key);
+            }}
             data-route={entry.name}
-            inert={!isTop}
-            aria-hidden={!isTop}
+            onFocus={(event: FocusEvent<HTMLElement>) => {
+              if (event.target !== event.currentTarget) {
+                lastFocused.current.set(entry.key, event.target);
+              }
+            }}
             sx={isTop ? TOP_SCREEN : COVERED_SCREEN}
           >
             <RouteProvider route={{ ...entry, isTop }}>
