@@ -1,10 +1,12 @@
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import CloseIcon from '@mui/icons-material/Close';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ShareSave } from '../../models/shares_save';
 import { joinPath } from '../../platform/fileSystem/paths';
 import { useRegistry } from '../../platform/registry/hooks';
@@ -12,6 +14,7 @@ import { READABLE_GREEN_FILL } from '../../shell/theme';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
 import { ShareProvider } from '../../providers/shareProvider';
 import { useBridge, usePlatform } from '../../shell/appContext';
+import { returnFocus } from '../../shell/screenFocus';
 import { useLatest } from '../../Widget/arrangeGrid/useLatest';
 import { replacePage, sharePage, type PageHostCall } from './pageActions';
 import type { PageController } from './pageController';
@@ -33,6 +36,8 @@ export interface ImageViewMainProps {
   readonly lengthOfPages: number;
   /** The opening page's number, as text. */
   readonly pageNumber: string;
+  /** Leaves the viewer, as the system back does. */
+  readonly onClose: () => void;
 }
 
 const visuallyHidden = {
@@ -55,6 +60,7 @@ export function ImageViewMain({
   arrangeProvider,
   lengthOfPages,
   pageNumber,
+  onClose,
 }: ImageViewMainProps) {
   const platform = usePlatform();
   const bridge = useBridge();
@@ -66,6 +72,25 @@ export function ImageViewMain({
   const [isRetakePressed, pressRetake] = usePressLock();
   const [isSharePressed, pressShare] = usePressLock();
   const latest = useLatest({ arrangeProvider, lengthOfPages, currentIndex });
+  const viewerRef = useRef<HTMLDivElement | null>(null);
+  const editRef = useRef<HTMLButtonElement | null>(null);
+  const retakeRef = useRef<HTMLButtonElement | null>(null);
+  const disposeFocusReturn = useRef<() => void>(() => {});
+  useEffect(() => () => disposeFocusReturn.current(), []);
+
+  /**
+   * Once the host's editor or camera has closed, focus goes back to the button that opened it;
+   * its press lock may still hold, and then the heading has focus until the button takes presses.
+   */
+  const focusBackOn = (button: RefObject<HTMLButtonElement | null>) => {
+    const viewer = viewerRef.current;
+    if (!viewer) return;
+    const active = viewer.ownerDocument.activeElement;
+    const focusIsFree = active === null || active === viewer.ownerDocument.body;
+    if (!focusIsFree && !viewer.contains(active)) return;
+    disposeFocusReturn.current();
+    disposeFocusReturn.current = returnFocus(button.current, viewer);
+  };
 
   useEffect(
     () =>
@@ -86,7 +111,11 @@ export function ImageViewMain({
     return state;
   };
 
-  const replaceShownPage = (method: 'editImage' | 'retakeImage', call: PageHostCall) =>
+  const replaceShownPage = (
+    method: 'editImage' | 'retakeImage',
+    call: PageHostCall,
+    opener: RefObject<HTMLButtonElement | null>,
+  ) =>
     void replacePage({
       method,
       call,
@@ -94,16 +123,16 @@ export function ImageViewMain({
       pageState: currentPageState,
       fileSystem: platform.fileSystem,
       logger: platform.logger,
-    });
+    }).finally(() => focusBackOn(opener));
 
   const _editImage = () => {
     if (!pressEdit()) return;
-    replaceShownPage('editImage', (path) => bridge.editImage(path));
+    replaceShownPage('editImage', (path) => bridge.editImage(path), editRef);
   };
 
   const _retakeImage = () => {
     if (!pressRetake()) return;
-    replaceShownPage('retakeImage', (path) => bridge.retakeImage(path));
+    replaceShownPage('retakeImage', (path) => bridge.retakeImage(path), retakeRef);
   };
 
   const _shareImage = () => {
@@ -124,9 +153,20 @@ export function ImageViewMain({
   const hasPages = pages.length > 0;
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F2F2F2' }}>
+    <Box
+      ref={viewerRef}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F2F2F2' }}
+    >
+      <Box
+        component="header"
+        sx={{ display: 'flex', alignItems: 'center', minHeight: 48, px: 0.5, flex: 'none' }}
+      >
+        <IconButton aria-label="Close viewer" onClick={onClose} sx={{ width: 48, height: 48 }}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
       <Box component="main" sx={{ flex: 13, minHeight: 0, position: 'relative' }}>
-        <Typography component="h1" sx={visuallyHidden}>
+        <Typography component="h1" tabIndex={-1} sx={visuallyHidden}>
           {openDocument ? `${openDocument.name}, page viewer` : 'Page viewer'}
         </Typography>
         {hasPages ? (
@@ -181,12 +221,14 @@ export function ImageViewMain({
         }}
       >
         <ActionButton
+          buttonRef={editRef}
           label="Edit"
           icon={<EditOutlined />}
           disabled={isEditPressed || !hasPages}
           onClick={_editImage}
         />
         <ActionButton
+          buttonRef={retakeRef}
           label="Retake"
           icon={<CameraAltOutlined />}
           disabled={isRetakePressed || !hasPages}
@@ -212,15 +254,17 @@ function safePagePath(folderPath: string, name: string): string | null {
 }
 
 interface ActionButtonProps {
+  readonly buttonRef?: RefObject<HTMLButtonElement | null>;
   readonly label: string;
   readonly icon: ReactNode;
   readonly disabled: boolean;
   readonly onClick: () => void;
 }
 
-function ActionButton({ label, icon, disabled, onClick }: ActionButtonProps) {
+function ActionButton({ buttonRef, label, icon, disabled, onClick }: ActionButtonProps) {
   return (
     <ButtonBase
+      ref={buttonRef}
       onClick={onClick}
       disabled={disabled}
       sx={{

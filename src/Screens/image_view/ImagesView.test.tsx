@@ -354,3 +354,70 @@ describe('ImagesView: Share', () => {
     expect(registry.read(ArrangeProvider).indexOfImages).toEqual([]);
   });
 });
+
+describe('ImagesView: leaving and focus', () => {
+  const tile = (number: number) => screen.getByRole('button', { name: `Page ${number}` });
+  const viewerHeading = () => screen.getByRole('heading', { name: /page viewer$/ });
+
+  it.each([
+    [
+      'the close control',
+      () => fireEvent.click(screen.getByRole('button', { name: 'Close viewer' })),
+    ],
+    ['Escape', () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })],
+  ])('leaves by %s, back on the tile that opened it', async (_way, leave) => {
+    const { navigator } = await openArrangePage();
+    tile(3).focus();
+    fireEvent.click(tile(3));
+    await flush();
+    expect(navigator.top?.name).toBe('/imageviewer');
+    expect(viewerHeading()).toHaveFocus();
+    await swipeTo(4);
+    act(() => leave());
+    await flush();
+    expect(navigator.top?.name).toBe('/arrangepage');
+    // The tile may still be in its own press lock when the viewer closes.
+    await wait(500);
+    expect(tile(3)).toHaveFocus();
+  });
+
+  it('ignores an Escape a dialog above took first', async () => {
+    const { navigator } = await openViewer(0);
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'dialog');
+    const field = document.createElement('button');
+    dialog.append(field);
+    document.body.append(dialog);
+    fireEvent.keyDown(field, { key: 'Escape' });
+    await flush();
+    expect(navigator.top?.name).toBe('/imageviewer');
+    dialog.remove();
+  });
+
+  it.each([
+    ['Edit', 0, 'editImage'],
+    ['Edit', 800, 'editImage'],
+    ['Retake', 0, 'retakeImage'],
+  ] as const)(
+    'gives focus back to %s once the host closed after %i ms and the button takes presses',
+    async (label, hostMs, method) => {
+      const { platform } = await openViewer(0);
+      platform.host.answer(
+        method,
+        () => new Promise((resolve) => setTimeout(() => resolve(null), hostMs)),
+      );
+      button(label).focus();
+      fireEvent.click(button(label));
+      // The lock disables the button, which loses focus as a browser would drop it.
+      (document.activeElement as HTMLElement | null)?.blur();
+      await wait(hostMs);
+      if (hostMs < 500) {
+        expect(button(label)).toBeDisabled();
+        expect(viewerHeading()).toHaveFocus();
+        await wait(500 - hostMs);
+      }
+      expect(button(label)).toBeEnabled();
+      expect(button(label)).toHaveFocus();
+    },
+  );
+});

@@ -10,6 +10,7 @@ import {
 } from '../../Widget/sharedElement/sharedElementTransition';
 import { ImageViewMain } from './ImageViewMain';
 import { PageController } from './pageController';
+import { useEscapeKey } from './useEscapeKey';
 
 export const ARRANGE_ROUTE = '/arrangepage';
 
@@ -40,7 +41,7 @@ export function startPosition(argument: unknown, lengthOfPages: number): number 
 /**
  * The page viewer on "/imageviewer": the open document's pages one at a time, from the stored
  * position the route carries. The system back returns to that page first, so the picture goes
- * back into the tile that opened the viewer.
+ * back into the tile that opened the viewer. Escape and the close control leave the same way.
  */
 export function ImagesView() {
   const route = useRoute();
@@ -56,11 +57,15 @@ export function ImagesView() {
   const [docIndex] = useState(() => startPosition(route.argument, lengthOfPages));
   const [pageController] = useState(() => new PageController(docIndex));
 
-  useSystemBack(() => {
+  const close = () => {
     pageController.jumpToPage(docIndex);
     changeWithSharedElement(() => navigator.pop(), pageTransitionName(docIndex));
+  };
+  useSystemBack(() => {
+    close();
     return true;
   });
+  useEscapeKey(route.isTop, close);
 
   return (
     <ImageViewMain
@@ -69,6 +74,7 @@ export function ImagesView() {
       arrangeProvider={arrangeProvider}
       lengthOfPages={lengthOfPages}
       pageNumber={String(docIndex + 1)}
+      onClose={close}
     />
   );
 }
