@@ -55,6 +55,21 @@ async function tileShape(arrange: ArrangePageModel, number: number) {
     );
 }
 
+/** Console messages of a covered screen hidden while it still held focus. */
+const blockedAriaHidden = new WeakMap<Page, string[]>();
+
+test.beforeEach(({ page }) => {
+  const seen: string[] = [];
+  blockedAriaHidden.set(page, seen);
+  page.on('console', (message) => {
+    if (message.text().includes('Blocked aria-hidden')) seen.push(message.text());
+  });
+});
+
+test.afterEach(({ page }) => {
+  expect(blockedAriaHidden.get(page)).toEqual([]);
+});
+
 test.describe('page viewer', () => {
   for (const input of ['touch', 'mouse', 'keyboard'] as TurnInput[]) {
     test.describe(`turning pages by ${input}`, () => {
@@ -247,5 +262,55 @@ test.describe('page viewer', () => {
       new Uint8Array(await readFile(fixturePath('page-2.jpg'))),
     );
     await expect(viewer.share).toBeEnabled();
+  });
+
+  test('keys alone: a tile opens the viewer, the next page, out by Escape and by the close control, back on the tile', async ({
+    page,
+  }) => {
+    const arrange = await scanDocument(page, FIVE_PAGES.slice(0, 3));
+    const viewer = new ViewerModel(page);
+    const tile = arrange.pageImage(2);
+    const arrangeRoute = page.locator('[data-route="/arrangepage"]');
+    await tile.focus();
+    for (const leave of ['Escape', 'close control'] as const) {
+      await page.keyboard.press('Enter');
+      await viewer.expectPage(2, 3);
+      await expect(viewer.heading).toBeFocused();
+      await expect(arrangeRoute).toHaveAttribute('inert', '');
+
+      await page.keyboard.press('Tab');
+      await expect(viewer.strip).toBeFocused();
+      await page.keyboard.press('ArrowRight');
+      await viewer.expectPage(3, 3);
+
+      if (leave === 'Escape') {
+        await page.keyboard.press('Escape');
+      } else {
+        // From the heading the close control is one step back, at the top of the screen.
+        await viewer.heading.focus();
+        await page.keyboard.press('Shift+Tab');
+        await expect(viewer.close).toBeFocused();
+        await page.keyboard.press('Enter');
+      }
+      await expect(viewer.screen).toHaveCount(0);
+      await expect(tile).toBeFocused();
+      await expect(arrangeRoute).not.toHaveAttribute('inert');
+    }
+  });
+
+  test('Escape closes the page editor, and focus comes back to Edit', async ({ page }) => {
+    const arrange = await scanDocument(page, FIVE_PAGES.slice(0, 2));
+    const viewer = await openViewer(arrange, 1, 2);
+    await viewer.edit.focus();
+    await page.keyboard.press('Enter');
+    const editor = page.getByRole('dialog', { name: /^Edit page 1$/ });
+    await expect(editor).toBeVisible();
+    await expect(page.locator('#root')).toHaveAttribute('inert', '');
+    await page.keyboard.press('Escape');
+    await expect(editor).toBeHidden();
+    await expect(viewer.edit).toBeFocused();
+    await expect(page.locator('#root')).not.toHaveAttribute('inert');
+    // Still the viewer: the Escape was the editor's.
+    await viewer.expectPage(1, 2);
   });
 });

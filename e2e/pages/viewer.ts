@@ -15,6 +15,8 @@ export class ViewerModel {
   readonly edit: Locator;
   readonly retake: Locator;
   readonly share: Locator;
+  readonly close: Locator;
+  readonly heading: Locator;
   /** The page shown now: the others are hidden from the reader. */
   readonly shownPage: Locator;
   readonly shownImage: Locator;
@@ -27,6 +29,8 @@ export class ViewerModel {
     this.edit = actions.getByRole('button', { name: 'Edit', exact: true });
     this.retake = actions.getByRole('button', { name: 'Retake', exact: true });
     this.share = actions.getByRole('button', { name: 'Share', exact: true });
+    this.close = this.screen.getByRole('button', { name: 'Close viewer', exact: true });
+    this.heading = this.screen.getByRole('heading', { level: 1 });
     this.shownPage = this.strip.getByRole('group', { name: /^Page \d+ of \d+$/ });
     this.shownImage = this.shownPage.getByRole('img');
   }
