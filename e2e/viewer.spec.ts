@@ -58,12 +58,16 @@ async function tileShape(arrange: ArrangePageModel, number: number) {
 /** Console messages of a covered screen hidden while it still held focus. */
 const blockedAriaHidden = new WeakMap<Page, string[]>();
 
-test.beforeEach(({ page }) => {
+test.beforeEach(async ({ page }) => {
   const seen: string[] = [];
   blockedAriaHidden.set(page, seen);
   page.on('console', (message) => {
     if (message.text().includes('Blocked aria-hidden')) seen.push(message.text());
   });
+  // Chromium checks aria-hidden against focus only while it keeps an accessibility tree, as it
+  // does for a screen reader.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Accessibility.enable');
 });
 
 test.afterEach(({ page }) => {
