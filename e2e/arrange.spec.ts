@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './support/appTest';
+import { expect, test, type Locator, type Page } from './support/appTest';
 import { ArrangePageModel, type PointerInput } from './pages/arrangePage';
 import { CaptureSheetModel } from './pages/captureSheet';
 import { HomePageModel } from './pages/homePage';
@@ -139,12 +139,18 @@ test.describe('arrange screen', () => {
     const arrange = await scanNewDocument(page, FOUR_PAGES.slice(0, 2));
     await arrange.tabTo(arrange.selectPagesButton);
     await page.keyboard.press('Enter');
-    for (const control of [arrange.pageImage(1), arrange.moveHandle(1), arrange.selectAll]) {
+    // The check boxes draw the ring on their visible box around the hidden input, the picture
+    // around its whole tile.
+    const controls: Array<[Locator, Locator]> = [
+      [arrange.pageImage(1), arrange.tile(1)],
+      [arrange.moveHandle(1), arrange.moveHandle(1)],
+      [arrange.pageCheckBox(2), arrange.pageCheckBox(2).locator('..')],
+      [arrange.selectAll, arrange.selectAll.locator('..')],
+    ];
+    for (const [control, drawn] of controls) {
       await arrange.tabTo(control);
-      // The check boxes draw the ring on their visible box around the hidden input.
-      const ring = await control.evaluate((element) => {
-        const drawn = element instanceof HTMLInputElement ? element.parentElement : element;
-        const style = getComputedStyle(drawn ?? element);
+      const ring = await drawn.evaluate((element) => {
+        const style = getComputedStyle(element);
         return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
       });
       expect(ring.style).toBe('solid');

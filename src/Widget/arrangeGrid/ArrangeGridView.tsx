@@ -10,6 +10,7 @@ import { memo, type KeyboardEvent } from 'react';
 import { joinPath } from '../../platform/fileSystem/paths';
 import { useHolder } from '../../platform/registry/hooks';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
+import { FOCUS_RING_COLOR } from '../../shell/theme';
 import { MainProvider } from '../../providers/mainProvider';
 import { useNavigator } from '../../shell/appContext';
 import {
@@ -24,8 +25,18 @@ export const IMAGE_VIEWER_ROUTE = '/imageviewer';
 const NUMBER_STRIP_HEIGHT = 32;
 /** Room for a finger on the tile's own controls. */
 const TOUCH_TARGET = 48;
-/** Inside the tile, whose rounded corners clip anything drawn beyond them. */
-const INNER_RING = { '&.Mui-focusVisible, &:focus-visible': { outlineOffset: -4 } } as const;
+const FOCUSED = '&.Mui-focusVisible, &:focus-visible';
+/**
+ * The tile clips what is drawn beyond its edges: its own controls draw the ring inside, on white
+ * so it shows on any picture, and the picture's ring is drawn around the whole tile.
+ */
+const INNER_RING = { [FOCUSED]: { outlineOffset: -4, bgcolor: '#FFFFFF' } } as const;
+const TILE_RING = {
+  '&:has(> [data-part="picture"].Mui-focusVisible)': {
+    outline: `3px solid ${FOCUS_RING_COLOR}`,
+    outlineOffset: 2,
+  },
+} as const;
 /** How a page is selected from the keyboard in multi-select mode. */
 export const SELECT_PAGE_KEYS = 'Space Enter';
 
@@ -135,7 +146,13 @@ export const ArrangeGridView = memo(function ArrangeGridView({
       data-testid="page-tile"
       data-page={name}
       style={{ left, top, width, height }}
-      sx={{ position: 'absolute', overflow: 'hidden', borderRadius: 1.5, bgcolor: 'grey.100' }}
+      sx={{
+        ...TILE_RING,
+        position: 'absolute',
+        overflow: 'hidden',
+        borderRadius: 1.5,
+        bgcolor: 'grey.100',
+      }}
     >
       <ButtonBase
         ref={drag.setNodeRef}
@@ -149,8 +166,9 @@ export const ArrangeGridView = memo(function ArrangeGridView({
         }
         onClick={openViewer}
         onKeyDown={onTileKeyDown}
+        data-part="picture"
         sx={{
-          ...INNER_RING,
+          [FOCUSED]: { outline: 'none' },
           position: 'absolute',
           inset: 0,
           display: 'block',
