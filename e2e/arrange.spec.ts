@@ -291,6 +291,12 @@ test.describe('arrange screen', () => {
   test('the document is renamed from the top bar', async ({ page }) => {
     const arrange = await scanNewDocument(page, FOUR_PAGES.slice(0, 2));
     await expectAccessible(page, 'the arrange screen');
+    // The default name is longer than the room left beside the buttons.
+    const name = await arrange.nameField.evaluate((input: HTMLInputElement) => ({
+      cut: input.scrollWidth > input.clientWidth,
+      overflow: getComputedStyle(input).textOverflow,
+    }));
+    expect(name).toEqual({ cut: true, overflow: 'ellipsis' });
     await arrange.editName.click();
     await expect(arrange.share).toBeHidden();
     await expect(arrange.reverse).toBeHidden();

@@ -107,7 +107,8 @@ export function ArrangeTopBar(props: ArrangeTopBarProps) {
           slotProps={{
             input: {
               disableUnderline: !isNameEdit,
-              sx: { fontSize: 22 },
+              // A long name ends in an ellipsis before the pencil rather than being cut.
+              sx: { fontSize: 22, '& input': { textOverflow: 'ellipsis' } },
               endAdornment: (
                 <IconButton
                   aria-label={isNameEdit ? 'Save name' : 'Edit name'}
