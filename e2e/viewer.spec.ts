@@ -317,4 +317,46 @@ test.describe('page viewer', () => {
     // Still the viewer: the Escape was the editor's.
     await viewer.expectPage(1, 2);
   });
+
+  test('every screen change puts focus on the new heading, and back on the opener on the way back', async ({
+    page,
+  }) => {
+    const heading = (route: string) => page.locator(`[data-route="${route}"] h1`).first();
+    const home = new HomePageModel(page);
+    await home.open();
+    await home.newScan.focus();
+    await page.keyboard.press('Enter');
+    const sheet = new CaptureSheetModel(page, 'New scan');
+    await sheet.waitOpen();
+    await sheet.importFiles(FIVE_PAGES.slice(0, 2));
+    await sheet.finish();
+    const arrange = new ArrangePageModel(page);
+    await arrange.waitForPages(2);
+    await expect(heading('/arrangepage')).toBeFocused();
+
+    await arrange.back.focus();
+    await page.keyboard.press('Enter');
+    await expect(home.title).toBeVisible();
+    await expect(home.newScan).toBeFocused();
+
+    const open = home.entries.first().getByRole('button').first();
+    await open.focus();
+    await page.keyboard.press('Enter');
+    await arrange.waitForPages(2);
+    await expect(heading('/arrangepage')).toBeFocused();
+
+    await arrange.share.focus();
+    await page.keyboard.press('Enter');
+    const share = new ShareScreen(page);
+    await share.waitUntilOpen();
+    await expect(heading('/share')).toBeFocused();
+    await share.back.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-route="/share"]')).toHaveCount(0);
+    await expect(arrange.share).toBeFocused();
+
+    await page.goBack();
+    await expect(home.title).toBeVisible();
+    await expect(open).toBeFocused();
+  });
 });
