@@ -8,6 +8,17 @@ import { expectAccessible } from './support/accessibility';
 const MAY_BE_CLEARED =
   'This browser may clear scans when the device runs low on storage. Save or share the ones you need to keep.';
 
+/** The width of the picture file an image loaded, and the device pixels it is drawn across. */
+async function pixelsFetchedAndDrawn(image: Locator): Promise<[number, number]> {
+  return image.evaluate(async (element: HTMLImageElement) => {
+    if (!element.complete || element.currentSrc === '') return [0, 0];
+    const bitmap = await createImageBitmap(await (await fetch(element.currentSrc)).blob());
+    const fetched = bitmap.width;
+    bitmap.close();
+    return [fetched, element.getBoundingClientRect().width * window.devicePixelRatio];
+  });
+}
+
 /** The page files of every document folder in the app's OPFS store, with their bytes. */
 async function storedPages(
   page: Page,
@@ -50,6 +61,9 @@ test('a first scan: empty state, import through the file chooser, listed with co
   await home.open();
   await expect(home.emptyState).toBeVisible();
   await expect(page.getByTestId('empty-library').locator('img')).toHaveCSS('opacity', '0.6');
+  // The picture is fetched at the size it is drawn, in device pixels.
+  const emptyPicture = page.getByTestId('empty-library').locator('img');
+  await expect.poll(() => pixelsFetchedAndDrawn(emptyPicture)).toEqual([200, 200]);
   await expectAccessible(page);
 
   const sheet = await home.startScan();
@@ -358,3 +372,21 @@ for (const width of [320, 412]) {
     });
   });
 }
+
+test.describe('on a screen of two device pixels per CSS pixel', () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test('the empty-state picture comes at twice its drawn size', async ({ page }) => {
+    const home = new HomePageModel(page);
+    await home.open();
+    const picture = page.getByTestId('empty-library').locator('img');
+    await expect.poll(() => pixelsFetchedAndDrawn(picture)).toEqual([400, 400]);
+  });
+});
+
+test('robots.txt is a text file that lets crawlers in', async ({ request }) => {
+  const response = await request.get('/robots.txt');
+  expect(response.status()).toBe(200);
+  expect(response.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await response.text()).toMatch(/^User-agent: \*\nAllow: \/\n$/);
+});

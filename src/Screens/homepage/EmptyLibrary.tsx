@@ -2,6 +2,10 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
 export const EMPTY_IMAGE = `${import.meta.env.BASE_URL}assets/images/empty_image.png`;
+/** The same picture for screens of two or more device pixels per CSS pixel. */
+export const EMPTY_IMAGE_2X = `${import.meta.env.BASE_URL}assets/images/empty_image_2x.png`;
+/** Both files are drawn at this size, so neither is fetched larger than it is shown. */
+export const EMPTY_IMAGE_SIZE_PX = 200;
 
 /** What an empty library shows instead of a list. */
 export function EmptyLibrary() {
@@ -21,8 +25,11 @@ export function EmptyLibrary() {
       <Box
         component="img"
         src={EMPTY_IMAGE}
+        srcSet={`${EMPTY_IMAGE} 1x, ${EMPTY_IMAGE_2X} 2x`}
         alt=""
-        sx={{ width: 200, height: 200, opacity: 0.6 }}
+        width={EMPTY_IMAGE_SIZE_PX}
+        height={EMPTY_IMAGE_SIZE_PX}
+        sx={{ opacity: 0.6 }}
       />
       <Typography sx={{ color: 'grey.600' }}>Add your first scan</Typography>
     </Box>
