@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { createPortal } from 'react-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
 import type { AppNavigator } from '../platform/navigator/appNavigator';
@@ -143,5 +144,45 @@ describe('focus across screen changes', () => {
     expect(routeBox('/later')).toHaveFocus();
     await act(async () => arrive({ default: screenOf('Later') }));
     expect(heading('Later')).toHaveFocus();
+  });
+
+  it('returns to the menu button when the screen was opened from a menu drawn outside it', () => {
+    function MenuScreen() {
+      navigator = useNavigator();
+      const nav = navigator;
+      const [open, setOpen] = useState(false);
+      return (
+        <main>
+          <h1>Home</h1>
+          <button type="button" onClick={() => setOpen(true)}>
+            More actions
+          </button>
+          {open
+            ? createPortal(
+                <button
+                  type="button"
+                  onClick={() => {
+                    setOpen(false);
+                    void nav.pushNamed('/second');
+                  }}
+                >
+                  Open from menu
+                </button>,
+                document.body,
+              )
+            : null}
+        </main>
+      );
+    }
+    const nav = app({ '/': MenuScreen, '/second': screenOf('Second') });
+    const trigger = screen.getByRole('button', { name: 'More actions' });
+    trigger.focus();
+    fireEvent.click(trigger);
+    const item = screen.getByRole('button', { name: 'Open from menu' });
+    item.focus();
+    fireEvent.click(item);
+    expect(heading('Second')).toHaveFocus();
+    act(() => nav.pop());
+    expect(trigger).toHaveFocus();
   });
 });

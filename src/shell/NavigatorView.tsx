@@ -88,8 +88,10 @@ export function NavigatorView({ routes }: { routes: RouteTable }) {
             }}
             data-route={entry.name}
             onFocus={(event: FocusEvent<HTMLElement>) => {
-              if (event.target !== event.currentTarget) {
-                lastFocused.current.set(entry.key, event.target);
+              // A menu drawn outside the screen is gone on the way back: its trigger stays.
+              const target = event.target;
+              if (target !== event.currentTarget && event.currentTarget.contains(target)) {
+                lastFocused.current.set(entry.key, target);
               }
             }}
             sx={isTop ? TOP_SCREEN : COVERED_SCREEN}
