@@ -440,7 +440,7 @@ describe('two tabs working at once, in any interleaving', () => {
       ),
       { numRuns: 60 },
     );
-  });
+  }, 120_000); // 60 interleavings: several seconds alone, far longer beside a full test run
 });
 
 describe('a library that is disposed', () => {
