@@ -335,7 +335,7 @@ async function expectClear(message: Box, controls: Record<string, Locator>): Pro
   for (const [what, control] of Object.entries(controls)) {
     const box = await control.boundingBox();
     expect(box, what).not.toBeNull();
-    expect(overlaps(message, box as Box), `the message lies over ${what}`).toBe(false);
+    expect(overlaps(message, box as Box), `it lies over ${what}`).toBe(false);
   }
 }
 
@@ -343,7 +343,9 @@ for (const width of [320, 412]) {
   test.describe(`${width} px wide`, () => {
     test.use({ viewport: { width, height: 915 } });
 
-    test('messages sit above the bottom bars and their docked buttons', async ({ page }) => {
+    test('messages sit above the bottom bars and their docked buttons, which leave the bar icons free', async ({
+      page,
+    }) => {
       const home = new HomePageModel(page);
       const arrange = new ArrangePageModel(page);
       await home.open();
@@ -355,6 +357,10 @@ for (const width of [320, 412]) {
       });
       await page.mouse.move(0, 0);
       await expect(page.getByText(MAY_BE_CLEARED)).toBeHidden({ timeout: 10_000 });
+      // The docked button leaves the bar's own icons free too.
+      const addNewPage = await arrange.addNewPage.boundingBox();
+      if (!addNewPage) throw new Error('"Add New Page" has no box');
+      await expectClear(addNewPage, { share: arrange.share, sort: arrange.reverse });
 
       await home.backHere();
       await home.importPages(['page-2.jpg']);

@@ -412,6 +412,11 @@ export function ArrangePage() {
                   fontSize: 19,
                   fontWeight: 700,
                   '&:hover': { bgcolor: PRIMARY_COLOR },
+                  // On the narrowest phones the bar's share and sort icons keep their room.
+                  '@media (max-width: 359.95px)': {
+                    px: 1.5,
+                    '& .MuiButton-startIcon': { mr: 0.5 },
+                  },
                 }}
               >
                 Add New Page
