@@ -219,10 +219,12 @@ test.describe('page viewer', () => {
     await viewer.retake.click();
     const sheet = new CaptureSheetModel(page, 'Retake page');
     await sheet.waitOpen();
+    await expect(page.locator('#root')).toHaveAttribute('inert', '');
     await settle(page, 'viewer-retake');
     await expectAccessible(page, 'the retake sheet');
     await sheet.importFiles(['landscape.jpg'], 1);
     await sheet.finish();
+    await expect(page.locator('#root')).not.toHaveAttribute('inert');
 
     await expect.poll(() => viewer.shownImageShape()).toEqual({ width: 877, height: 620 });
     await viewer.expectPage(1, 3);

@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from '../../shell/theme';
-import { mountHostLayer } from '../ui/hostRoot';
+import { coverApp, mountHostLayer } from '../ui/hostRoot';
 import { CaptureSheet } from './CaptureSheet';
 import type { CaptureSheetOpener } from './captureRequest';
 import { closeOnBack } from './closeOnBack';
@@ -12,9 +12,12 @@ import { closeOnBack } from './closeOnBack';
 export const openCaptureSheet: CaptureSheetOpener = (request) =>
   new Promise<boolean>((resolve) => {
     let closed = false;
+    // Nothing under the sheet is reachable while it is open.
+    const uncover = coverApp();
     const finish = (saved: boolean) => {
       if (closed) return;
       closed = true;
+      uncover();
       // Unmount after the click that closed it has finished its own rendering.
       setTimeout(dispose, 0);
       resolve(saved);

@@ -3,7 +3,7 @@ import { HostMethod } from '../../bridge/methods';
 import { appTheme } from '../../shell/theme';
 import type { HostRouter } from '../hostRouter';
 import { closeOnBack } from '../capture/closeOnBack';
-import { mountHostLayer } from '../ui/hostRoot';
+import { coverApp, mountHostLayer } from '../ui/hostRoot';
 import { browserPermissionProbe, checkPermissions, type PermissionProbe } from './permissionCheck';
 import { SettingsSheet } from './SettingsSheet';
 
@@ -11,9 +11,11 @@ import { SettingsSheet } from './SettingsSheet';
 export function openSettingsSheet(site: string): Promise<void> {
   return new Promise<void>((resolve) => {
     let closed = false;
+    const uncover = coverApp();
     const finish = () => {
       if (closed) return;
       closed = true;
+      uncover();
       setTimeout(dispose, 0);
       resolve();
     };

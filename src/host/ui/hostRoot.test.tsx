@@ -1,7 +1,7 @@
 import Dialog from '@mui/material/Dialog';
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { HOST_ROOT_ID, hostRootElement, mountHostLayer } from './hostRoot';
+import { coverApp, HOST_ROOT_ID, hostRootElement, mountHostLayer } from './hostRoot';
 
 describe('host root', () => {
   it('is created once and shared by every layer', () => {
@@ -27,5 +27,21 @@ describe('host root', () => {
     // The dialog has hidden the app's own root from screen readers, but not the host's.
     expect(container).toHaveAttribute('aria-hidden', 'true');
     await waitFor(() => expect(root).not.toHaveAttribute('aria-hidden'));
+  });
+
+  it('keeps the app inert until the last of overlapping covers is released', () => {
+    const app = document.createElement('div');
+    document.body.append(app);
+    const host = hostRootElement();
+    const releaseSheet = coverApp();
+    const releaseEditor = coverApp();
+    expect(app).toHaveAttribute('inert');
+    expect(host).not.toHaveAttribute('inert');
+    releaseEditor();
+    releaseEditor();
+    expect(app).toHaveAttribute('inert');
+    releaseSheet();
+    expect(app).not.toHaveAttribute('inert');
+    app.remove();
   });
 });
