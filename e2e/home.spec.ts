@@ -355,6 +355,14 @@ for (const width of [320, 412]) {
         'Add New Page': arrange.addNewPage,
         'the arrange bar': page.getByRole('navigation', { name: 'Document actions' }),
       });
+      // Opened by keys while the pointer holds the message, the viewer keeps it above its bar.
+      await arrange.pageImage(1).focus();
+      await page.keyboard.press('Enter');
+      const overViewer = await heldMessage(page, MAY_BE_CLEARED);
+      await expectClear(overViewer, {
+        'the viewer bar': page.getByRole('navigation', { name: 'Page actions' }),
+      });
+      await page.keyboard.press('Escape');
       await page.mouse.move(0, 0);
       await expect(page.getByText(MAY_BE_CLEARED)).toBeHidden({ timeout: 10_000 });
       // The docked button leaves the bar's own icons free too.

@@ -15,6 +15,7 @@ import { ArrangeProvider } from '../../providers/arrangeProvider';
 import { ShareProvider } from '../../providers/shareProvider';
 import { useBridge, usePlatform } from '../../shell/appContext';
 import { returnFocus } from '../../shell/screenFocus';
+import { useBarClearance } from '../../shell/useBarClearance';
 import { useLatest } from '../../Widget/arrangeGrid/useLatest';
 import { replacePage, sharePage, type PageHostCall } from './pageActions';
 import type { PageController } from './pageController';
@@ -75,6 +76,8 @@ export function ImageViewMain({
   const viewerRef = useRef<HTMLDivElement | null>(null);
   const editRef = useRef<HTMLButtonElement | null>(null);
   const retakeRef = useRef<HTMLButtonElement | null>(null);
+  const actionBarRef = useRef<HTMLElement | null>(null);
+  useBarClearance(actionBarRef);
   const disposeFocusReturn = useRef<() => void>(() => {});
   useEffect(() => () => disposeFocusReturn.current(), []);
 
@@ -208,6 +211,7 @@ export function ImageViewMain({
         ) : null}
       </Box>
       <Box
+        ref={actionBarRef}
         component="nav"
         aria-label="Page actions"
         sx={{
