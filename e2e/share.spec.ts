@@ -173,6 +173,28 @@ test.describe('save and share', () => {
     });
   }
 
+  test('gives the user each file once when the PDF is both saved and shared without a share sheet', async ({
+    page,
+  }) => {
+    const share = await shareNewDocument(page, 'Both');
+    await share.tick('Save PDF To Local Storage');
+    await share.tick('Share PDF To Other Application');
+    const shareEnded = page.waitForEvent('console', (message) =>
+      message.text().includes('Share request ended: downloaded'),
+    );
+    const downloads = collectDownloads(page);
+    expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+    await shareEnded;
+    // A later save's download comes next, so a second copy of the first file would show here.
+    await share.closeDialog();
+    await share.option('Share PDF To Other Application').uncheck();
+    await share.rename('After');
+    expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+    const files = await downloads.all(2);
+    expect(files.map((file) => file.name)).toEqual(['Both.pdf', 'After.pdf']);
+    expect((await pdfPages(files[0].bytes)).map((pdfPage) => pdfPage.view)).toEqual([A4, A4, A4]);
+  });
+
   test('copies the pages to the gallery under time-stamped names, each offered as a download', async ({
     page,
   }) => {

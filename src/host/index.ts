@@ -1,6 +1,7 @@
 import { browserLater } from '../platform/fileSystem/savedFiles';
 import type { HostEnvironment, InstalledHost } from '../platform/hostChannel/hostEnvironment';
 import { registerCaptureMethods } from './capture';
+import { DeliveredFiles } from './deliveredFiles';
 import { registerEditMethods } from './editor/editMethods';
 import { openPageEditor } from './editor/openPageEditor';
 import { renderEdit } from './editor/renderEdit';
@@ -26,8 +27,15 @@ export function installBrowserHost(environment: HostEnvironment): InstalledHost 
   const { fileSystem, logger } = environment;
   const ui = installHostUi();
   const download = createDownload(browserDownloadEnvironment());
-  const userFiles = createUserFiles({ fileSystem, logger, download, later: browserLater });
-  const shareSheet = new ShareSheet({ webShare: navigator, download, ui, logger });
+  const delivered = new DeliveredFiles();
+  const userFiles = createUserFiles({
+    fileSystem,
+    logger,
+    download,
+    later: browserLater,
+    delivered,
+  });
+  const shareSheet = new ShareSheet({ webShare: navigator, download, ui, logger, delivered });
   registerShareMethods(router, {
     fileSystem,
     shareSheet,

@@ -1,4 +1,5 @@
 import type { Logger } from '../platform/log/logger';
+import type { DeliveredFiles } from './deliveredFiles';
 import type { Download } from './userFiles';
 import type { HostUiModel } from './ui/hostUiModel';
 
@@ -25,6 +26,8 @@ export interface ShareSheetOptions {
   readonly download: Download;
   readonly ui: HostUiModel;
   readonly logger: Logger;
+  /** Files a save already downloaded; the download fallback does not offer them again. */
+  readonly delivered?: DeliveredFiles;
 }
 
 /**
@@ -101,8 +104,12 @@ export class ShareSheet {
     });
   }
 
-  private downloadAll(files: readonly File[]): ShareOutcome {
-    for (const file of files) this.options.download(file, file.name);
+  private async downloadAll(files: readonly File[]): Promise<ShareOutcome> {
+    const { delivered, download } = this.options;
+    for (const file of files) {
+      if (delivered && (await delivered.take(file))) continue;
+      download(file, file.name);
+    }
     return 'downloaded';
   }
 }

@@ -2,6 +2,7 @@ import type { FileSystem } from '../platform/fileSystem/fileSystem';
 import { baseName, normalizePath } from '../platform/fileSystem/paths';
 import type { Logger } from '../platform/log/logger';
 import { RELEASE_AFTER_MS, releaseSavedFile, type Later } from '../platform/fileSystem/savedFiles';
+import type { DeliveredFiles } from './deliveredFiles';
 import { mediaTypeOf } from './fileTypes';
 
 /** The device's user-visible storage; only files saved there are handed to the user. */
@@ -59,6 +60,8 @@ export interface UserFilesOptions {
   readonly download: Download;
   /** The timer of the delivery's release; the browser's setTimeout, a fake one in tests. */
   readonly later: Later;
+  /** Where deliveries are noted, so a share falling back to downloads skips them. */
+  readonly delivered?: DeliveredFiles;
 }
 
 /**
@@ -66,7 +69,13 @@ export interface UserFilesOptions {
  * then keeps only their placeholder: the user has the file, and the app needs no more than its
  * name for "already exists". Anything outside shared storage stays private and is refused.
  */
-export function createUserFiles({ fileSystem, logger, download, later }: UserFilesOptions) {
+export function createUserFiles({
+  fileSystem,
+  logger,
+  download,
+  later,
+  delivered,
+}: UserFilesOptions) {
   const release = (path: string, delivered: Blob) => {
     releaseSavedFile(fileSystem, path, delivered).catch((error: unknown) =>
       // The next start frees it instead.
@@ -79,12 +88,24 @@ export function createUserFiles({ fileSystem, logger, download, later }: UserFil
         throw new Error(`Only files in ${SHARED_STORAGE_ROOT}/ reach the user: ${path}`);
       }
       const name = baseName(path);
-      const stored = await fileSystem.readBlob(path);
+      // Noted before the first await: a share of the same file may already be on its way.
+      const reading = fileSystem.readBlob(path);
+      const forget = delivered?.remember(name, reading);
+      let stored: Blob;
+      try {
+        stored = await reading;
+      } catch (error) {
+        forget?.();
+        throw error;
+      }
       try {
         // The download reads the stored file lazily, so its bytes must outlast the download.
         download(new Blob([stored], { type: mediaTypeOf(name) }), name);
       } finally {
-        later(() => release(path, stored), RELEASE_AFTER_MS);
+        later(() => {
+          forget?.();
+          release(path, stored);
+        }, RELEASE_AFTER_MS);
       }
       logger.log(`Handed ${name} to the user as a download`);
     },
