@@ -8,6 +8,8 @@ const LONG_PRESS_MS = 800;
 /** The arrange screen of one document: its name bar, the page grid and the bottom bar. */
 export class ArrangePageModel {
   readonly screen: Locator;
+  /** The screen's title, where focus lands when the screen opens. */
+  readonly heading: Locator;
   readonly grid: Locator;
   readonly tiles: Locator;
   readonly nameField: Locator;
@@ -28,6 +30,7 @@ export class ArrangePageModel {
 
   constructor(readonly page: Page) {
     this.screen = page.getByRole('main', { name: 'Arrange pages' });
+    this.heading = page.locator('[data-route="/arrangepage"] h1').first();
     this.grid = this.screen.getByRole('region', { name: 'Pages' });
     this.tiles = this.grid.getByTestId('page-tile');
     this.nameField = this.screen.getByRole('textbox', { name: 'Document name' });

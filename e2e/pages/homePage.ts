@@ -71,6 +71,11 @@ export class HomePageModel {
     });
   }
 
+  /** The control that opens the document on the arrange screen. */
+  opener(name: string): Locator {
+    return this.entry(name).getByRole('button').first();
+  }
+
   /** Presses New Scan and answers the capture sheet it opens. */
   async startScan(): Promise<CaptureSheetModel> {
     await this.newScan.click();

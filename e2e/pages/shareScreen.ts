@@ -10,6 +10,8 @@ export type ShareOptionTitle =
 
 /** The save and share screen, its options and its result dialog. */
 export class ShareScreen {
+  /** The screen's title, where focus lands when the screen opens. */
+  readonly heading: Locator;
   readonly fileName: Locator;
   readonly editName: Locator;
   readonly doneEditing: Locator;
@@ -21,6 +23,7 @@ export class ShareScreen {
 
   constructor(readonly page: Page) {
     const screen = page.locator('[data-route="/share"]');
+    this.heading = screen.locator('h1').first();
     this.fileName = screen.getByRole('textbox', { name: 'Filename:' });
     this.editName = screen.getByRole('button', { name: 'Edit the file name' });
     this.doneEditing = screen.getByRole('button', { name: 'Done editing the file name' });

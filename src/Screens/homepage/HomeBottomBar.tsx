@@ -77,7 +77,8 @@ export function HomeBottomBar({ onSort, onSearch, onNewScan, isScanStarting }: H
           transform: 'translateX(-50%)',
         }}
       >
-        <Tooltip title="New Scan" describeChild>
+        {/* Drawn inside the bar, so the tip shown on keyboard focus stays within a landmark. */}
+        <Tooltip title="New Scan" describeChild slotProps={{ popper: { disablePortal: true } }}>
           <span>
             <Button
               variant="contained"
