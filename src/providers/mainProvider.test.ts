@@ -519,3 +519,77 @@ describe('addNewPage', () => {
     expect(platform.prefs.keys()).toEqual([]);
   });
 });
+
+describe('changes while a search hides other documents', () => {
+  beforeEach(async () => {
+    await threeDocuments();
+    await provider.fetchDocument();
+    provider.isSearchActive = true;
+    provider.search('mid');
+  });
+
+  const shownMid = () => provider.scanDocuments[0];
+
+  it.each([
+    [
+      'a rename',
+      async () => {
+        await provider.renameFolder('Mid renamed', shownMid(), 0);
+        await expect.poll(() => names(provider.scanDocuments)).toEqual(['Mid renamed']);
+      },
+      ['New', 'Mid renamed', 'Old'],
+      ['Mid renamed'],
+      { name: 'Mid renamed' },
+    ],
+    [
+      'a delete',
+      async () => {
+        await provider.deleteFolder(shownMid().folderPath, 0);
+      },
+      ['New', 'Old'],
+      [],
+      null,
+    ],
+    [
+      'a reverse',
+      () => {
+        provider.changeReverseState(0, shownMid());
+        return Promise.resolve();
+      },
+      ['New', 'Mid', 'Old'],
+      ['Mid'],
+      { isReverse: false },
+    ],
+    [
+      'added pages',
+      async () => {
+        await platform.fileSystem.writeFile(`${shownMid().folderPath}/4.jpg`, '4.jpg');
+        await provider.reFetchImages(shownMid(), 0);
+      },
+      ['New', 'Mid', 'Old'],
+      ['Mid'],
+      { imagesList: ['1.jpg', '2.jpg', '3.jpg', '4.jpg'] },
+    ],
+  ] as const)(
+    'after %s, closing the search shows every document, with the change',
+    async (_case, change, all, shown, changed) => {
+      const key = shownMid().originalFolderName;
+      await change();
+      expect(names(provider.scanDocuments)).toEqual(shown);
+      provider.isSearchActive = false;
+      expect(names(provider.scanDocuments)).toEqual(all);
+      expect(provider.savedDocuments).toEqual(provider.scanDocuments);
+      const after = provider.scanDocuments.find((document) => document.originalFolderName === key);
+      if (changed === null) expect(after).toBeUndefined();
+      else expect(after).toMatchObject(changed);
+    },
+  );
+
+  it('a rename that no longer matches leaves the search result and keeps the document', async () => {
+    await provider.renameFolder('Receipt', shownMid(), 0);
+    await expect.poll(() => names(provider.savedDocuments)).toContain('Receipt');
+    expect(names(provider.scanDocuments)).toEqual([]);
+    provider.isSearchActive = false;
+    expect(names(provider.scanDocuments)).toEqual(['New', 'Receipt', 'Old']);
+  });
+});

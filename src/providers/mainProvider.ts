@@ -119,7 +119,10 @@ export class MainProvider extends ChangeNotifier {
 
   set isSearchActive(value: boolean) {
     this._isSearchActive = value;
-    if (value !== true) this._scanDocuments = this._savedDocuments.slice();
+    if (value !== true) {
+      this._searchText = '';
+      this._scanDocuments = this._savedDocuments.slice();
+    }
     this.notifyListeners();
   }
 
@@ -241,15 +244,29 @@ export class MainProvider extends ChangeNotifier {
     }
   }
 
-  /** Makes the saved list a copy of the shown list. */
+  /**
+   * Makes the saved list a copy of the shown list. While a search hides documents, changes went
+   * to both lists by key instead, so the saved list keeps them and the search is applied again.
+   */
   searchStore(): void {
-    this._savedDocuments = this._scanDocuments.slice();
+    if (this._isFiltered()) this._applySearch(this._searchText);
+    else this._savedDocuments = this._scanDocuments.slice();
+  }
+
+  private _isFiltered(): boolean {
+    return this._isSearchActive && this._searchText !== '';
+  }
+
+  /** Sorts the shown list, and the saved one too while a search hides some of it. */
+  private _sortLists(compare: (a: ScanDocument, b: ScanDocument) => number): void {
+    this._scanDocuments.sort(compare);
+    if (this._isFiltered()) this._savedDocuments.sort(compare);
   }
 
   /** Sorts by name (UTF-16 code units, so case-sensitive), alternately ascending and descending. */
   docNameSort(): void {
     const direction = this.nameSortAscending ? 1 : -1;
-    this._scanDocuments.sort((a, b) => direction * compareText(a.name, b.name));
+    this._sortLists((a, b) => direction * compareText(a.name, b.name));
     this.searchStore();
     this.nameSortAscending = !this.nameSortAscending;
     this.notifyListeners();
@@ -264,7 +281,7 @@ export class MainProvider extends ChangeNotifier {
       typeof argument === 'boolean' ? argument : (argument.wantListeners ?? false);
     if (wantListeners !== true) this.dateSortNewestFirst = true;
     const direction = this.dateSortNewestFirst ? -1 : 1;
-    this._scanDocuments.sort((a, b) => direction * (a.date.getTime() - b.date.getTime()));
+    this._sortLists((a, b) => direction * (a.date.getTime() - b.date.getTime()));
     this.searchStore();
     this.dateSortNewestFirst = !this.dateSortNewestFirst;
     if (wantListeners === true) this.notifyListeners();
@@ -809,7 +826,7 @@ export class MainProvider extends ChangeNotifier {
       else byKey.delete(key);
     }
     this._scanDocuments = [...byKey.values()];
-    this.searchStore();
+    this._savedDocuments = this._scanDocuments.slice();
     this.docDateSort(false);
   }
 
@@ -944,11 +961,18 @@ export class MainProvider extends ChangeNotifier {
     const at = this._scanDocuments.findIndex((entry) => entry.originalFolderName === key);
     if (at >= 0) this._scanDocuments[at] = document;
     else this._scanDocuments.push(document);
+    if (this._isFiltered()) {
+      const saved = this._savedDocuments.findIndex((entry) => entry.originalFolderName === key);
+      if (saved >= 0) this._savedDocuments[saved] = document;
+      else this._savedDocuments.push(document);
+    }
     this._record(key, document);
   }
 
   private _removeEntry(key: string): void {
-    this._scanDocuments = this._scanDocuments.filter((entry) => entry.originalFolderName !== key);
+    const other = (entry: ScanDocument) => entry.originalFolderName !== key;
+    this._scanDocuments = this._scanDocuments.filter(other);
+    if (this._isFiltered()) this._savedDocuments = this._savedDocuments.filter(other);
     this._record(key, null);
   }
 
