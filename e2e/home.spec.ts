@@ -188,6 +188,39 @@ test('rename with the duplicate-name message, search, both sorts and delete, all
   expect(Object.keys(await storedPages(page))).toHaveLength(2);
 });
 
+test('a rename or a delete while a search is open keeps the other documents for when it closes', async ({
+  page,
+}) => {
+  const home = new HomePageModel(page);
+  await home.open();
+  for (const [file, when, name] of [
+    ['page-1.jpg', new Date(2021, 0, 10, 9, 0, 0), 'Alpha'],
+    ['page-2.jpg', new Date(2021, 0, 11, 9, 0, 0), 'Beta'],
+    ['page-3.jpg', new Date(2021, 0, 12, 9, 0, 0), 'Gamma'],
+  ] as const) {
+    await page.clock.setFixedTime(when);
+    await home.importPages([file]);
+    await home.backHere();
+    const [newest] = await home.names();
+    await home.rename(newest, name);
+    await expect(home.entry(name)).toHaveCount(1);
+  }
+
+  await home.search('beta');
+  await expect.poll(() => home.names()).toEqual(['Beta']);
+  await home.rename('Beta', 'Beta renamed');
+  await expect.poll(() => home.names()).toEqual(['Beta renamed']);
+  await home.closeSearch.click();
+  await expect.poll(() => home.names()).toEqual(['Gamma', 'Beta renamed', 'Alpha']);
+
+  await home.search('gamma');
+  await expect.poll(() => home.names()).toEqual(['Gamma']);
+  await home.delete('Gamma');
+  await expect.poll(() => home.names()).toEqual([]);
+  await home.closeSearch.click();
+  await expect.poll(() => home.names()).toEqual(['Beta renamed', 'Alpha']);
+});
+
 test('a file that is not a picture is refused in the sheet and the rest are kept; Cancel writes nothing', async ({
   page,
 }) => {
