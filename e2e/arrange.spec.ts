@@ -83,6 +83,15 @@ test.describe('arrange screen', () => {
     expect(await arrange.shownFiles()).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg']);
   });
 
+  test('the tip of a focused "Add New Page" stays within the screen\'s landmark', async ({
+    page,
+  }) => {
+    const arrange = await scanNewDocument(page, FOUR_PAGES);
+    await arrange.tabTo(arrange.addNewPage);
+    await expect(page.getByRole('tooltip', { name: 'Add New Page' })).toBeVisible();
+    await expectAccessible(page, '"Add New Page" with keyboard focus');
+  });
+
   test('with keys alone: select pages, move page 3 to the front, delete a page, leave', async ({
     page,
   }) => {

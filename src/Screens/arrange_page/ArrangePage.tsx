@@ -393,7 +393,12 @@ export function ArrangePage() {
             zIndex: 2,
           }}
         >
-          <Tooltip title="Add New Page" describeChild>
+          {/* Drawn inside the screen, so the tip shown on keyboard focus stays within a landmark. */}
+          <Tooltip
+            title="Add New Page"
+            describeChild
+            slotProps={{ popper: { disablePortal: true } }}
+          >
             <span>
               <Button
                 variant="contained"
