@@ -9,21 +9,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { Ref } from 'react';
 import { NameField } from '../../Widget/nameField';
+import { visuallyHidden } from '../../Widget/visuallyHidden';
 
 export const MULTI_SELECT_BAR_COLOR = '#424242';
-
-/** Read by screen readers, not drawn. */
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: '-1px',
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 export interface ArrangeTopBarProps {
   readonly isActivate: boolean;

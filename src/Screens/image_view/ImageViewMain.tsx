@@ -21,6 +21,7 @@ import { replacePage, sharePage, type PageHostCall } from './pageActions';
 import type { PageController } from './pageController';
 import { PageStrip, type StripPage } from './PageStrip';
 import { usePressLock } from './usePressLock';
+import { visuallyHidden } from '../../Widget/visuallyHidden';
 
 /**
  * The action bar's colour: the primary green darkened just enough for its small white labels to
@@ -40,15 +41,6 @@ export interface ImageViewMainProps {
   /** Leaves the viewer, as the system back does. */
   readonly onClose: () => void;
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 function labelOf(page: number, lengthOfPages: number): string {
   return `${page} / ${lengthOfPages}`;

@@ -14,6 +14,7 @@ import { NameField } from '../../Widget/nameField';
 import { INVALID_NAME, SaveShareOptions } from '../../Widget/shareOptions';
 import { readShareRouteArgument } from './shareRouteArgument';
 import { useFollowedPosition } from './useFollowedPosition';
+import { visuallyHidden } from '../../Widget/visuallyHidden';
 
 export const FILE_NAME_LABEL = 'Filename:   ';
 const BAR_HEIGHT = 70;
@@ -148,13 +149,3 @@ export function SaveShareScreen() {
     </Box>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  m: 0,
-} as const;

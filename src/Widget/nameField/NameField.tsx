@@ -9,16 +9,7 @@ import {
   removeForbiddenCharacters,
 } from './nameFilter';
 import { READABLE_RED_TEXT } from '../../shell/theme';
-
-/** Read by screen readers, not drawn. */
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
+import { visuallyHidden } from '../visuallyHidden';
 
 type PassedTextFieldProps = Omit<
   TextFieldProps,
@@ -100,7 +91,7 @@ export function NameField({
       {counter && (
         <span>
           <span aria-hidden>{`${used}/${maxLength}`}</span>
-          <Box component="span" sx={VISUALLY_HIDDEN}>
+          <Box component="span" sx={visuallyHidden}>
             {`${used} of ${maxLength} characters used`}
           </Box>
         </span>
