@@ -9,6 +9,22 @@ const MAY_BE_CLEARED =
   'This browser may clear scans when the device runs low on storage. Save or share the ones you need to keep.';
 
 /** The width of the picture file an image loaded, and the device pixels it is drawn across. */
+/** Scans each fixture at its own time and renames it as soon as it is listed. */
+async function scanNamed(
+  page: Page,
+  home: HomePageModel,
+  scans: readonly (readonly [file: string, when: Date, name: string])[],
+): Promise<void> {
+  for (const [file, when, name] of scans) {
+    await page.clock.setFixedTime(when);
+    await home.importPages([file]);
+    await home.backHere();
+    const [newest] = await home.names();
+    await home.rename(newest, name);
+    await expect(home.entry(name)).toHaveCount(1);
+  }
+}
+
 async function pixelsFetchedAndDrawn(image: Locator): Promise<[number, number]> {
   return image.evaluate(async (element: HTMLImageElement) => {
     if (!element.complete || element.currentSrc === '') return [0, 0];
@@ -116,19 +132,11 @@ test('rename with the duplicate-name message, search, both sorts and delete, all
   const home = new HomePageModel(page);
   await home.open();
   // Three scans on three days, each renamed as soon as it is listed.
-  const scans = [
+  await scanNamed(page, home, [
     ['page-1.jpg', new Date(2021, 0, 10, 9, 0, 0), 'Alpha'],
     ['page-2.jpg', new Date(2021, 0, 11, 9, 0, 0), 'beta'],
     ['page-3.jpg', new Date(2021, 0, 12, 9, 0, 0), 'Gamma invoice'],
-  ] as const;
-  for (const [file, when, name] of scans) {
-    await page.clock.setFixedTime(when);
-    await home.importPages([file]);
-    await home.backHere();
-    const [newest] = await home.names();
-    await home.rename(newest, name);
-    await expect(home.entry(name)).toHaveCount(1);
-  }
+  ]);
   await expect.poll(() => home.names()).toEqual(['Gamma invoice', 'beta', 'Alpha']);
 
   await home.entry('Alpha').getByRole('button', { name: 'More actions for Alpha' }).click();
@@ -193,18 +201,11 @@ test('a rename or a delete while a search is open keeps the other documents for 
 }) => {
   const home = new HomePageModel(page);
   await home.open();
-  for (const [file, when, name] of [
+  await scanNamed(page, home, [
     ['page-1.jpg', new Date(2021, 0, 10, 9, 0, 0), 'Alpha'],
     ['page-2.jpg', new Date(2021, 0, 11, 9, 0, 0), 'Beta'],
     ['page-3.jpg', new Date(2021, 0, 12, 9, 0, 0), 'Gamma'],
-  ] as const) {
-    await page.clock.setFixedTime(when);
-    await home.importPages([file]);
-    await home.backHere();
-    const [newest] = await home.names();
-    await home.rename(newest, name);
-    await expect(home.entry(name)).toHaveCount(1);
-  }
+  ]);
 
   await home.search('beta');
   await expect.poll(() => home.names()).toEqual(['Beta']);
