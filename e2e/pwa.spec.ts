@@ -5,6 +5,7 @@ import { expect, test, type Page } from './support/appTest';
 import { AppPrompts } from './pages/appPrompts';
 import { expectAccessible } from './support/accessibility';
 import { buildApp } from './support/buildApp';
+import { storedRecords } from './support/storedRecords';
 import { launchOnProfile } from './support/browserProfile';
 import { CspWatch } from './support/cspWatch';
 import { LoopbackEndpoint } from './support/loopbackEndpoint';
@@ -181,6 +182,10 @@ async function startFiveTimes(app: AppPrompts): Promise<void> {
   await app.open(server.url);
   for (let start = 2; start <= 5; start += 1) {
     await expect(app.starDialog).toHaveCount(0);
+    // A start counts once its count is on disk; a reload before that is a start that never was.
+    await expect
+      .poll(async () => (await storedRecords(app.page))['folvioRate_launches'])
+      .toBe(String(start - 1));
     await app.restart();
   }
   await expect(app.starDialog).toBeVisible();
