@@ -7,8 +7,8 @@ import { createRoot } from 'react-dom/client';
 import { installBrowserHost } from './host';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { readSettings } from './platform/settings';
-import { MyApp } from './shell/MyApp';
-import { preloadRoutes } from './shell/routes';
+import { MyApp } from './app/MyApp';
+import { preloadRoutes } from './app/routes';
 
 /** The entry point: builds the platform and its host code, then runs the root. */
 export function main(): void {

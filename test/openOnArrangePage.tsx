@@ -5,12 +5,12 @@ import { DocInfo } from '../src/models/docinfo';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memoryPlatform';
 import type { AppNavigator } from '../src/platform/navigator/appNavigator';
 import type { HolderRegistry } from '../src/platform/registry/holderRegistry';
-import { useReadHolder, useRegistry } from '../src/platform/registry/hooks';
+import { useReadHolder, useRegistry } from '../src/ui/holderHooks';
 import { MainProvider } from '../src/providers/mainProvider';
 import { addFolder, STORE_BASE } from '../src/providers/testing/libraryStore';
 import { ArrangePage } from '../src/Screens/arrange_page/ArrangePage';
-import { useNavigator } from '../src/shell/appContext';
-import { MyApp } from '../src/shell/MyApp';
+import { useNavigator } from '../src/ui/appContext';
+import { MyApp } from '../src/app/MyApp';
 
 export const DOCUMENT_FOLDER = 'app_scan_doc_25122021_134501';
 export const DOCUMENT_KEY = 'doc_25122021_134501';

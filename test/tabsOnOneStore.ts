@@ -7,7 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memor
 import { DOCUMENTS_DIRECTORY } from '../src/platform/paths/pathService';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memoryPreferenceStore';
 import { MemoryTabGroup } from '../src/platform/tabs/memoryStoreCoordinator';
-import { createHolderRegistry } from '../src/shell/holders';
+import { createHolderRegistry } from '../src/app/holders';
 import { SharedPreferences, type LaggingView } from './laggingPreferences';
 import { isPageFileName } from '../src/providers/documentNaming';
 import { saveAsPdf } from '../src/providers/pdf/saveAsPdf';

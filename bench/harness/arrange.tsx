@@ -4,11 +4,11 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DocInfo } from '../../src/models/docinfo';
 import type { AppNavigator } from '../../src/platform/navigator/appNavigator';
-import { useReadHolder } from '../../src/platform/registry/hooks';
+import { useReadHolder } from '../../src/ui/holderHooks';
 import { MainProvider } from '../../src/providers/mainProvider';
 import { ArrangePage } from '../../src/Screens/arrange_page/ArrangePage';
-import { useNavigator } from '../../src/shell/appContext';
-import { MyApp } from '../../src/shell/MyApp';
+import { useNavigator } from '../../src/ui/appContext';
+import { MyApp } from '../../src/app/MyApp';
 import {
   BASE,
   drawScanPage,

@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { DocInfo } from '../../src/models/docinfo';
 import { MyHomePage } from '../../src/Screens/homepage/MyHomePage';
-import { MyApp } from '../../src/shell/MyApp';
+import { MyApp } from '../../src/app/MyApp';
 import {
   BASE,
   drawScanPage,

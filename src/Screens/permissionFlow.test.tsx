@@ -5,7 +5,7 @@ import { NativeBridge } from '../bridge/nativeBridge';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { Messenger } from '../platform/messages/messenger';
 import { AppNavigator } from '../platform/navigator/appNavigator';
-import { AppServicesProvider } from '../shell/appContext';
+import { AppServicesProvider } from '../ui/appContext';
 import { usePermissionFlow } from './permissionFlow';
 
 interface Probe {

@@ -5,8 +5,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useRef, useState, type ReactNode } from 'react';
-import { useBridge, usePlatform } from '../shell/appContext';
-import { READABLE_GREEN_TEXT } from '../shell/theme';
+import { useBridge, usePlatform } from '../ui/appContext';
+import { READABLE_GREEN_TEXT } from '../ui/theme';
 
 const ALLOW_TITLE = 'Please allow permission';
 const BOTH_MESSAGE = 'With out camera and storage permission Folvio unable to scan docs';

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DocInfo } from '../models/docinfo';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
-import { createHolderRegistry } from '../shell/holders';
+import { createHolderRegistry } from '../app/holders';
 import { ArrangeProvider } from './arrangeProvider';
 import { MainProvider } from './mainProvider';
 import { addFolder } from './testing/libraryStore';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DocInfo } from '../models/docinfo';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { createHolderRegistry } from '../shell/holders';
+import { createHolderRegistry } from '../app/holders';
 import { ArrangeProvider } from './arrangeProvider';
 import { MainProvider } from './mainProvider';
 import { addFolder, pages } from './testing/libraryStore';

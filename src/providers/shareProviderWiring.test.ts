@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
-import { createHolderRegistry } from '../shell/holders';
+import { createHolderRegistry } from '../app/holders';
 import { ArrangeProvider } from './arrangeProvider';
 import { MainProvider } from './mainProvider';
 import { ShareProvider } from './shareProvider';

@@ -5,7 +5,7 @@ import { type MemoryPlatform } from '../../platform/memoryPlatform';
 import type { AppNavigator } from '../../platform/navigator/appNavigator';
 import { MainProvider } from '../../providers/mainProvider';
 import { addFolder, pages } from '../../providers/testing/libraryStore';
-import { useRoute } from '../../shell/appContext';
+import { useRoute } from '../../ui/appContext';
 import { addPageFolderName } from './ArrangePage';
 import { givePhoneSizedBoxes } from '../../../test/phoneSizedBoxes';
 import { DOCUMENT_KEY, DOCUMENT_PATH, openOnArrangePage } from '../../../test/openOnArrangePage';

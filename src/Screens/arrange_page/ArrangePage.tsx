@@ -12,23 +12,17 @@ import Button from '@mui/material/Button';
 import Fade from '@mui/material/Fade';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useHolder, useRegistry } from '../../platform/registry/hooks';
+import { useHolder, useRegistry } from '../../ui/holderHooks';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
 import type { ScanDocument } from '../../models/new_documents';
 import { MainProvider } from '../../providers/mainProvider';
-import {
-  useBridge,
-  useNavigator,
-  usePlatform,
-  useRoute,
-  useSystemBack,
-} from '../../shell/appContext';
-import { PRIMARY_COLOR } from '../../shell/theme';
+import { useBridge, useNavigator, usePlatform, useRoute, useSystemBack } from '../../ui/appContext';
+import { PRIMARY_COLOR } from '../../ui/theme';
 import { pageFilePath, type PageDragData } from '../../Widget/arrangeGrid/ArrangeGridView';
 import { useImageUrl } from '../../Widget/arrangeGrid/useImageUrl';
 import { useLatest } from '../../Widget/arrangeGrid/useLatest';
 import { usePermissionFlow } from '../permissionFlow';
-import { useMessageClearance } from '../../shell/useMessageClearance';
+import { useMessageClearance } from '../../ui/useMessageClearance';
 import { ArrangeBottomBar, BOTTOM_BAR_HEIGHT } from './ArrangeBottomBar';
 import { ArrangeTopBar } from './ArrangeTopBar';
 import { BarDropZone } from './BarDropZone';

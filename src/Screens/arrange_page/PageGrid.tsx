@@ -7,7 +7,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { FOCUS_RING_COLOR } from '../../shell/theme';
+import { FOCUS_RING_COLOR } from '../../ui/theme';
 import { ArrangeGridView } from '../../Widget/arrangeGrid/ArrangeGridView';
 import { gridLayout, storedPosition, tileOffset, visibleRange } from './gridLayout';
 import type { LongPressHandlers } from './useLongPress';

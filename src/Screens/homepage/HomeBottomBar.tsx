@@ -9,7 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import { useId, useState } from 'react';
-import { PRIMARY_COLOR } from '../../shell/theme';
+import { PRIMARY_COLOR } from '../../ui/theme';
 import { menuSlotProps } from '../../Widget/menuSlotProps';
 
 export const HOME_BAR_HEIGHT_PX = 64;

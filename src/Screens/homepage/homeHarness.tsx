@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
-import { useRoute } from '../../shell/appContext';
-import { MyApp } from '../../shell/MyApp';
+import { useRoute } from '../../ui/appContext';
+import { MyApp } from '../../app/MyApp';
 import { MyHomePage } from './MyHomePage';
 
 export const BASE = '/data/user/0/app';

@@ -9,7 +9,7 @@ import type { HolderRegistry } from '../../platform/registry/holderRegistry';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
 import { MainProvider } from '../../providers/mainProvider';
 import { pages } from '../../providers/testing/libraryStore';
-import { useRoute } from '../../shell/appContext';
+import { useRoute } from '../../ui/appContext';
 import { ImagesView } from './ImagesView';
 import { givePhoneSizedBoxes } from '../../../test/phoneSizedBoxes';
 import { DOCUMENT_KEY, DOCUMENT_PATH, openOnArrangePage } from '../../../test/openOnArrangePage';

@@ -1,9 +1,9 @@
 /* eslint-disable react-hooks/immutability -- the page list state is an observable store outside React; binding it is part of every redraw. */
 import { useState } from 'react';
 import type { RouteEntry } from '../../platform/navigator/appNavigator';
-import { useHolder } from '../../platform/registry/hooks';
+import { useHolder } from '../../ui/holderHooks';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
-import { useNavigator, useRoute, useSystemBack } from '../../shell/appContext';
+import { useNavigator, useRoute, useSystemBack } from '../../ui/appContext';
 import {
   changeWithSharedElement,
   pageTransitionName,

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { useHolder } from '../../platform/registry/hooks';
+import { useHolder } from '../../ui/holderHooks';
 import { MainProvider } from '../../providers/mainProvider';
-import { useNavigator } from '../../shell/appContext';
+import { useNavigator } from '../../ui/appContext';
 
 /**
  * The position now of the library document that was at `position` when the screen opened. The

@@ -8,11 +8,11 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { memo, type KeyboardEvent } from 'react';
 import { joinPath } from '../../platform/fileSystem/paths';
-import { useHolder } from '../../platform/registry/hooks';
+import { useHolder } from '../../ui/holderHooks';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
-import { FOCUS_RING_COLOR } from '../../shell/theme';
+import { FOCUS_RING_COLOR } from '../../ui/theme';
 import { MainProvider } from '../../providers/mainProvider';
-import { useNavigator } from '../../shell/appContext';
+import { useNavigator } from '../../ui/appContext';
 import {
   changeWithSharedElement,
   pageTransitionName,

@@ -6,7 +6,7 @@ import type { ImageCache } from '../../platform/imageCache/imageCache';
 import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import { Messenger } from '../../platform/messages/messenger';
 import { AppNavigator } from '../../platform/navigator/appNavigator';
-import { AppServicesProvider } from '../../shell/appContext';
+import { AppServicesProvider } from '../../ui/appContext';
 import { useImageUrl } from './useImageUrl';
 
 /** An image cache whose answers the test gives by hand. */

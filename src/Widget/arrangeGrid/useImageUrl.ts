@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ImageSize } from '../../platform/imageCache/imageCache';
-import { usePlatform } from '../../shell/appContext';
+import { usePlatform } from '../../ui/appContext';
 
 interface Loaded {
   readonly key: string;

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useState, type FormEvent } from 'react';
 import { NameField } from '../nameField';
-import { READABLE_GREEN_TEXT } from '../../shell/theme';
+import { READABLE_GREEN_TEXT } from '../../ui/theme';
 
 export const RENAME_ERROR_TEXT = 'Please enter valid name';
 

@@ -8,7 +8,7 @@ import {
   NAME_MAX_LENGTH,
   removeForbiddenCharacters,
 } from './nameFilter';
-import { READABLE_RED_TEXT } from '../../shell/theme';
+import { READABLE_RED_TEXT } from '../../ui/theme';
 import { visuallyHidden } from '../visuallyHidden';
 
 type PassedTextFieldProps = Omit<

@@ -8,9 +8,9 @@ import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
 import type { ShareSave } from '../../models/shares_save';
-import { useNotifier, useRegistry } from '../../platform/registry/hooks';
+import { useNotifier, useRegistry } from '../../ui/holderHooks';
 import { ShareProvider } from '../../providers/shareProvider';
-import { ERROR_COLOR, PRIMARY_COLOR } from '../../shell/theme';
+import { ERROR_COLOR, PRIMARY_COLOR } from '../../ui/theme';
 import { resultMessages, WAITING_TEXT } from './shareOptionTable';
 import { CROSS_FADE_MS, ERROR_TEXT_COLOR, SUCCESS_TEXT_COLOR } from './shareOptionsStyle';
 

@@ -4,10 +4,10 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { SHARE_FIELDS, ShareSave, type ShareSaveField } from '../../models/shares_save';
-import { useHolder } from '../../platform/registry/hooks';
+import { useHolder } from '../../ui/holderHooks';
 import { ShareProvider } from '../../providers/shareProvider';
-import { useMessenger, useSystemBack } from '../../shell/appContext';
-import { PRIMARY_COLOR } from '../../shell/theme';
+import { useMessenger, useSystemBack } from '../../ui/appContext';
+import { PRIMARY_COLOR } from '../../ui/theme';
 import { OptionTile } from './OptionTile';
 import {
   INVALID_NAME,

@@ -1,4 +1,4 @@
-import { READABLE_GREEN_FILL, READABLE_RED_TEXT } from '../../shell/theme';
+import { READABLE_GREEN_FILL, READABLE_RED_TEXT } from '../../ui/theme';
 
 /** The light grey-blue of the headings' dividers and the option tiles' borders. */
 export const OPTION_LINE_COLOR = '#CFD8DC';

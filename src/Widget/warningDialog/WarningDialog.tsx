@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
-import { READABLE_GREEN_TEXT, READABLE_RED_TEXT } from '../../shell/theme';
+import { READABLE_GREEN_TEXT, READABLE_RED_TEXT } from '../../ui/theme';
 
 export interface WarningDialogProps {
   readonly open: boolean;

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { describeSaveFailure, type CaptureRequest } from './captureRequest';
 import { RefusedImageError } from './pageImages';
-import { READABLE_GREEN_TEXT } from '../../shell/theme';
+import { READABLE_GREEN_TEXT } from '../../ui/theme';
 
 interface SheetPage {
   readonly id: number;

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { appTheme } from '../../shell/theme';
+import { appTheme } from '../../ui/theme';
 import { coverApp, mountHostLayer } from '../ui/hostRoot';
 import { CaptureSheet } from './CaptureSheet';
 import type { CaptureSheetOpener } from './captureRequest';

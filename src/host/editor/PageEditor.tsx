@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { appTheme, READABLE_GREEN_FILL } from '../../shell/theme';
+import { appTheme, READABLE_GREEN_FILL } from '../../ui/theme';
 import {
   moveCorner,
   NO_EDIT,

@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { HostMethod } from '../../bridge/methods';
-import { appTheme } from '../../shell/theme';
+import { appTheme } from '../../ui/theme';
 import type { HostRouter } from '../hostRouter';
 import { closeOnBack } from '../capture/closeOnBack';
 import { coverApp, mountHostLayer } from '../ui/hostRoot';

@@ -10,8 +10,8 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { useId } from 'react';
-import { useNotifier } from '../../platform/registry/hooks';
-import { appTheme } from '../../shell/theme';
+import { useNotifier } from '../../ui/holderHooks';
+import { appTheme } from '../../ui/theme';
 import type { HostProgress, HostUiModel, SharePrompt } from './hostUiModel';
 
 const NOTICE_DURATION_MS = 4000;

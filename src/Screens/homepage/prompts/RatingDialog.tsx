@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Rating from '@mui/material/Rating';
 import { useState } from 'react';
-import { READABLE_GREEN_TEXT } from '../../../shell/theme';
+import { READABLE_GREEN_TEXT } from '../../../ui/theme';
 
 /** The button that closed the star dialog; "dismiss" is the Escape key, which reports nothing. */
 export type StarDialogButton = 'rate' | 'later' | 'no' | 'dismiss';

@@ -4,7 +4,7 @@ import { NativeBridge } from '../../../bridge/nativeBridge';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memoryPlatform';
 import { Messenger } from '../../../platform/messages/messenger';
 import { AppNavigator } from '../../../platform/navigator/appNavigator';
-import { AppServicesProvider, RouteProvider } from '../../../shell/appContext';
+import { AppServicesProvider, RouteProvider } from '../../../ui/appContext';
 import { useRatingPrompt } from './useRatingPrompt';
 import { useUpdateCheck } from './useUpdateCheck';
 

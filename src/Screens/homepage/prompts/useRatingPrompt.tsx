@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RatingPromptService } from '../../../platform/rating/ratingPromptService';
-import { useBridge, usePlatform, useRoute } from '../../../shell/appContext';
+import { useBridge, usePlatform, useRoute } from '../../../ui/appContext';
 import { FeedbackDialog } from './FeedbackDialog';
 import { RatingDialog, type StarDialogChoice } from './RatingDialog';
 import { RATING_PROMPT_SETTINGS } from './ratingSettings';

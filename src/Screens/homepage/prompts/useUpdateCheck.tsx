@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { UpdateInfo } from '../../../platform/update/updateService';
-import { usePlatform } from '../../../shell/appContext';
+import { usePlatform } from '../../../ui/appContext';
 import { UpdateBanner } from './UpdateBanner';
 
 export interface UpdateCheck {

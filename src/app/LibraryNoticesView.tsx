@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { useReadHolder } from '../platform/registry/hooks';
+import { useReadHolder } from '../ui/holderHooks';
 import { MainProvider } from '../providers/mainProvider';
-import { useMessenger } from './appContext';
+import { useMessenger } from '../ui/appContext';
 
 /** Shows what the library has to tell (a save that failed, that scans may be cleared) as messages. */
 export function LibraryNoticesView() {

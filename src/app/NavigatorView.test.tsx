@@ -4,7 +4,7 @@ import { createPortal } from 'react-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
 import type { AppNavigator } from '../platform/navigator/appNavigator';
-import { useNavigator } from './appContext';
+import { useNavigator } from '../ui/appContext';
 import { MyApp } from './MyApp';
 
 beforeEach(() => {

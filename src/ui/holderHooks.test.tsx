@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../changeNotifier';
-import { HolderRegistry } from './holderRegistry';
-import { RegistryProvider, useHolder, useReadHolder } from './hooks';
+import { ChangeNotifier } from '../platform/changeNotifier';
+import { HolderRegistry } from '../platform/registry/holderRegistry';
+import { RegistryProvider, useHolder, useReadHolder } from './holderHooks';
 
 class Counter extends ChangeNotifier {
   value = 0;

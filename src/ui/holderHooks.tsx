@@ -5,8 +5,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { ChangeNotifier } from '../changeNotifier';
-import type { HolderRegistry, HolderType } from './holderRegistry';
+import type { ChangeNotifier } from '../platform/changeNotifier';
+import type { HolderRegistry, HolderType } from '../platform/registry/holderRegistry';
 
 const RegistryContext = createContext<HolderRegistry | null>(null);
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
-import { useNotifier } from '../platform/registry/hooks';
-import { useMessenger, useNavigator } from './appContext';
+import { useNotifier } from '../ui/holderHooks';
+import { useMessenger, useNavigator } from '../ui/appContext';
 
 /** The gap MUI leaves under a message, narrow and wide screens. */
 const EDGE_GAP_PX = { xs: 8, sm: 24 } as const;

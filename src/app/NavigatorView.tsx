@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { Suspense, useLayoutEffect, useRef, type ComponentType, type FocusEvent } from 'react';
-import { useNotifier } from '../platform/registry/hooks';
-import { RouteProvider, useNavigator } from './appContext';
-import { focusHeading, returnFocus } from './screenFocus';
+import { useNotifier } from '../ui/holderHooks';
+import { RouteProvider, useNavigator } from '../ui/appContext';
+import { focusHeading, returnFocus } from '../ui/screenFocus';
 
 export type RouteTable = Readonly<Record<string, ComponentType>>;
 

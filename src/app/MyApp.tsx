@@ -5,16 +5,16 @@ import { NativeBridge } from '../bridge/nativeBridge';
 import { Messenger } from '../platform/messages/messenger';
 import { AppNavigator } from '../platform/navigator/appNavigator';
 import type { Platform } from '../platform/platform';
-import { RegistryProvider } from '../platform/registry/hooks';
+import { RegistryProvider } from '../ui/holderHooks';
 import type { HolderRegistry } from '../platform/registry/holderRegistry';
 import { MainProvider } from '../providers/mainProvider';
-import { AppServicesProvider, type AppServices } from './appContext';
+import { AppServicesProvider, type AppServices } from '../ui/appContext';
 import { createHolderRegistry } from './holders';
 import { LibraryNoticesView } from './LibraryNoticesView';
 import { MessengerView } from './MessengerView';
 import { NavigatorView, type RouteTable } from './NavigatorView';
 import { routeTable } from './routes';
-import { APP_TITLE, appTheme } from './theme';
+import { APP_TITLE, appTheme } from '../ui/theme';
 
 export interface MyAppProps {
   readonly platform: Platform;
