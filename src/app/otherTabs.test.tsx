@@ -146,6 +146,20 @@ describe('what the library tells the person', () => {
     expect(screen.queryByText(MAY_BE_CLEARED_TEXT)).toBeNull();
   });
 
+  it('scans on while the browser never answers whether it keeps the storage', async () => {
+    const tab = openTab(newStore());
+    tab.platform.storagePersistence.isNeverAnswered = true;
+    await showApp(tab);
+    await act(() => scan(tab, 1));
+    await settle([tab]);
+    expect(tab.platform.storagePersistence.requests).toBe(1);
+    tab.platform.clock.time = new Date(2022, 0, 1, 10, 0, 0);
+    await act(() => scan(tab, 2));
+    await settle([tab]);
+    expect(tab.main.scanDocuments.map((document) => document.imagesList.length)).toEqual([2, 1]);
+    expect(screen.queryByText(MAY_BE_CLEARED_TEXT)).toBeNull();
+  });
+
   it('shows that a change could not be saved because the storage is full', async () => {
     const { store, here } = await twoDocuments();
     const { library } = await showApp(here);

@@ -11,6 +11,7 @@ import { loadBrowserRecognizer } from './ocr/browserRecognizer';
 import { registerOcrMethods } from './ocr/ocrMethods';
 import { OcrService } from './ocr/ocrService';
 import { registerPermissionMethods } from './permissions';
+import { browserPermissionProbe } from './permissions/permissionCheck';
 import { registerRetakeMethods } from './retake/retakeMethods';
 import { registerShareMethods } from './shareMethods';
 import { ShareSheet } from './shareSheet';
@@ -65,7 +66,7 @@ export function installBrowserHost(environment: HostEnvironment): InstalledHost 
     paths: environment.paths,
     capturePageOver: (path) => capture.capturePageOver(path),
   });
-  registerPermissionMethods(router);
+  registerPermissionMethods(router, browserPermissionProbe(fileSystem));
   registerEditMethods(router, {
     fileSystem,
     paths: environment.paths,

@@ -4,7 +4,7 @@ import { appTheme } from '../../ui/theme';
 import type { HostRouter } from '../hostRouter';
 import { closeOnBack } from '../capture/closeOnBack';
 import { coverApp, mountHostLayer } from '../ui/hostRoot';
-import { browserPermissionProbe, checkPermissions, type PermissionProbe } from './permissionCheck';
+import { checkPermissions, type PermissionProbe } from './permissionCheck';
 import { SettingsSheet } from './SettingsSheet';
 
 /** Shows where this site's permissions live; answers when the person closes it (back closes it too). */
@@ -36,7 +36,7 @@ export function openSettingsSheet(site: string): Promise<void> {
 /** `checkPermissionPagemo` from what the browser allows, and `openSettings` as a sheet. */
 export function registerPermissionMethods(
   router: HostRouter,
-  probe: PermissionProbe = browserPermissionProbe(),
+  probe: PermissionProbe,
   showSettings: () => Promise<void> = () => openSettingsSheet(window.location.host),
 ): void {
   router.register(HostMethod.checkPermissionPagemo, () => checkPermissions(probe));

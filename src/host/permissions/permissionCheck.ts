@@ -1,11 +1,16 @@
+import type { FileSystem } from '../../platform/fileSystem/fileSystem';
+
 export type CameraState = 'granted' | 'prompt' | 'denied' | 'unknown';
 
-/** What the browser really allows this site. */
+/**
+ * What the browser really allows this site. Nothing here may ask the person a question: an
+ * engine can hold a prompt open for ever (Firefox's persistent-storage prompt does), and the
+ * scan start waits on these answers. Persistent storage is asked for by the library, once the
+ * first document exists, without waiting for the answer.
+ */
 export interface PermissionProbe {
-  /** The private file system (OPFS) opens. */
+  /** The app's file system opens. */
   storageWorks(): Promise<boolean>;
-  /** Asks that this site's storage is kept under storage pressure; a refusal is no error. */
-  askPersistentStorage(): Promise<void>;
   cameraState(): Promise<CameraState>;
 }
 
@@ -21,25 +26,23 @@ export function permissionAnswer(storageWorks: boolean, camera: CameraState): st
 }
 
 export async function checkPermissions(probe: PermissionProbe): Promise<string> {
-  const storageWorks = await probe.storageWorks().catch(() => false);
-  if (storageWorks) await probe.askPersistentStorage().catch(() => undefined);
-  const camera = await probe.cameraState().catch((): CameraState => 'unknown');
+  const [storageWorks, camera] = await Promise.all([
+    probe.storageWorks().catch(() => false),
+    probe.cameraState().catch((): CameraState => 'unknown'),
+  ]);
   return permissionAnswer(storageWorks, camera);
 }
 
-/** The browser's own answers: OPFS, the storage manager and the Permissions API. */
-export function browserPermissionProbe(browser: Navigator = navigator): PermissionProbe {
-  let persistenceAsked = false;
+/** The browser's own answers: the app's file system and the Permissions API (which never prompts). */
+export function browserPermissionProbe(
+  fileSystem: Pick<FileSystem, 'mkdirs'>,
+  browser: Pick<Navigator, 'permissions'> = navigator,
+): PermissionProbe {
   return {
     async storageWorks() {
-      if (typeof browser.storage?.getDirectory !== 'function') return false;
-      await browser.storage.getDirectory();
+      // Opening the root is all it takes: OPFS or IndexedDB refuses here when site data is blocked.
+      await fileSystem.mkdirs('/');
       return true;
-    },
-    async askPersistentStorage() {
-      if (persistenceAsked || typeof browser.storage?.persist !== 'function') return;
-      persistenceAsked = true;
-      if (!(await browser.storage.persisted())) await browser.storage.persist();
     },
     async cameraState() {
       if (typeof browser.permissions?.query !== 'function') return 'unknown';

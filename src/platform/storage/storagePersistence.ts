@@ -64,11 +64,14 @@ function safeLocalStorage(): Storage | null {
 /** For tests: the browser's answer is set by hand, and so is the mark. */
 export class MemoryStoragePersistence implements StoragePersistence {
   persisted = true;
+  /** The browser holds its question open for ever (Firefox's prompt, never answered). */
+  isNeverAnswered = false;
   requests = 0;
   isRefusalTold = false;
 
   request(): Promise<boolean> {
     this.requests += 1;
+    if (this.isNeverAnswered) return new Promise<boolean>(() => undefined);
     return Promise.resolve(this.persisted);
   }
 
