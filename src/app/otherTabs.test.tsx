@@ -14,7 +14,7 @@ import { useReadHolder } from '../ui/holderHooks';
 import { MAY_BE_CLEARED_TEXT, repairedText, STORAGE_FULL_TEXT } from '../providers/libraryNotices';
 import { MainProvider } from '../providers/mainProvider';
 import { ArrangePage } from '../Screens/arrange_page/ArrangePage';
-import { useFollowedPosition } from '../Screens/save_share_page/useFollowedPosition';
+import { useFollowedPosition } from '../Screens/useFollowedPosition';
 import { useNavigator, useRoute } from '../ui/appContext';
 import { MyApp } from './MyApp';
 import { givePhoneSizedBoxes } from '../../test/phoneSizedBoxes';

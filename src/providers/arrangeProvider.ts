@@ -48,6 +48,11 @@ export class ArrangeProvider extends ChangeNotifier {
   }
 
   set isActivate(value: boolean) {
+    this.setActivate(value);
+  }
+
+  /** Assigns isActivate; the call form for a holder a screen read through a hook. */
+  setActivate(value: boolean): void {
     this._isActivate = value;
     this.notifyListeners();
   }
@@ -57,6 +62,11 @@ export class ArrangeProvider extends ChangeNotifier {
   }
 
   set isNameEdit(value: boolean) {
+    this.setNameEdit(value);
+  }
+
+  /** Assigns isNameEdit; the call form for a holder a screen read through a hook. */
+  setNameEdit(value: boolean): void {
     this._isNameEdit = value;
     this.notifyListeners();
   }
@@ -68,6 +78,11 @@ export class ArrangeProvider extends ChangeNotifier {
 
   /** Binds the document at this position of the library's shown list. */
   set scanDocument(position: number) {
+    this.bindDocument(position);
+  }
+
+  /** Assigns scanDocument: binds the document at this position; does not notify. */
+  bindDocument(position: number): void {
     this.documentIndex = position;
     this._scanDocument = this.mainProvider?.scanDocuments[position] ?? null;
   }
@@ -101,6 +116,14 @@ export class ArrangeProvider extends ChangeNotifier {
     const at = this.indexOfImages.indexOf(name);
     if (at >= 0) this.indexOfImages.splice(at, 1);
     this.notifyListeners();
+  }
+
+  /**
+   * Starts a fresh, empty selection list without notifying; a list handed out before keeps its
+   * names.
+   */
+  forgetSelection(): void {
+    this.indexOfImages = [];
   }
 
   clearAllImages(): void {

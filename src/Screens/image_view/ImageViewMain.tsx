@@ -20,7 +20,7 @@ import { useLatest } from '../../Widget/arrangeGrid/useLatest';
 import { replacePage, sharePage, type PageHostCall } from './pageActions';
 import type { PageController } from './pageController';
 import { PageStrip, type StripPage } from './PageStrip';
-import { usePressLock } from './usePressLock';
+import { usePressLock } from '../usePressLock';
 import { visuallyHidden } from '../../Widget/visuallyHidden';
 
 /**
@@ -101,7 +101,7 @@ export function ImageViewMain({
     const state = registry.read(ArrangeProvider);
     const bound = latest.current.arrangeProvider;
     if (state.scanDocument === null && bound.documentIndex !== null) {
-      state.scanDocument = bound.documentIndex;
+      state.bindDocument(bound.documentIndex);
     }
     return state;
   };

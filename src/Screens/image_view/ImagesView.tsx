@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/immutability -- the page list state is an observable store outside React; binding it is part of every redraw. */
 import { useState } from 'react';
 import type { RouteEntry } from '../../platform/navigator/appNavigator';
 import { useHolder } from '../../ui/holderHooks';
@@ -39,27 +38,36 @@ export function startPosition(argument: unknown, lengthOfPages: number): number 
 }
 
 /**
+ * The page list state of the document under the viewer. The arrange screen beneath binds it at
+ * its redraws; after a rebuild the viewer may draw first, so it binds the same document itself.
+ */
+function useViewedPageList(): ArrangeProvider {
+  const route = useRoute();
+  const appNavigator = useNavigator();
+  const arrangeProvider = useHolder(ArrangeProvider);
+  if (arrangeProvider.scanDocument === null) {
+    const position = openDocumentPosition(appNavigator.stack, route.key);
+    if (position !== null) arrangeProvider.bindDocument(position);
+  }
+  return arrangeProvider;
+}
+
+/**
  * The page viewer on "/imageviewer": the open document's pages one at a time, from the stored
  * position the route carries. The system back returns to that page first, so the picture goes
  * back into the tile that opened the viewer. Escape and the close control leave the same way.
  */
 export function ImagesView() {
   const route = useRoute();
-  const navigator = useNavigator();
-  const arrangeProvider = useHolder(ArrangeProvider);
-  // The arrange screen beneath binds the page list state at its redraws; after a rebuild the
-  // viewer may draw first, so it binds the same document itself.
-  if (arrangeProvider.scanDocument === null) {
-    const position = openDocumentPosition(navigator.stack, route.key);
-    if (position !== null) arrangeProvider.scanDocument = position;
-  }
+  const appNavigator = useNavigator();
+  const arrangeProvider = useViewedPageList();
   const lengthOfPages = arrangeProvider.imagesName.length;
   const [docIndex] = useState(() => startPosition(route.argument, lengthOfPages));
   const [pageController] = useState(() => new PageController(docIndex));
 
   const close = () => {
     pageController.jumpToPage(docIndex);
-    changeWithSharedElement(() => navigator.pop(), pageTransitionName(docIndex));
+    changeWithSharedElement(() => appNavigator.pop(), pageTransitionName(docIndex));
   };
   useSystemBack(() => {
     close();

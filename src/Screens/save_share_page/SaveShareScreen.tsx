@@ -13,7 +13,7 @@ import { useNavigator, useRoute } from '../../ui/appContext';
 import { NameField } from '../../Widget/nameField';
 import { INVALID_NAME, SaveShareOptions } from '../../Widget/shareOptions';
 import { readShareRouteArgument } from './shareRouteArgument';
-import { useFollowedPosition } from './useFollowedPosition';
+import { useFollowedPosition } from '../useFollowedPosition';
 import { visuallyHidden } from '../../Widget/visuallyHidden';
 
 export const FILE_NAME_LABEL = 'Filename:   ';
