@@ -1,11 +1,10 @@
 // A library of many documents as the host code leaves it: folders named app_scan_<token>_<date>_<time>
 // beside the documents directory, five small page files each, one record per document.
 import type { FileSystem } from '../src/platform/fileSystem/fileSystem';
-import { DOCUMENTS_DIRECTORY } from '../src/platform/paths/pathService';
 import type { PreferenceStore } from '../src/platform/preferences/preferenceStore';
+import { addDocument, STORE_BASE } from '../test/seeders/library';
 
 export const PAGES_PER_DOCUMENT = 5;
-export const BASE_FOLDER = DOCUMENTS_DIRECTORY.slice(0, DOCUMENTS_DIRECTORY.lastIndexOf('/'));
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -17,10 +16,7 @@ export function recordKey(index: number): string {
   return `b${index}_${day}_${time}`;
 }
 
-export function recordText(index: number): string {
-  const listOfImages = Array.from({ length: PAGES_PER_DOCUMENT }, (_, page) => `${page + 1}.jpg`);
-  return JSON.stringify({ name: `Document ${index}`, listOfImages, isReverse: false });
-}
+const PAGE_FILES = Array.from({ length: PAGES_PER_DOCUMENT }, (_, page) => `${page + 1}.jpg`);
 
 /** A tiny but real JPEG header, so page files look like pages to anything that peeks. */
 const PAGE_BYTES = Uint8Array.from([
@@ -35,15 +31,15 @@ export async function seedLibrary(
   to: number,
   parallel = 16,
 ): Promise<void> {
-  await fileSystem.mkdirs(BASE_FOLDER);
-  const one = async (index: number) => {
-    const folder = `${BASE_FOLDER}/app_scan_${recordKey(index)}`;
-    await fileSystem.mkdirs(folder);
-    for (let page = 1; page <= PAGES_PER_DOCUMENT; page += 1) {
-      await fileSystem.writeFile(`${folder}/${page}.jpg`, PAGE_BYTES);
-    }
-    await preferences.setString(recordKey(index), recordText(index));
-  };
+  const target = { fileSystem, prefs: preferences };
+  await fileSystem.mkdirs(STORE_BASE);
+  const one = (index: number) =>
+    addDocument(target, {
+      key: recordKey(index),
+      name: `Document ${index}`,
+      pages: PAGE_FILES,
+      content: () => PAGE_BYTES,
+    });
   for (let start = from; start < to; start += parallel) {
     const batch = Array.from({ length: Math.min(parallel, to - start) }, (_, i) => one(start + i));
     await Promise.all(batch);

@@ -2,7 +2,7 @@
 // ~1.5 MB. Each case runs in a child process of its own so its peak memory is its own; the time
 // is taken inside that process around the work alone, so process start-up is not counted.
 import { spawnSync } from 'node:child_process';
-import { paddedPage } from '../test/paddedPage';
+import { paddedPage } from '../test/fixtures/paddedPage';
 import {
   copyFileSync,
   createWriteStream,

@@ -1,6 +1,6 @@
 import { expect, test, type Download, type Page } from './support/appTest';
 import { readFile } from 'node:fs/promises';
-import { parseWithPdfjs, readRawPdf } from '../src/providers/pdf/testing/inspectPdf';
+import { parseWithPdfjs, readRawPdf } from '../test/support/inspectPdf';
 import { ArrangePageModel } from './pages/arrangePage';
 import { fixturePath } from './pages/captureSheet';
 import { HomePageModel } from './pages/homePage';

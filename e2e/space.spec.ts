@@ -8,7 +8,7 @@ import { HomePageModel } from './pages/homePage';
 import { ShareScreen } from './pages/shareScreen';
 import { launchOnProfile } from './support/browserProfile';
 import { CspWatch } from './support/cspWatch';
-import { paddedPage } from '../test/paddedPage';
+import { paddedPage } from '../test/fixtures/paddedPage';
 
 const PAGE_COUNT = 10;
 const PAGE_BYTES = 10 * 2 ** 20;

@@ -1,6 +1,6 @@
 import { expect, test, type Download, type Page } from './support/appTest';
 import { readFile } from 'node:fs/promises';
-import { parseWithPdfjs } from '../src/providers/pdf/testing/inspectPdf';
+import { parseWithPdfjs } from '../test/support/inspectPdf';
 import { ArrangePageModel } from './pages/arrangePage';
 import { CaptureSheetModel, fixturePath } from './pages/captureSheet';
 import { HomePageModel } from './pages/homePage';

@@ -7,7 +7,7 @@ import type { AppNavigator } from '../src/platform/navigator/appNavigator';
 import type { HolderRegistry } from '../src/platform/registry/holderRegistry';
 import { useReadHolder, useRegistry } from '../src/ui/holderHooks';
 import { MainProvider } from '../src/providers/mainProvider';
-import { addFolder, STORE_BASE } from '../src/providers/testing/libraryStore';
+import { addFolder, STORE_BASE } from './seeders/library';
 import { ArrangePage } from '../src/Screens/arrange_page/ArrangePage';
 import { useNavigator } from '../src/ui/appContext';
 import { MyApp } from '../src/app/MyApp';

@@ -1,11 +1,10 @@
 // Harness page for bench/home.bench.ts: a library of many documents in OPFS, shown by the real
 // home screen with covers from the browser image cache.
 import { createRoot } from 'react-dom/client';
-import { DocInfo } from '../../src/models/docinfo';
 import { MyHomePage } from '../../src/Screens/homepage/MyHomePage';
 import { MyApp } from '../../src/app/MyApp';
+import { addDocument } from '../../test/seeders/library';
 import {
-  BASE,
   drawScanPage,
   harnessPlatform,
   imageCensus,
@@ -45,13 +44,8 @@ window.bench = {
       // One document a minute, on distinct days, so dates and names differ.
       const day = 1 + (index % 28);
       const key = `b${index}_${two(day)}0${1 + (index % 9)}2021_${two(Math.floor(index / 60) % 24)}${two(index % 60)}00`;
-      const folder = `${BASE}/app_scan_${key}`;
-      await platform.fileSystem.mkdirs(folder);
-      await platform.fileSystem.writeFile(`${folder}/1.jpg`, covers[index % DISTINCT_COVERS]);
-      await platform.prefs.setString(
-        key,
-        new DocInfo(`Document ${index}`, ['1.jpg'], false).encode(),
-      );
+      const cover = covers[index % DISTINCT_COVERS];
+      await addDocument(platform, { key, name: `Document ${index}`, content: () => cover });
     }
     return performance.now() - started;
   },

@@ -4,7 +4,7 @@ import { OpfsFileSystem } from '../../src/platform/fileSystem/opfsFileSystem';
 import { BrowserImageCache } from '../../src/platform/imageCache/browserImageCache';
 import { createMemoryPlatform } from '../../src/platform/memoryPlatform';
 
-export const BASE = '/data/user/0/app';
+export { STORE_BASE as BASE } from '../../test/support/paths';
 /** A page as a phone scan at 150 dpi gives it. */
 const PAGE_SIZE = { width: 1240, height: 1754 };
 

@@ -8,7 +8,7 @@ import {
   settleTabs,
   type Store,
   type Tab,
-} from '../../test/tabsOnOneStore';
+} from '../../test/support/tabsOnOneStore';
 import type { AppNavigator } from '../platform/navigator/appNavigator';
 import { useReadHolder } from '../ui/holderHooks';
 import { MAY_BE_CLEARED_TEXT, repairedText, STORAGE_FULL_TEXT } from '../providers/libraryNotices';
@@ -17,7 +17,7 @@ import { ArrangePage } from '../Screens/arrange_page/ArrangePage';
 import { useFollowedPosition } from '../Screens/useFollowedPosition';
 import { useNavigator, useRoute } from '../ui/appContext';
 import { MyApp } from './MyApp';
-import { givePhoneSizedBoxes } from '../../test/phoneSizedBoxes';
+import { givePhoneSizedBoxes } from '../../test/support/phoneSizedBoxes';
 
 givePhoneSizedBoxes();
 

@@ -7,15 +7,16 @@ import { HostRouter } from './hostRouter';
 import { registerShareMethods } from './shareMethods';
 import { ShareSheet } from './shareSheet';
 import { HostUiModel } from './ui/hostUiModel';
+import { STORE_BASE, TEMPORARY_DIRECTORY } from '../../test/support/paths';
 
-const TMP = '/data/user/0/app/cache';
+const TMP = TEMPORARY_DIRECTORY;
 
 /** A share sheet that takes the files at once, or holds them until `finish` is called. */
 async function setup({ pending = false } = {}) {
   const fileSystem = new MemoryFileSystem();
   await fileSystem.mkdirs(TMP);
-  await fileSystem.mkdirs('/data/user/0/app/secret');
-  await fileSystem.writeFile('/data/user/0/app/secret/key.jpg', 'private');
+  await fileSystem.mkdirs(`${STORE_BASE}/secret`);
+  await fileSystem.writeFile(`${STORE_BASE}/secret/key.jpg`, 'private');
   const shared: File[][] = [];
   const finishers: (() => void)[] = [];
   const ui = new HostUiModel();

@@ -5,7 +5,7 @@ import { createMemoryPlatform } from '../platform/memoryPlatform';
 import { createHolderRegistry } from '../app/holders';
 import { ArrangeProvider } from './arrangeProvider';
 import { MainProvider } from './mainProvider';
-import { addFolder } from './testing/libraryStore';
+import { addFolder } from '../../test/seeders/library';
 
 const FOLDER = 'app_scan_doc_25122021_134501';
 const KEY = 'doc_25122021_134501';

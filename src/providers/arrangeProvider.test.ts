@@ -4,7 +4,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPla
 import { createHolderRegistry } from '../app/holders';
 import { ArrangeProvider } from './arrangeProvider';
 import { MainProvider } from './mainProvider';
-import { addFolder, pages } from './testing/libraryStore';
+import { addFolder, pages } from '../../test/seeders/library';
+import { STORE_BASE } from '../../test/support/paths';
 
 const FOLDER = 'app_scan_doc_25122021_134501';
 const KEY = 'doc_25122021_134501';
@@ -237,7 +238,7 @@ describe('ArrangeProvider: the page list', () => {
     const state = arrange();
     const cleared = platform.imageCache.clears;
     // The host has written the new page before it answers its name.
-    await platform.fileSystem.writeFile(`/data/user/0/app/${FOLDER}/7.jpg`, '7.jpg');
+    await platform.fileSystem.writeFile(`${STORE_BASE}/${FOLDER}/7.jpg`, '7.jpg');
     state.updateImage('7.jpg', 2);
     await settle();
     expect(state.imagesName[2]).toBe('7.jpg');
@@ -249,7 +250,7 @@ describe('ArrangeProvider: the page list', () => {
   it('takes up pages the host added to the folder, after the existing ones', async () => {
     const { platform, main, registry, arrange, record } = await open(pages(3));
     for (const name of ['5.jpg', '4.jpg'])
-      await platform.fileSystem.writeFile(`/data/user/0/app/${FOLDER}/${name}`, name);
+      await platform.fileSystem.writeFile(`${STORE_BASE}/${FOLDER}/${name}`, name);
     await arrange().reFetchImages();
     expect(main.scanDocuments[0].imagesList).toEqual(pages(5));
     expect(record().listOfImages).toEqual(pages(5));
@@ -275,8 +276,8 @@ describe('ArrangeProvider: the page list', () => {
     expect(main.scanDocuments[0].imagesList).toEqual(['1.jpg', '4.jpg']);
     expect(main.scanDocuments[0].coverImage).toBe('4.jpg');
     expect(record()).toEqual(new DocInfo('Invoice', ['1.jpg', '4.jpg'], true));
-    expect(await platform.fileSystem.exists(`/data/user/0/app/${FOLDER}/2.jpg`)).toBe(false);
-    expect(await platform.fileSystem.exists(`/data/user/0/app/${FOLDER}/4.jpg`)).toBe(true);
+    expect(await platform.fileSystem.exists(`${STORE_BASE}/${FOLDER}/2.jpg`)).toBe(false);
+    expect(await platform.fileSystem.exists(`${STORE_BASE}/${FOLDER}/4.jpg`)).toBe(true);
     const fresh = registry.read(ArrangeProvider);
     expect(fresh.isActivate).toBe(false);
     expect(fresh.indexOfImages).toEqual([]);

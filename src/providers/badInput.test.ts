@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureBytes } from '../../test/fixtureFiles';
+import { fixtureBytes, type FixtureName } from '../../test/fixtures/pages';
 import {
   freshLoad,
   newStore,
@@ -9,12 +9,12 @@ import {
   storeProblems,
   type Store,
   type Tab,
-} from '../../test/tabsOnOneStore';
+} from '../../test/support/tabsOnOneStore';
 import { DocInfo } from '../models/docinfo';
 import { ShareSave } from '../models/shares_save';
 import { GALLERY_COPY_BASE, OCR_FOLDER, PDF_FOLDER } from './share/exportLocations';
 import { ShareProvider } from './shareProvider';
-import { STORE_BASE } from './testing/libraryStore';
+import { STORE_BASE } from '../../test/seeders/library';
 
 /** A library of one three-page document and a tab open on it. */
 async function oneDocument(): Promise<{ store: Store; tab: Tab; key: string }> {
@@ -193,7 +193,7 @@ describe('records of the wrong JSON types', () => {
 });
 
 describe('page files that are not pictures, or are cut short', () => {
-  it.each([
+  it.each<[string, FixtureName]>([
     ['not a JPEG at all', 'not-a-jpeg.jpg'],
     ['a JPEG cut short', 'truncated.jpg'],
   ])('%s: the PDF export answers pdf_error and leaves no PDF', async (_case, fixture) => {

@@ -9,8 +9,9 @@ import {
   pageNumber,
   sortByPageNumber,
 } from './documentNaming';
+import { STORE_BASE } from '../../test/support/paths';
 
-const BASE = '/data/user/0/app';
+const BASE = STORE_BASE;
 
 describe('getDate and folderOriginalName', () => {
   it.each([

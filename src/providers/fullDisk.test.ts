@@ -10,7 +10,7 @@ import {
   storeProblems,
   type Store,
   type Tab,
-} from '../../test/tabsOnOneStore';
+} from '../../test/support/tabsOnOneStore';
 import { describeSaveFailure } from '../host/capture/captureRequest';
 import { ShareSave } from '../models/shares_save';
 import { ArrangeProvider } from './arrangeProvider';

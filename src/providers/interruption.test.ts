@@ -11,7 +11,7 @@ import {
   storeProblems,
   type Store,
   type Tab,
-} from '../../test/tabsOnOneStore';
+} from '../../test/support/tabsOnOneStore';
 import { ShareSave } from '../models/shares_save';
 import { ArrangeProvider } from './arrangeProvider';
 import { PDF_FOLDER } from './share/exportLocations';

@@ -5,7 +5,7 @@ import { coverOf } from '../models/new_documents';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
 import { folderName, localDate } from './documentNaming';
 import { MainProvider } from './mainProvider';
-import { addFolder, STORE_BASE, treeOf } from './testing/libraryStore';
+import { addFolder, STORE_BASE, treeOf } from '../../test/seeders/library';
 
 interface Expected {
   key: string;

@@ -4,7 +4,7 @@ import { ScanDocument } from '../models/new_documents';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { localDate } from './documentNaming';
 import { MainProvider } from './mainProvider';
-import { addFolder, pages, STORE_BASE, treeOf } from './testing/libraryStore';
+import { addFolder, pages, STORE_BASE, treeOf } from '../../test/seeders/library';
 
 let platform: MemoryPlatform;
 let provider: MainProvider;

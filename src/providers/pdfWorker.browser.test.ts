@@ -6,6 +6,7 @@ import { PdfModel } from '../models/pdfmodel';
 import { OpfsFileSystem } from '../platform/fileSystem/opfsFileSystem';
 import { WebWorkerRunner } from '../platform/worker/webWorkerRunner';
 import { readFailureAnswer } from './pdf/pdfAnswer';
+import { STORE_BASE } from '../../test/support/paths';
 
 // The app's own worker entry, started the way the app starts it.
 const runner = new WebWorkerRunner(
@@ -13,7 +14,7 @@ const runner = new WebWorkerRunner(
 );
 const fs = new OpfsFileSystem();
 const token = crypto.randomUUID().slice(0, 8);
-const DOCUMENT = `/data/user/0/app/app_scan_${token}_05032021_090704`;
+const DOCUMENT = `${STORE_BASE}/app_scan_${token}_05032021_090704`;
 const PDF_FOLDER = '/storage/emulated/0/Folvio/pdf';
 const NAME = `Invoice-${token}`;
 

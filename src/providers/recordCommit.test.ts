@@ -5,7 +5,7 @@ import { openStoreJournal } from '../platform/journal/storeOperations';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { MemoryPreferenceStore } from '../platform/preferences/memoryPreferenceStore';
 import { MainProvider } from './mainProvider';
-import { addFolder, pages, STORE_BASE } from './testing/libraryStore';
+import { addFolder, pages, STORE_BASE } from '../../test/seeders/library';
 
 /** A store whose writes show in the view at once but commit only when the test says so. */
 class LateStore extends MemoryPreferenceStore {

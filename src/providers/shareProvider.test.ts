@@ -10,16 +10,17 @@ import { TEMPORARY_DIRECTORY } from '../platform/paths/pathService';
 import { ArrangeProvider, type PageLibrary } from './arrangeProvider';
 import { answerSaveAsPdf, failureAnswer } from './pdf/pdfAnswer';
 import { saveAsPdf } from './pdf/saveAsPdf';
-import { parseWithPdfjs, readRawPdf } from './pdf/testing/inspectPdf';
-import { fixtureBytes } from './pdf/testing/pageFixtures';
+import { parseWithPdfjs, readRawPdf } from '../../test/support/inspectPdf';
+import { fixtureBytes } from '../../test/fixtures/pages';
 import type { ExportFailure } from './share/exportFailure';
 import { ShareProvider } from './shareProvider';
+import { STORE_BASE } from '../../test/support/paths';
 
 const PDF_FOLDER = '/storage/emulated/0/Folvio/pdf';
 const OCR_FOLDER = '/storage/emulated/0/Folvio/ocr';
 const PICTURES = '/storage/emulated/0/Pictures';
-const INVOICE_FOLDER = '/data/user/0/app/app_scan_a1_2021-03-01_10-00-00';
-const LETTER_FOLDER = '/data/user/0/app/app_scan_b2_2021-02-01_10-00-00';
+const INVOICE_FOLDER = `${STORE_BASE}/app_scan_a1_2021-03-01_10-00-00`;
+const LETTER_FOLDER = `${STORE_BASE}/app_scan_b2_2021-02-01_10-00-00`;
 /** The page files on disk, each a different fixture so any page can be told by its bytes. */
 const PAGE_FIXTURES = {
   'Invoice/1.jpg': 'page-1.jpg',

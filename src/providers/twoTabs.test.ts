@@ -11,9 +11,9 @@ import {
   storeProblems,
   type Store,
   type Tab,
-} from '../../test/tabsOnOneStore';
+} from '../../test/support/tabsOnOneStore';
 import { DocInfo } from '../models/docinfo';
-import { fixtureBytes } from '../../test/fixtureFiles';
+import { fixtureBytes } from '../../test/fixtures/pages';
 import { replacePage } from '../Screens/image_view/pageActions';
 import { ArrangeProvider } from './arrangeProvider';
 import type { MainProvider } from './mainProvider';

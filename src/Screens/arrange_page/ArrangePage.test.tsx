@@ -4,10 +4,10 @@ import { DocInfo } from '../../models/docinfo';
 import { type MemoryPlatform } from '../../platform/memoryPlatform';
 import type { AppNavigator } from '../../platform/navigator/appNavigator';
 import { MainProvider } from '../../providers/mainProvider';
-import { addFolder, pages } from '../../providers/testing/libraryStore';
+import { addFolder, pages } from '../../../test/seeders/library';
 import { useRoute } from '../../ui/appContext';
 import { addPageFolderName } from './ArrangePage';
-import { givePhoneSizedBoxes } from '../../../test/phoneSizedBoxes';
+import { givePhoneSizedBoxes } from '../../../test/support/phoneSizedBoxes';
 import { DOCUMENT_KEY, DOCUMENT_PATH, openOnArrangePage } from '../../../test/openOnArrangePage';
 
 const KEY = DOCUMENT_KEY;

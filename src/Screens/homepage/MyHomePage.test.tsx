@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
-import { BASE, renderHome, seedLibrary, type SeedDocument } from './homeHarness';
+import { renderHome } from './homeHarness';
+import { seedLibrary, STORE_BASE as BASE, type SeedDocument } from '../../../test/seeders/library';
 
 const LIBRARY: readonly SeedDocument[] = [
   { key: 'a_25122021_134501', name: 'Gamma' },

@@ -8,10 +8,10 @@ import { TEMPORARY_DIRECTORY } from '../../platform/paths/pathService';
 import type { HolderRegistry } from '../../platform/registry/holderRegistry';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
 import { MainProvider } from '../../providers/mainProvider';
-import { pages } from '../../providers/testing/libraryStore';
+import { pages } from '../../../test/seeders/library';
 import { useRoute } from '../../ui/appContext';
 import { ImagesView } from './ImagesView';
-import { givePhoneSizedBoxes } from '../../../test/phoneSizedBoxes';
+import { givePhoneSizedBoxes } from '../../../test/support/phoneSizedBoxes';
 import { DOCUMENT_KEY, DOCUMENT_PATH, openOnArrangePage } from '../../../test/openOnArrangePage';
 
 const KEY = DOCUMENT_KEY;

@@ -5,9 +5,9 @@ import { QuotaError } from '../../platform/fileSystem/fileSystem';
 import { PlatformException } from '../../platform/hostChannel/hostChannel';
 import type { MemoryPlatform } from '../../platform/memoryPlatform';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
-import { WIDE_SMALL_JPEG } from '../../providers/pdf/testing/smallJpegs';
+import { WIDE_SMALL_JPEG } from '../../../test/fixtures/smallJpegs';
 import { ShareProvider } from '../../providers/shareProvider';
-import { STORE_BASE } from '../../providers/testing/libraryStore';
+import { STORE_BASE } from '../../../test/seeders/library';
 import { CONTINUE_LOCK_MS } from '../../Widget/shareOptions/shareOptionsStyle';
 import { INVOICE, PDF_FOLDER, ShareDriver } from '../../../test/drivers/shareDriver';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureBytes } from '../../../test/fixtureFiles';
+import { fixtureBytes, type FixtureName } from '../../../test/fixtures/pages';
 import { MemoryFileSystem } from '../../platform/fileSystem/memoryFileSystem';
 import { QuotaError } from '../../platform/fileSystem/fileSystem';
 import { PlatformException } from '../../platform/hostChannel/hostChannel';
@@ -9,8 +9,9 @@ import { DEFAULT_HOST_CHANNEL_PREFIX, DEFAULT_STORE_URL } from '../../platform/s
 import { CaptureHost } from './captureHost';
 import type { CaptureRequest, CaptureSheetOpener } from './captureRequest';
 import { RefusedImageError, type ImageCodec, type PageSource } from './pageImages';
+import { STORE_BASE } from '../../../test/support/paths';
 
-const BASE = '/data/user/0/app';
+const BASE = STORE_BASE;
 const NOW = new Date(2021, 11, 25, 13, 45, 1);
 
 /** Stands in for the decoder: marks what it converted, so a test can tell it from a kept file. */
@@ -25,12 +26,12 @@ class FakeCodec implements ImageCodec {
 }
 
 interface SheetScript {
-  readonly files: readonly string[];
+  readonly files: readonly FixtureName[];
   /** What the person does after picking: finish, cancel, or finish and, if that fails, cancel. */
   readonly then: 'done' | 'cancel';
 }
 
-function source(name: string): PageSource {
+function source(name: FixtureName): PageSource {
   return { name, blob: new Blob([fixtureBytes(name)]) };
 }
 
@@ -107,7 +108,7 @@ describe('getListOfUris', () => {
     expect(seen.progress).toEqual(['1/3', '2/3', '3/3']);
   });
 
-  it.each([
+  it.each<[string, FixtureName, string]>([
     [
       'a JPEG within A4 at 300 dpi is kept byte for byte, EXIF and all',
       'exif-orientation-6.jpg',
@@ -133,7 +134,7 @@ describe('getListOfUris', () => {
     }
   });
 
-  it.each([
+  it.each<[FixtureName, RegExp]>([
     ['not-a-jpeg.jpg', /"not-a-jpeg\.jpg" is not a picture/],
     ['truncated.jpg', /"truncated\.jpg" is damaged/],
   ])('refuses %s with a message and keeps the other pages', async (bad, message) => {

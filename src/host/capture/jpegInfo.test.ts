@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureBytes as fixture } from '../../../test/fixtureFiles';
+import { fixtureBytes as fixture, type FixtureName } from '../../../test/fixtures/pages';
 import { readJpegInfo } from './jpegInfo';
 
 describe('readJpegInfo', () => {
-  it.each([
+  it.each<[FixtureName, number, number]>([
     ['page-1.jpg', 620, 877],
     ['exif-orientation-6.jpg', 877, 620],
     ['cmyk.jpg', 620, 877],

@@ -4,8 +4,9 @@ import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import { HostRouter } from '../hostRouter';
 import { NO_EDIT, rotateClockwise, type PageEdit } from './editGeometry';
 import { registerEditMethods, type OpenEditor } from './editMethods';
+import { DOCUMENTS_DIRECTORY, STORE_BASE } from '../../../test/support/paths';
 
-const FOLDER = '/data/user/0/app/app_scan_ab12_25122021_134501';
+const FOLDER = `${STORE_BASE}/app_scan_ab12_25122021_134501`;
 
 async function setup(choice: 'save' | 'cancel', edit: PageEdit = rotateClockwise(NO_EDIT)) {
   const platform = createMemoryPlatform();
@@ -13,8 +14,8 @@ async function setup(choice: 'save' | 'cancel', edit: PageEdit = rotateClockwise
   await fs.mkdirs(FOLDER);
   await fs.writeFile(`${FOLDER}/1.jpg`, new Uint8Array([1, 2, 3]));
   await fs.writeFile(`${FOLDER}/2.jpg`, new Uint8Array([4, 5, 6]));
-  await fs.mkdirs('/data/user/0/app/files');
-  await fs.writeFile('/data/user/0/app/files/secret.jpg', 'x');
+  await fs.mkdirs(DOCUMENTS_DIRECTORY);
+  await fs.writeFile(`${DOCUMENTS_DIRECTORY}/secret.jpg`, 'x');
   const render = vi.fn(async () => new Blob([new Uint8Array([9, 9])]));
   const openEditor: OpenEditor = async (request) => {
     if (choice === 'cancel') return false;

@@ -9,8 +9,9 @@ import { MemoryLogger } from '../../platform/log/logger';
 import { fixedPathService } from '../../platform/paths/pathService';
 import { DEFAULT_HOST_CHANNEL_PREFIX, DEFAULT_STORE_URL } from '../../platform/settings';
 import { installBrowserHost } from '../index';
+import { STORE_BASE } from '../../../test/support/paths';
 
-const DOC = '/data/user/0/app/app_scan_ocr_05032021_090704';
+const DOC = `${STORE_BASE}/app_scan_ocr_05032021_090704`;
 const OCR = '/storage/emulated/0/Folvio/ocr';
 
 interface Download {

@@ -9,8 +9,9 @@ import { HostUiModel } from '../ui/hostUiModel';
 import { registerOcrMethods } from './ocrMethods';
 import { OcrService } from './ocrService';
 import type { Recognizer } from './recognizer';
+import { STORE_BASE } from '../../../test/support/paths';
 
-const DOC = '/data/user/0/app/app_scan_x_2021-03-05_09-07-04';
+const DOC = `${STORE_BASE}/app_scan_x_2021-03-05_09-07-04`;
 const OCR = '/storage/emulated/0/Folvio/ocr';
 
 /** Reads a page's own bytes as its text; a page whose bytes say "damaged" cannot be read. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureBytes } from '../../../test/fixtureFiles';
+import { fixtureBytes } from '../../../test/fixtures/pages';
 import { HostMethod } from '../../bridge/methods';
 import { PlatformException } from '../../platform/hostChannel/hostChannel';
 import { createMemoryPlatform } from '../../platform/memoryPlatform';
@@ -8,8 +8,9 @@ import type { CaptureRequest, CaptureSheetOpener } from '../capture/captureReque
 import type { ImageCodec } from '../capture/pageImages';
 import { HostRouter } from '../hostRouter';
 import { registerRetakeMethods } from './retakeMethods';
+import { STORE_BASE } from '../../../test/support/paths';
 
-const BASE = '/data/user/0/app';
+const BASE = STORE_BASE;
 const FOLDER = `${BASE}/app_scan_ab12_25122021_134501`;
 const OLD_PAGE = new Uint8Array([1, 2, 3]);
 

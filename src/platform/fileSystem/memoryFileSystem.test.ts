@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeFileSystemContract } from './fileSystemContract';
+import { describeFileSystemContract } from '../../../test/contracts/fileSystemContract';
 import { MemoryFileSystem } from './memoryFileSystem';
 
 describeFileSystemContract('memory', () => new MemoryFileSystem(), {

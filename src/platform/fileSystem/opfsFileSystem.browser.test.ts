@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { describeFileSystemContract } from './fileSystemContract';
+import { describeFileSystemContract } from '../../../test/contracts/fileSystemContract';
 import { OpfsFileSystem, STAGING_FOLDER, stagingName } from './opfsFileSystem';
 import { PathError } from './paths';
 import { newOwnerId, ownerLockName, StagingOwner } from './stagingOwner';

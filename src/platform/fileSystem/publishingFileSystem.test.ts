@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryLogger } from '../log/logger';
 import { TEMPORARY_DIRECTORY } from '../paths/pathService';
-import { describeFileSystemContract } from './fileSystemContract';
+import { describeFileSystemContract } from '../../../test/contracts/fileSystemContract';
 import { MemoryFileSystem } from './memoryFileSystem';
 import { PublishingFileSystem } from './publishingFileSystem';
 

@@ -7,9 +7,10 @@ import {
   removeIfUnchanged,
   removeLeftOverTemporaryFiles,
 } from './savedFiles';
+import { TEMPORARY_DIRECTORY } from '../../../test/support/paths';
 
 const SHARED = '/storage/emulated/0';
-const TMP = '/data/user/0/app/cache';
+const TMP = TEMPORARY_DIRECTORY;
 const MINUTE = 60_000;
 const START = Date.UTC(2026, 0, 5, 9, 0, 0);
 

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLogger } from '../log/logger';
 import { MemoryFileSystem } from './memoryFileSystem';
 import { OTHER_TABS_MARGIN_MS, tidyStorageAtStart, type StartupTidyOptions } from './startupTidy';
+import { TEMPORARY_DIRECTORY } from '../../../test/support/paths';
 
 const SHARED = '/storage/emulated/0';
-const TMP = '/data/user/0/app/cache';
+const TMP = TEMPORARY_DIRECTORY;
 const START = Date.UTC(2026, 0, 5, 9, 0, 0);
 const PDF = `${SHARED}/Folvio/pdf/Invoice.pdf`;
 const COPY = `${TMP}/Invoice.pdf`;

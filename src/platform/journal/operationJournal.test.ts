@@ -3,8 +3,9 @@ import { MemoryFileSystem } from '../fileSystem/memoryFileSystem';
 import { MemoryLogger } from '../log/logger';
 import { OperationJournal } from './operationJournal';
 import { readStoreOperation } from './storeOperations';
+import { DOCUMENTS_DIRECTORY } from '../../../test/support/paths';
 
-const FOLDER = '/data/user/0/app/files/pagemo-journal';
+const FOLDER = `${DOCUMENTS_DIRECTORY}/pagemo-journal`;
 
 function journal(now = () => 1_000) {
   const fileSystem = new MemoryFileSystem();

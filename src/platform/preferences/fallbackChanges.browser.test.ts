@@ -10,7 +10,7 @@ import {
   MemoryStorage,
   quotaExceeded,
   WatchedIndexedDb,
-} from './recordDatabaseTesting';
+} from '../../../test/support/recordDatabaseFakes';
 
 const PREFIX = 'pagemo.prefs:';
 const OTHER = { 'pagemo.storage:evictionNoticeShown': 'true' };

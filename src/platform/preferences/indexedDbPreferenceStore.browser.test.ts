@@ -5,7 +5,7 @@ import {
   openBroadcastRecordChannel,
   type IndexedDbStoreOptions,
 } from './indexedDbPreferenceStore';
-import { describePreferenceStoreContract } from './preferenceStoreContract';
+import { describePreferenceStoreContract } from '../../../test/contracts/preferenceStoreContract';
 import { openRecordDatabase, realTimer, RECORDS } from './recordDatabase';
 import {
   deleteDatabase,
@@ -13,7 +13,7 @@ import {
   MemoryStorage,
   quotaExceeded,
   WatchedIndexedDb,
-} from './recordDatabaseTesting';
+} from '../../../test/support/recordDatabaseFakes';
 
 const databases: string[] = [];
 const opened: IndexedDbPreferenceStore[] = [];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalStoragePreferenceStore, PREFERENCE_KEY_PREFIX } from './localStoragePreferenceStore';
-import { describePreferenceStoreContract } from './preferenceStoreContract';
+import { describePreferenceStoreContract } from '../../../test/contracts/preferenceStoreContract';
 
 /** localStorage itself, except that it can be told to refuse writes as a full origin does. */
 class RefusingStorage implements Storage {

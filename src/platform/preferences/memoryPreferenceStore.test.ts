@@ -1,4 +1,4 @@
-import { describePreferenceStoreContract } from './preferenceStoreContract';
+import { describePreferenceStoreContract } from '../../../test/contracts/preferenceStoreContract';
 import { MemoryPreferenceStore } from './memoryPreferenceStore';
 
 describePreferenceStoreContract('memory', (initial) => {

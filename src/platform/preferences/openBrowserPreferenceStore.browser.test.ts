@@ -4,7 +4,7 @@ import { IndexedDbPreferenceStore } from './indexedDbPreferenceStore';
 import { LocalStoragePreferenceStore } from './localStoragePreferenceStore';
 import { openBrowserPreferenceStore } from './openBrowserPreferenceStore';
 import type { SetTimer } from './recordDatabase';
-import { deleteDatabase, MemoryStorage } from './recordDatabaseTesting';
+import { deleteDatabase, MemoryStorage } from '../../../test/support/recordDatabaseFakes';
 
 const OLD_RECORDS = { 'pagemo.prefs:doc_a': '{"name":"Lease"}' };
 const databases: string[] = [];

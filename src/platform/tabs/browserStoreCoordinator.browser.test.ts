@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLogger } from '../log/logger';
 import { BrowserStoreCoordinator } from './browserStoreCoordinator';
-import { describeStoreCoordinatorContract } from './storeCoordinatorContract';
+import { describeStoreCoordinatorContract } from '../../../test/contracts/storeCoordinatorContract';
 
 const open = (name: string) => new BroadcastChannel(name);
 

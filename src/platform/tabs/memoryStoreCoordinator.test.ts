@@ -1,5 +1,5 @@
 import { MemoryTabGroup } from './memoryStoreCoordinator';
-import { describeStoreCoordinatorContract } from './storeCoordinatorContract';
+import { describeStoreCoordinatorContract } from '../../../test/contracts/storeCoordinatorContract';
 
 describeStoreCoordinatorContract('memory tabs', (timeoutMs) => {
   const group = new MemoryTabGroup();

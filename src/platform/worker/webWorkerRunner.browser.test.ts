@@ -6,7 +6,7 @@ const FOLDER = `/worker-test-${crypto.randomUUID()}`;
 const fs = new OpfsFileSystem();
 
 const routineWorker = () =>
-  new Worker(new URL('../../../test/workers/routineWorker.ts', import.meta.url), {
+  new Worker(new URL('../../../test/support/routineWorker.ts', import.meta.url), {
     type: 'module',
   });
 

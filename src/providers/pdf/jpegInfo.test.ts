@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { readJpegInfo, type JpegInfo, type JpegProblem } from './jpegInfo';
-import { exifBody, withFrame, withSegment } from './testing/jpegEdits';
-import { fixtureBytes, type FixtureName } from './testing/pageFixtures';
+import { exifBody, withFrame, withSegment } from '../../../test/fixtures/jpegEdits';
+import { fixtureBytes, type FixtureName } from '../../../test/fixtures/pages';
 
 const APP1 = 0xe1;
 const COM = 0xfe;

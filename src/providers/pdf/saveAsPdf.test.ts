@@ -5,16 +5,16 @@ import { PathError } from '../../platform/fileSystem/paths';
 import type { MemoryFileSystem } from '../../platform/fileSystem/memoryFileSystem';
 import type { DecodedImage, ImageDecoder } from './imageDecoder';
 import { PdfPageError, saveAsPdf } from './saveAsPdf';
-import { withFrame } from './testing/jpegEdits';
-import { parseWithPdfjs, readRawPdf, type ParsedPage } from './testing/inspectPdf';
+import { withFrame } from '../../../test/fixtures/jpegEdits';
+import { parseWithPdfjs, readRawPdf, type ParsedPage } from '../../../test/support/inspectPdf';
 import {
   DOCUMENT_FOLDER,
   documentWithPages,
   fixtureBytes,
   pdfRequest,
   type FixtureName,
-} from './testing/pageFixtures';
-import { TALL_SMALL_JPEG, WIDE_SMALL_JPEG } from './testing/smallJpegs';
+} from '../../../test/fixtures/pages';
+import { TALL_SMALL_JPEG, WIDE_SMALL_JPEG } from '../../../test/fixtures/smallJpegs';
 
 const A4 = [0, 0, 595.275590551181, 841.8897637795275];
 const MARGIN = 56.69291338582677;

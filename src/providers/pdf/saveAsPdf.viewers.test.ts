@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ImageDecoder } from './imageDecoder';
 import { saveAsPdf } from './saveAsPdf';
-import { documentWithPages, pdfRequest, type FixtureName } from './testing/pageFixtures';
-import { WIDE_SMALL_JPEG } from './testing/smallJpegs';
+import { documentWithPages, pdfRequest, type FixtureName } from '../../../test/fixtures/pages';
+import { WIDE_SMALL_JPEG } from '../../../test/fixtures/smallJpegs';
 
 const folder = mkdtempSync(join(tmpdir(), 'pagemo-pdf-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { JpegFormatError, readJpegInfo } from './jpegInfo';
 import { saveAsPdf } from './saveAsPdf';
-import { parseWithPdfjs, readRawPdf } from './testing/inspectPdf';
-import { exifBody, withSegment } from './testing/jpegEdits';
-import { documentWithPages, fixtureBytes, pdfRequest } from './testing/pageFixtures';
+import { parseWithPdfjs, readRawPdf } from '../../../test/support/inspectPdf';
+import { exifBody, withSegment } from '../../../test/fixtures/jpegEdits';
+import { documentWithPages, fixtureBytes, pdfRequest } from '../../../test/fixtures/pages';
 
 const APP1 = 0xe1;
 const page1 = fixtureBytes('page-1.jpg');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DocInfo } from '../../models/docinfo';
 import { ScanDocument } from '../../models/new_documents';
 import { createMemoryPlatform } from '../../platform/memoryPlatform';
-import { addFolder } from '../testing/libraryStore';
+import { addFolder } from '../../../test/seeders/library';
 import { saveOrderRecord } from './orderRecord';
 
 const FOLDER = 'app_scan_doc_25122021_134501';

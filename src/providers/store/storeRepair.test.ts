@@ -5,9 +5,10 @@ import { OperationJournal } from '../../platform/journal/operationJournal';
 import type { StoreOperation } from '../../platform/journal/storeOperations';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
 import { MainProvider } from '../mainProvider';
-import { addFolder, pages, STORE_BASE, treeOf } from '../testing/libraryStore';
+import { addFolder, pages, STORE_BASE, treeOf } from '../../../test/seeders/library';
+import { DOCUMENTS_DIRECTORY } from '../../../test/support/paths';
 
-const JOURNAL = '/data/user/0/app/files/pagemo-journal';
+const JOURNAL = `${DOCUMENTS_DIRECTORY}/pagemo-journal`;
 const DOCS = [
   'app_scan_a_01012021_100000',
   'app_scan_b_02012021_100000',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PreferenceStore } from './preferenceStore';
+import type { PreferenceStore } from '../../src/platform/preferences/preferenceStore';
 
 export interface PreferenceStoreHarness {
   readonly store: PreferenceStore;

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { StoreBusyError, type StoreChange, type StoreCoordinator } from './storeCoordinator';
+import {
+  StoreBusyError,
+  type StoreChange,
+  type StoreCoordinator,
+} from '../../src/platform/tabs/storeCoordinator';
 
 export interface TabPair {
   /** Two tabs of the app on one store. */

@@ -1,20 +1,20 @@
-import { DocInfo } from '../src/models/docinfo';
-import { CaptureHost } from '../src/host/capture';
-import { MemoryFileSystem } from '../src/platform/fileSystem/memoryFileSystem';
-import { joinPath } from '../src/platform/fileSystem/paths';
-import { STORE_JOURNAL_FOLDER } from '../src/platform/journal/storeOperations';
-import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memoryPlatform';
-import { DOCUMENTS_DIRECTORY } from '../src/platform/paths/pathService';
-import { MemoryPreferenceStore } from '../src/platform/preferences/memoryPreferenceStore';
-import { MemoryTabGroup } from '../src/platform/tabs/memoryStoreCoordinator';
-import { createHolderRegistry } from '../src/app/holders';
+import { DocInfo } from '../../src/models/docinfo';
+import { CaptureHost } from '../../src/host/capture';
+import { MemoryFileSystem } from '../../src/platform/fileSystem/memoryFileSystem';
+import { joinPath } from '../../src/platform/fileSystem/paths';
+import { STORE_JOURNAL_FOLDER } from '../../src/platform/journal/storeOperations';
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memoryPlatform';
+import { DOCUMENTS_DIRECTORY } from '../../src/platform/paths/pathService';
+import { MemoryPreferenceStore } from '../../src/platform/preferences/memoryPreferenceStore';
+import { MemoryTabGroup } from '../../src/platform/tabs/memoryStoreCoordinator';
+import { createHolderRegistry } from '../../src/app/holders';
 import { SharedPreferences, type LaggingView } from './laggingPreferences';
-import { isPageFileName } from '../src/providers/documentNaming';
-import { saveAsPdf } from '../src/providers/pdf/saveAsPdf';
-import { fixtureBytes } from './fixtureFiles';
-import { MainProvider } from '../src/providers/mainProvider';
-import { isDocumentRecordKey } from '../src/providers/store/recordKeys';
-import { STORE_BASE } from '../src/providers/testing/libraryStore';
+import { isPageFileName } from '../../src/providers/documentNaming';
+import { saveAsPdf } from '../../src/providers/pdf/saveAsPdf';
+import { fixtureBytes } from '../fixtures/pages';
+import { MainProvider } from '../../src/providers/mainProvider';
+import { isDocumentRecordKey } from '../../src/providers/store/recordKeys';
+import { STORE_BASE } from '../seeders/library';
 
 /** One tab of the app: its platform on the shared store, its library and its host code. */
 export interface Tab {
@@ -40,7 +40,9 @@ export interface Store {
 }
 
 /** Real page pictures, so exports of the scanned documents work. */
-const PAGES = ['page-1.jpg', 'page-2.jpg', 'page-3.jpg'].map(fixtureBytes);
+const PAGES = (['page-1.jpg', 'page-2.jpg', 'page-3.jpg'] as const).map((name) =>
+  fixtureBytes(name),
+);
 
 /** Opens a tab of the app on the store. */
 export function openTab(store: Store, now = new Date(2021, 11, 25, 13, 45, 1)): Tab {

@@ -1,6 +1,6 @@
 // Test aids for the record database: the real IndexedDB watched and refusing on demand, channels
 // whose messages wait until released, and a Storage in memory.
-import type { RecordChannel } from './indexedDbPreferenceStore';
+import type { RecordChannel } from '../../src/platform/preferences/indexedDbPreferenceStore';
 
 export interface WatchedTransaction {
   readonly mode: IDBTransactionMode;

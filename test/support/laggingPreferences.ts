@@ -1,5 +1,5 @@
-import { MemoryPreferenceStore } from '../src/platform/preferences/memoryPreferenceStore';
-import type { PreferenceStore } from '../src/platform/preferences/preferenceStore';
+import { MemoryPreferenceStore } from '../../src/platform/preferences/memoryPreferenceStore';
+import type { PreferenceStore } from '../../src/platform/preferences/preferenceStore';
 
 type Listener = (key: string | null) => void;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore } from '../src/platform/preferences/memoryPreferenceStore';
-import { describePreferenceStoreContract } from '../src/platform/preferences/preferenceStoreContract';
+import { MemoryPreferenceStore } from '../../src/platform/preferences/memoryPreferenceStore';
+import { describePreferenceStoreContract } from '../contracts/preferenceStoreContract';
 import { SharedPreferences } from './laggingPreferences';
 
 describePreferenceStoreContract('a lagging tab view', (initial) => {

@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NotFoundError, QuotaError, type FileEntry, type FileSystem } from './fileSystem';
-import { PathError } from './paths';
+import {
+  NotFoundError,
+  QuotaError,
+  type FileEntry,
+  type FileSystem,
+} from '../../src/platform/fileSystem/fileSystem';
+import { PathError } from '../../src/platform/fileSystem/paths';
 
 export type MakeFileSystem = () => FileSystem | Promise<FileSystem>;
 
