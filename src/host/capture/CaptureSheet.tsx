@@ -12,22 +12,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
-import { describeSaveFailure, type CaptureRequest } from './captureRequest';
-import { RefusedImageError } from './pageImages';
+import { useId, useRef } from 'react';
+import type { CaptureRequest } from './captureRequest';
+import { useCaptureSheet } from './useCaptureSheet';
 import { READABLE_GREEN_TEXT } from '../../ui/theme';
-
-interface SheetPage {
-  readonly id: number;
-  readonly jpeg: Blob;
-  readonly url: string;
-}
-
-interface Work {
-  readonly label: string;
-  readonly done: number;
-  readonly total: number;
-}
 
 export interface CaptureSheetProps {
   readonly request: CaptureRequest;
@@ -40,93 +28,14 @@ export interface CaptureSheetProps {
  * phone's camera app) or picture files, shown as pages; Done saves them, Cancel keeps nothing.
  */
 export function CaptureSheet({ request, onClose }: CaptureSheetProps) {
-  const [pages, setPages] = useState<readonly SheetPage[]>([]);
-  const [refusals, setRefusals] = useState<readonly string[]>([]);
-  const [work, setWork] = useState<Work | null>(null);
-  const [saveError, setSaveError] = useState<string | null>(null);
-  const pagesRef = useRef(pages);
-  pagesRef.current = pages;
-  const nextId = useRef(1);
-  const urls = useRef(new Set<string>());
+  const { pages, refusals, work, saveError, busy, onPicked, remove, finish } = useCaptureSheet(
+    request,
+    onClose,
+  );
   const titleId = useId();
   const cameraInput = useRef<HTMLInputElement | null>(null);
   const importInput = useRef<HTMLInputElement | null>(null);
-  const busy = work !== null;
   const importLabel = request.single ? 'Import image' : 'Import images';
-
-  useEffect(() => {
-    const owned = urls.current;
-    return () => {
-      for (const url of owned) URL.revokeObjectURL(url);
-      owned.clear();
-    };
-  }, []);
-
-  const release = (page: SheetPage) => {
-    URL.revokeObjectURL(page.url);
-    urls.current.delete(page.url);
-  };
-
-  const addFiles = async (files: readonly File[]) => {
-    if (files.length === 0) return;
-    setSaveError(null);
-    setRefusals([]);
-    const picked = request.single ? files.slice(0, 1) : files;
-    const added: SheetPage[] = [];
-    const refused: string[] = [];
-    for (const [index, file] of picked.entries()) {
-      setWork({ label: 'Preparing page', done: index, total: picked.length });
-      try {
-        const jpeg = await request.prepare({ name: file.name, blob: file });
-        const url = URL.createObjectURL(jpeg);
-        urls.current.add(url);
-        added.push({ id: nextId.current++, jpeg, url });
-      } catch (error) {
-        refused.push(
-          error instanceof RefusedImageError
-            ? error.message
-            : `"${file.name}" could not be read and was left out.`,
-        );
-      }
-    }
-    setWork(null);
-    setRefusals(refused);
-    if (request.single && added.length > 0) {
-      pagesRef.current.forEach(release);
-      setPages(added);
-    } else {
-      setPages((current) => [...current, ...added]);
-    }
-  };
-
-  const onPicked = (event: ChangeEvent<HTMLInputElement>) => {
-    const files = Array.from(event.target.files ?? []);
-    event.target.value = '';
-    void addFiles(files);
-  };
-
-  const remove = (page: SheetPage) => {
-    release(page);
-    setPages((current) => current.filter((candidate) => candidate.id !== page.id));
-  };
-
-  const finish = async () => {
-    setSaveError(null);
-    setWork({ label: 'Saving page', done: 0, total: pages.length });
-    try {
-      await request.save(
-        pages.map((page) => page.jpeg),
-        (done, total) => setWork({ label: 'Saving page', done, total }),
-      );
-    } catch (error) {
-      setWork(null);
-      setSaveError(describeSaveFailure(error));
-      return;
-    }
-    setWork(null);
-    onClose(true);
-  };
-
   const pageWord = pages.length === 1 ? 'page' : 'pages';
   return (
     <Dialog
