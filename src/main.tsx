@@ -18,6 +18,10 @@ export function main(): void {
     installHost: installBrowserHost,
     createPdfWorker: () =>
       new Worker(new URL('./providers/pdfWorker.ts', import.meta.url), { type: 'module' }),
+    // Where no worker starts (no module workers, a blocked script), the PDF is still made: its
+    // JPEG pages are composed without decoding, so the page stays responsive (see pdfInPage).
+    savePdfInPage: async (json, fileSystem) =>
+      (await import('./providers/pdf/pdfInPage')).saveAsPdfInPage(json, fileSystem),
   });
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

@@ -5,6 +5,7 @@ import { StagingOwner } from './fileSystem/stagingOwner';
 import { tidyStorageAtStart } from './fileSystem/startupTidy';
 import { TransportChannel } from './hostChannel/hostChannel';
 import type { HostInstaller } from './hostChannel/hostEnvironment';
+import type { FileSystem } from './fileSystem/fileSystem';
 import { FetchHttpClient } from './http/fetchHttpClient';
 import { BrowserImageCache } from './imageCache/browserImageCache';
 import { consoleLogger } from './log/logger';
@@ -19,6 +20,7 @@ import { BrowserStoragePersistence } from './storage/storagePersistence';
 import { HistorySystemBack } from './systemBack/historySystemBack';
 import { BrowserStoreCoordinator } from './tabs/browserStoreCoordinator';
 import { createServiceWorkerUpdateService } from './update/serviceWorkerUpdateService';
+import type { WorkerResult } from './worker/backgroundWorker';
 import { WebWorkerRunner } from './worker/webWorkerRunner';
 
 export interface BrowserPlatformOptions {
@@ -27,11 +29,16 @@ export interface BrowserPlatformOptions {
   readonly installHost: HostInstaller;
   /** A fresh module worker for the PDF assembly. */
   readonly createPdfWorker: () => Worker;
+  /**
+   * The PDF assembly run in the page, on the tab's store, where no worker can start (without
+   * one, the export fails there). Only a routine that cannot freeze the page belongs here.
+   */
+  readonly savePdfInPage?: (json: string, fileSystem: FileSystem) => Promise<WorkerResult>;
 }
 
 /** The platform on the browser's own facilities: OPFS, IndexedDB, Web Workers, fetch, history. */
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
-  const { settings } = options;
+  const { settings, savePdfInPage } = options;
   const logger = consoleLogger;
   const startedAt = Date.now();
   // This tab's claim on its staged writes, held for its life.
@@ -92,7 +99,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     preferences: openPreferences,
     paths: fixedPathService,
     imageCache: new BrowserImageCache(store),
-    worker: new WebWorkerRunner(options.createPdfWorker),
+    worker: new WebWorkerRunner(options.createPdfWorker, {
+      inPage: savePdfInPage ? { saveAsPdf: (json) => savePdfInPage(json, store) } : {},
+      logger,
+    }),
     http: new FetchHttpClient(),
     // Registers the app's service worker; a new version waits for "Update Now".
     updates: createServiceWorkerUpdateService({ logger }),

@@ -1,8 +1,13 @@
-import type { BackgroundWorker, WorkerResult, WorkerRoutine } from './backgroundWorker';
+import type {
+  BackgroundWorker,
+  RoutineTable,
+  WorkerResult,
+  WorkerRoutine,
+} from './backgroundWorker';
 
-export type RoutineTable = Readonly<
-  Record<WorkerRoutine, (input: string) => Promise<WorkerResult>>
->;
+import { runRoutineHere } from './workerProtocol';
+
+export type { RoutineTable } from './backgroundWorker';
 
 /** Runs the routine in this process: what tests and Node benches use instead of a Web Worker. */
 export class InProcessWorker implements BackgroundWorker {
@@ -11,6 +16,6 @@ export class InProcessWorker implements BackgroundWorker {
 
   run(routine: WorkerRoutine, input: string): Promise<WorkerResult> {
     this.runs.push({ routine, input });
-    return this.routines[routine](input);
+    return runRoutineHere(routine, this.routines[routine], input);
   }
 }

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLogger } from '../log/logger';
+import type { RoutineTable } from './backgroundWorker';
 import { WebWorkerRunner, WorkerRoutineError } from './webWorkerRunner';
 import {
   serveRoutines,
@@ -9,9 +11,10 @@ import {
 
 type Behaviour =
   | { kind: 'serve'; routines: WorkerRoutines }
-  | { kind: 'crash'; message: string }
+  /** Fails without a word, as a script that cannot load; or after saying it started. */
+  | { kind: 'crash'; message: string; afterStart?: boolean }
   | { kind: 'answer'; data: unknown }
-  | { kind: 'silent' };
+  | { kind: 'silent'; afterStart?: boolean };
 
 /** A Worker whose other side is served in this process, or misbehaves as told. */
 class FakeWorker extends EventTarget {
@@ -31,11 +34,14 @@ class FakeWorker extends EventTarget {
       };
       serveRoutines(scope, behaviour.routines);
     }
+    if ((behaviour.kind === 'crash' || behaviour.kind === 'silent') && behaviour.afterStart)
+      setTimeout(() => this.deliver({ started: true }), 0);
   }
 
   postMessage(data: unknown): void {
     this.received.push(data);
     const behaviour = this.behaviour;
+    // After the message that says the worker started, as a worker's loading comes first.
     setTimeout(() => {
       if (behaviour.kind === 'serve')
         this.inside.dispatchEvent(new MessageEvent('message', { data }));
@@ -56,18 +62,34 @@ class FakeWorker extends EventTarget {
   }
 }
 
-function runnerWith(behaviour: Behaviour, timeoutMs?: number) {
+function runnerWith(behaviour: Behaviour, timeoutMs?: number, inPage?: Partial<RoutineTable>) {
   const workers: FakeWorker[] = [];
+  const logger = new MemoryLogger();
   const runner = new WebWorkerRunner(
     () => {
       const worker = new FakeWorker(behaviour);
       workers.push(worker);
       return worker as unknown as Worker;
     },
-    { timeoutMs },
+    { timeoutMs, inPage, logger },
   );
-  return { runner, workers };
+  return { runner, workers, logger };
 }
+
+/** Settles the run with every timer played out at once, as the clock is not real. */
+async function settled<T>(run: Promise<T>): Promise<PromiseSettledResult<T>> {
+  const outcome = Promise.allSettled([run]);
+  await vi.runAllTimersAsync();
+  return (await outcome)[0];
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('WebWorkerRunner', () => {
   it('posts the routine and its text to a fresh worker for every run and answers the result', async () => {
@@ -76,8 +98,14 @@ describe('WebWorkerRunner', () => {
       routines: { saveAsPdf: (input) => `pdf of ${input}` },
     });
 
-    expect(await runner.run('saveAsPdf', '{"path":"/a"}')).toBe('pdf of {"path":"/a"}');
-    expect(await runner.run('saveAsPdf', '{"path":"/b"}')).toBe('pdf of {"path":"/b"}');
+    expect(await settled(runner.run('saveAsPdf', '{"path":"/a"}'))).toEqual({
+      status: 'fulfilled',
+      value: 'pdf of {"path":"/a"}',
+    });
+    expect(await settled(runner.run('saveAsPdf', '{"path":"/b"}'))).toEqual({
+      status: 'fulfilled',
+      value: 'pdf of {"path":"/b"}',
+    });
 
     expect(workers).toHaveLength(2);
     expect(workers.map((worker) => worker.received)).toEqual([
@@ -110,7 +138,10 @@ describe('WebWorkerRunner', () => {
     ['the worker never answers', { kind: 'silent' }, /did not answer in time/],
   ])('rejects and ends the worker when %s', async (_case, behaviour, message) => {
     const { runner, workers } = runnerWith(behaviour, 50);
-    await expect(runner.run('saveAsPdf', '{}')).rejects.toThrow(message);
+    const outcome = await settled(runner.run('saveAsPdf', '{}'));
+    expect(outcome.status === 'rejected' && outcome.reason).toMatchObject({
+      message: expect.stringMatching(message),
+    });
     expect(workers[0].terminated).toBe(true);
   });
 
@@ -119,7 +150,8 @@ describe('WebWorkerRunner', () => {
       kind: 'serve',
       routines: { saveAsPdf: () => Promise.reject(new TypeError('wrong type')) },
     });
-    const error = await runner.run('saveAsPdf', '{}').catch((caught: unknown) => caught);
+    const outcome = await settled(runner.run('saveAsPdf', '{}'));
+    const error = outcome.status === 'rejected' ? outcome.reason : null;
     expect(error).toBeInstanceOf(WorkerRoutineError);
     expect(error).toMatchObject({ name: 'TypeError', message: 'wrong type' });
   });
@@ -129,5 +161,84 @@ describe('WebWorkerRunner', () => {
       throw new Error('Workers are blocked');
     });
     await expect(runner.run('saveAsPdf', '{}')).rejects.toThrow('Workers are blocked');
+  });
+});
+
+describe('WebWorkerRunner with a routine that may run in the page', () => {
+  const inPageRoutine = () => vi.fn(async (input: string) => `page pdf of ${input}`);
+
+  it.each<[string, Behaviour | 'no worker']>([
+    ['no worker can be made', 'no worker'],
+    [
+      'the worker fails before it says it started',
+      { kind: 'crash', message: 'Failed to fetch a worker script' },
+    ],
+  ])('runs it in the page, once, when %s', async (_case, behaviour) => {
+    const saveAsPdf = inPageRoutine();
+    const logger = new MemoryLogger();
+    const workers: FakeWorker[] = [];
+    const runner = new WebWorkerRunner(
+      () => {
+        if (behaviour === 'no worker') throw new ReferenceError('Worker is not defined');
+        const worker = new FakeWorker(behaviour);
+        workers.push(worker);
+        return worker as unknown as Worker;
+      },
+      { inPage: { saveAsPdf }, logger },
+    );
+
+    expect(await settled(runner.run('saveAsPdf', '{"path":"/a"}'))).toEqual({
+      status: 'fulfilled',
+      value: 'page pdf of {"path":"/a"}',
+    });
+    expect(saveAsPdf.mock.calls).toEqual([['{"path":"/a"}']]);
+    expect(workers.every((worker) => worker.terminated)).toBe(true);
+    expect(logger.lines).toHaveLength(1);
+    expect(logger.lines[0]).toMatch(/saveAsPdf worker could not start; running it in the page/);
+  });
+
+  it('fails the run as the page routine fails', async () => {
+    const { runner } = runnerWith({ kind: 'crash', message: 'no script' }, 50, {
+      saveAsPdf: () => Promise.reject(new RangeError('page 2 is not a JPEG')),
+    });
+    const outcome = await settled(runner.run('saveAsPdf', '{}'));
+    expect(outcome.status === 'rejected' && outcome.reason).toMatchObject({
+      name: 'RangeError',
+      message: 'page 2 is not a JPEG',
+    });
+  });
+
+  it.each<[string, Behaviour, RegExp]>([
+    [
+      'the worker crashes after it started',
+      { kind: 'crash', message: 'Out of memory', afterStart: true },
+      /worker failed: Out of memory/,
+    ],
+    [
+      'the routine fails in the worker',
+      { kind: 'serve', routines: { saveAsPdf: () => Promise.reject(new Error('page 3')) } },
+      /page 3/,
+    ],
+    [
+      'the worker answers garbage',
+      { kind: 'answer', data: { ok: 'maybe' } },
+      /answered something it should not/,
+    ],
+    [
+      'the started worker never answers',
+      { kind: 'silent', afterStart: true },
+      /did not answer in time/,
+    ],
+    ['the worker never says a word', { kind: 'silent' }, /did not answer in time/],
+  ])('never runs it in the page when %s', async (_case, behaviour, message) => {
+    const saveAsPdf = inPageRoutine();
+    const { runner, workers, logger } = runnerWith(behaviour, 50, { saveAsPdf });
+    const outcome = await settled(runner.run('saveAsPdf', '{}'));
+    expect(outcome.status === 'rejected' && outcome.reason).toMatchObject({
+      message: expect.stringMatching(message),
+    });
+    expect(saveAsPdf).not.toHaveBeenCalled();
+    expect(workers[0].terminated).toBe(true);
+    expect(logger.lines).toEqual([]);
   });
 });

@@ -1,5 +1,16 @@
-import type { BackgroundWorker, WorkerResult, WorkerRoutine } from './backgroundWorker';
-import { isWorkerResponse, type WorkerRequest } from './workerProtocol';
+import type { Logger } from '../log/logger';
+import type {
+  BackgroundWorker,
+  RoutineTable,
+  WorkerResult,
+  WorkerRoutine,
+} from './backgroundWorker';
+import {
+  isWorkerResponse,
+  isWorkerStarted,
+  runRoutineHere,
+  type WorkerRequest,
+} from './workerProtocol';
 
 /** A routine that failed inside the worker, with the name and message it failed with there. */
 export class WorkerRoutineError extends Error {
@@ -12,29 +23,60 @@ export class WorkerRoutineError extends Error {
 export interface WebWorkerRunnerOptions {
   /** A run that has not answered by then is ended and rejected (a stuck worker, not a slow one). */
   readonly timeoutMs?: number;
+  /**
+   * Routines that run in the page when their worker cannot start: making it throws (no Worker,
+   * a blocked script) or it fails before it says it started (its script did not load). A worker
+   * that started and then failed is never run again in the page, so a routine runs once. Give
+   * only routines whose page run cannot freeze the page.
+   */
+  readonly inPage?: Partial<RoutineTable>;
+  /** Told when a routine runs in the page instead. */
+  readonly logger?: Logger;
 }
 
 const DEFAULT_TIMEOUT_MS = 10 * 60 * 1000;
 
-/** Runs each routine on a fresh module Web Worker, which is ended as soon as it has answered. */
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * Runs each routine on a fresh module Web Worker, which is ended as soon as it has answered;
+ * where no worker can start, runs the routines it was given for the page in the page.
+ */
 export class WebWorkerRunner implements BackgroundWorker {
   private readonly createWorker: () => Worker;
   private readonly timeoutMs: number;
+  private readonly inPage: Partial<RoutineTable>;
+  private readonly logger: Logger | null;
 
   constructor(createWorker: () => Worker, options: WebWorkerRunnerOptions = {}) {
     this.createWorker = createWorker;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.inPage = options.inPage ?? {};
+    this.logger = options.logger ?? null;
   }
 
   run(routine: WorkerRoutine, input: string): Promise<WorkerResult> {
     return new Promise<WorkerResult>((resolve, reject) => {
+      /** The worker could not start: the page runs the routine where it may, else the run fails. */
+      const cannotStart = (failure: Error) => {
+        const here = Object.hasOwn(this.inPage, routine) ? this.inPage[routine] : undefined;
+        if (!here) {
+          reject(failure);
+          return;
+        }
+        this.logger?.log(`The ${routine} worker could not start; running it in the page`, failure);
+        runRoutineHere(routine, here, input).then(resolve, reject);
+      };
       let worker: Worker;
       try {
         worker = this.createWorker();
       } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
+        cannotStart(asError(error));
         return;
       }
+      let started = false;
       let done = false;
       const finish = (settle: () => void) => {
         if (done) return;
@@ -47,7 +89,9 @@ export class WebWorkerRunner implements BackgroundWorker {
         settle();
       };
       const onMessage = (event: MessageEvent) => {
+        started = true;
         const response: unknown = event.data;
+        if (isWorkerStarted(response)) return;
         if (!isWorkerResponse(response)) {
           finish(() => reject(new Error(`The ${routine} worker answered something it should not`)));
         } else if (response.ok) {
@@ -60,7 +104,8 @@ export class WebWorkerRunner implements BackgroundWorker {
         // Handled here: the page's console gets our rejection, not an uncaught worker error.
         event.preventDefault();
         const detail = event.message || 'it could not be started';
-        finish(() => reject(new Error(`The ${routine} worker failed: ${detail}`)));
+        const failure = new Error(`The ${routine} worker failed: ${detail}`);
+        finish(() => (started ? reject(failure) : cannotStart(failure)));
       };
       const onMessageError = () =>
         finish(() => reject(new Error(`The ${routine} worker's answer could not be read`)));

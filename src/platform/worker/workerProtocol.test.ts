@@ -5,14 +5,19 @@ import {
   type RoutineScope,
   type WorkerResponse,
   type WorkerRoutines,
+  type WorkerStarted,
 } from './workerProtocol';
 
 /** The worker's side of a channel: what serveRoutines listens on and posts to. */
 class FakeScope implements RoutineScope {
+  /** The answers posted, apart from the message that says the worker started. */
   readonly posted: { message: WorkerResponse; transfer: Transferable[] }[] = [];
+  /** When the worker said it started: how many answers were posted before. */
+  readonly startedAfter: number[] = [];
   private readonly target = new EventTarget();
-  postMessage(message: WorkerResponse, transfer: Transferable[]): void {
-    this.posted.push({ message, transfer });
+  postMessage(message: WorkerResponse | WorkerStarted, transfer: Transferable[]): void {
+    if ('started' in message) this.startedAfter.push(this.posted.length);
+    else this.posted.push({ message, transfer });
   }
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void {
     this.target.addEventListener(type, listener as EventListener);
@@ -34,6 +39,14 @@ class FakeScope implements RoutineScope {
 const pdf = Uint8Array.from([0x25, 0x50, 0x44, 0x46]);
 
 describe('serveRoutines', () => {
+  it('says once that the worker started, at once and before any answer', async () => {
+    const scope = new FakeScope();
+    serveRoutines(scope, { saveAsPdf: () => 'x' });
+    expect(scope.startedAfter).toEqual([0]);
+    await scope.request({ routine: 'saveAsPdf', input: '' });
+    expect(scope.startedAfter).toEqual([0]);
+  });
+
   it.each<[string, WorkerRoutines['saveAsPdf'], WorkerResult]>([
     ['text', (input) => `exist:${input}`, 'exist:{"a":1}'],
     ['bytes', () => pdf, pdf],

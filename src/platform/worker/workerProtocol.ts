@@ -12,6 +12,14 @@ export interface WorkerFailure {
   readonly message: string;
 }
 
+/**
+ * What a worker posts as soon as its entry runs, before any answer: a worker that failed before
+ * it is one that could not start (its script did not load or threw while loading).
+ */
+export interface WorkerStarted {
+  readonly started: true;
+}
+
 /** What the worker posts back, once. */
 export type WorkerResponse =
   | { readonly ok: true; readonly result: WorkerResult }
@@ -25,7 +33,7 @@ export type WorkerRoutines = Partial<
 export interface RoutineScope {
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  postMessage(message: WorkerResponse, transfer: Transferable[]): void;
+  postMessage(message: WorkerResponse | WorkerStarted, transfer: Transferable[]): void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -45,6 +53,22 @@ export function isWorkerResult(value: unknown): value is WorkerResult {
   if (typeof value === 'string' || value instanceof Blob || value instanceof Uint8Array)
     return true;
   return ['[object Blob]', '[object File]', '[object Uint8Array]'].includes(tagOf(value));
+}
+
+export function isWorkerStarted(value: unknown): value is WorkerStarted {
+  return isRecord(value) && value.started === true && !('ok' in value);
+}
+
+/** Runs a routine in this realm as a worker would: its answer must be text or bytes. */
+export async function runRoutineHere(
+  routine: WorkerRoutine,
+  run: (input: string) => Promise<WorkerResult> | WorkerResult,
+  input: string,
+): Promise<WorkerResult> {
+  const result: unknown = await run(input);
+  if (!isWorkerResult(result))
+    throw new TypeError(`The routine ${routine} answered neither text nor bytes`);
+  return result;
 }
 
 export function isWorkerResponse(value: unknown): value is WorkerResponse {
@@ -94,10 +118,10 @@ export function serveRoutines(
         ? routines[request.routine]
         : undefined;
       if (!routine) throw new Error(`The worker has no routine ${request.routine}`);
-      const result = await routine(request.input);
-      if (!isWorkerResult(result))
-        throw new TypeError(`The routine ${request.routine} answered neither text nor bytes`);
-      response = { ok: true, result };
+      response = {
+        ok: true,
+        result: await runRoutineHere(request.routine, routine, request.input),
+      };
     } catch (error) {
       response = { ok: false, error: failure(error) };
     }
@@ -105,5 +129,7 @@ export function serveRoutines(
   };
   const listener = (event: MessageEvent) => void handle(event);
   channel.addEventListener('message', listener);
+  const started: WorkerStarted = { started: true };
+  channel.postMessage(started, []);
   return () => channel.removeEventListener('message', listener);
 }
