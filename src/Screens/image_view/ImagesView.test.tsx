@@ -1,18 +1,20 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DocInfo } from '../../models/docinfo';
 import type { MethodArguments } from '../../platform/hostChannel/hostChannel';
 import { type MemoryPlatform } from '../../platform/memoryPlatform';
-import type { AppNavigator } from '../../platform/navigator/appNavigator';
 import { TEMPORARY_DIRECTORY } from '../../platform/paths/pathService';
-import type { HolderRegistry } from '../../platform/registry/holderRegistry';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
-import { MainProvider } from '../../providers/mainProvider';
 import { pages } from '../../../test/seeders/library';
-import { useRoute } from '../../ui/appContext';
 import { ImagesView } from './ImagesView';
 import { givePhoneSizedBoxes } from '../../../test/support/phoneSizedBoxes';
-import { DOCUMENT_KEY, DOCUMENT_PATH, openOnArrangePage } from '../../../test/openOnArrangePage';
+import {
+  ArrangeDriver,
+  DOCUMENT_KEY,
+  DOCUMENT_PATH,
+  type OpenOnArrangeOptions,
+} from '../../../test/drivers/arrangeDriver';
+import { flush, tick as wait } from '../../../test/drivers/fakeClock';
 
 const KEY = DOCUMENT_KEY;
 const FOLDER_PATH = DOCUMENT_PATH;
@@ -22,48 +24,22 @@ const STAMP = '2021_07_05_974';
 
 givePhoneSizedBoxes(WIDTH);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
-const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-
-/** Stands in for the save and share screen. */
-function RouteProbe() {
-  const route = useRoute();
-  return <p>{route.name}</p>;
-}
-
-interface Opened {
-  readonly platform: MemoryPlatform;
-  readonly library: MainProvider;
-  readonly navigator: AppNavigator;
-  readonly registry: HolderRegistry;
-}
-
-interface OpenOptions {
-  readonly names?: string[];
-  readonly isReverse?: boolean;
-  readonly setup?: (platform: MemoryPlatform) => void;
-}
-
-/** The app on the arrange screen of one document; the viewer is not open yet. */
-async function openArrangePage(options: OpenOptions = {}): Promise<Opened> {
-  return openOnArrangePage({
+/** The arrange screen of one document, five pages unless said; the viewer is not open yet. */
+function openArrangePage(options: OpenOnArrangeOptions = {}): Promise<ArrangeDriver> {
+  return ArrangeDriver.open({
     ...options,
     names: options.names ?? pages(5),
-    routes: { '/imageviewer': ImagesView, '/share': RouteProbe },
+    routes: { '/imageviewer': ImagesView },
   });
 }
 
 /** The arrange screen, then the viewer opened by a tap on the tile of the stored position. */
-async function openViewer(position: number, options: OpenOptions = {}): Promise<Opened> {
+async function openViewer(
+  position: number,
+  options: OpenOnArrangeOptions = {},
+): Promise<ArrangeDriver> {
   const opened = await openArrangePage(options);
-  fireEvent.click(screen.getByRole('button', { name: `Page ${position + 1}` }));
+  fireEvent.click(opened.page(position + 1));
   await flush();
   expect(opened.navigator.top?.name).toBe('/imageviewer');
   return opened;
@@ -88,10 +64,6 @@ async function swipeTo(position: number) {
 async function pressKey(key: string) {
   fireEvent.keyDown(strip(), { key });
   await flush();
-}
-
-function tilePages(): string[] {
-  return screen.getAllByTestId('page-tile').map((tile) => tile.getAttribute('data-page') ?? '');
 }
 
 function storedList(platform: MemoryPlatform): string[] | undefined {
@@ -224,7 +196,8 @@ describe('ImagesView: Edit and Retake', () => {
   ] as const)(
     '%s asks the host for the page shown and puts the answered page in its place',
     async (label, method) => {
-      const { platform, library } = await openViewer(1);
+      const opened = await openViewer(1);
+      const { platform, library } = opened;
       await swipeTo(2);
       platform.host.answer(method, async (args: MethodArguments) => {
         expect(args).toEqual({ pathOfImage: `${FOLDER_PATH}/3.jpg` });
@@ -239,7 +212,7 @@ describe('ImagesView: Edit and Retake', () => {
       const expected = ['1.jpg', '2.jpg', '7.jpg', '4.jpg', '5.jpg'];
       expect(library.scanDocuments[0]?.imagesList).toEqual(expected);
       expect(storedList(platform)).toEqual(expected);
-      expect(tilePages()).toEqual(expected);
+      opened.expectPages(expected);
       expect(pageLabel()).toHaveTextContent('3 / 5');
       expect(shownImage().src).toContain(`${FOLDER_PATH}/7.jpg`);
     },
@@ -270,7 +243,8 @@ describe('ImagesView: Edit and Retake', () => {
     ['the file of another page', () => '2.jpg'],
     ['text that is not a name', () => 42],
   ])('leaves the page list unchanged when the host answers %s', async (_case, answer) => {
-    const { platform, library } = await openViewer(0);
+    const opened = await openViewer(0);
+    const { platform, library } = opened;
     platform.host.answer('editImage', answer);
     const clears = platform.imageCache.clears;
     fireEvent.click(button('Edit'));
@@ -278,7 +252,7 @@ describe('ImagesView: Edit and Retake', () => {
 
     expect(library.scanDocuments[0]?.imagesList).toEqual(pages(5));
     expect(storedList(platform)).toEqual(pages(5));
-    expect(tilePages()).toEqual(pages(5));
+    opened.expectPages(pages(5));
     expect(platform.imageCache.clears).toBe(clears);
     expect(shownImage().src).toContain(`${FOLDER_PATH}/1.jpg`);
     if (answer() !== null) expect(platform.logger.lines.join('\n')).toMatch(/editImage answered/);
