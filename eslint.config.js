@@ -2,15 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-
-const appOnlyBrowserGlobals = {
-  'no-restricted-globals': [
-    'error',
-    { name: 'localStorage', message: 'Reach storage through the Platform object.' },
-    { name: 'fetch', message: 'Reach the network through the Platform object.' },
-    { name: 'navigator', message: 'Reach the browser through the Platform object.' },
-  ],
-};
+import { browserGlobalsBan, layerZones } from './eslint/layerZones.js';
 
 export default tseslint.config(
   {
@@ -39,72 +31,18 @@ export default tseslint.config(
       'react-hooks/refs': 'off',
     },
   },
-  // Layering: providers and models know nothing of React or the DOM.
+  // Layering: which layer of src/ may reach which (see eslint/layerZones.js).
   {
-    files: ['src/providers/**/*.ts', 'src/models/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react-dom', '@mui/*'],
-              message: 'Holders and records do not import React.',
-            },
-            {
-              group: ['**/host/**', '**/Screens/**', '**/Widget/**'],
-              message: 'Dependencies point down.',
-            },
-          ],
-        },
-      ],
-      ...appOnlyBrowserGlobals,
-    },
+    files: ['src/**/*.{ts,tsx,js,jsx,mts,cts}'],
+    plugins: { layers: layerZones },
+    rules: { 'layers/zones': 'error' },
   },
-  // App code never imports host code; only the composition root wires it.
+  // Storage, network and the browser's navigator only inside platform/ and host/. Tests may use
+  // the real browser to set up what they check (fixture URLs, stored values).
   {
-    files: ['src/Screens/**', 'src/Widget/**', 'src/bridge/**', 'src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/host/**', '**/host'],
-              message: 'host/ is reached only through the channel.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/Screens/**', 'src/Widget/**', 'src/bridge/**'],
-    rules: appOnlyBrowserGlobals,
-  },
-  // platform/ imports nothing of the app.
-  {
-    files: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/providers/**',
-                '**/Screens/**',
-                '**/Widget/**',
-                '**/models/**',
-                '**/host/**',
-                '**/bridge/**',
-              ],
-              message: 'platform/ imports nothing of the app.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['src/**/*.{ts,tsx,js,jsx,mts,cts}'],
+    ignores: ['src/platform/**', 'src/host/**', 'src/**/*.test.{ts,tsx}'],
+    plugins: { layers: layerZones },
+    rules: browserGlobalsBan,
   },
 );

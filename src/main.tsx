@@ -17,7 +17,7 @@ export function main(): void {
     settings,
     installHost: installBrowserHost,
     createPdfWorker: () =>
-      new Worker(new URL('./providers/pdfWorker.ts', import.meta.url), { type: 'module' }),
+      new Worker(new URL('./app/pdfWorker.ts', import.meta.url), { type: 'module' }),
     // Where no worker starts (no module workers, a blocked script), the PDF is still made: its
     // JPEG pages are composed without decoding, so the page stays responsive (see pdfInPage).
     savePdfInPage: async (json, fileSystem) =>

@@ -12,9 +12,9 @@ const EDGE_GAP_PX = { xs: 8, sm: 24 } as const;
  */
 export function MessengerView() {
   const messenger = useNotifier(useMessenger());
-  const navigator = useNotifier(useNavigator());
+  const appNavigator = useNotifier(useNavigator());
   const message = messenger.current;
-  const clearance = messenger.clearanceFor(navigator.stack.at(-1)?.key);
+  const clearance = messenger.clearanceFor(appNavigator.stack.at(-1)?.key);
   return (
     <Box component="section" aria-label="Messages">
       <Snackbar

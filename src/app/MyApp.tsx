@@ -29,12 +29,12 @@ interface Root {
 
 function buildRoot(platform: Platform, routes: RouteTable): Root {
   const mainProvider = new MainProvider(platform);
-  const navigator = new AppNavigator(Object.keys(routes), platform.systemBack, '/');
+  const appNavigator = new AppNavigator(Object.keys(routes), platform.systemBack, '/');
   return {
     registry: createHolderRegistry(mainProvider),
     services: {
       platform,
-      navigator,
+      navigator: appNavigator,
       messenger: new Messenger(),
       bridge: new NativeBridge(platform.hostChannel),
     },

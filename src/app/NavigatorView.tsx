@@ -43,8 +43,8 @@ function setCovered(screen: HTMLElement, covered: boolean): void {
  * which is the one that opened it.
  */
 export function NavigatorView({ routes }: { routes: RouteTable }) {
-  const navigator = useNotifier(useNavigator());
-  const stack = navigator.stack;
+  const appNavigator = useNotifier(useNavigator());
+  const stack = appNavigator.stack;
   const topKey = stack[stack.length - 1]?.key ?? null;
   const screens = useRef(new Map<number, HTMLElement>());
   const lastFocused = useRef(new Map<number, HTMLElement>());

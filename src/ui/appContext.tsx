@@ -68,9 +68,9 @@ export function useRoute(): RouteInfo {
 
 /** The screen's own answer to the system back; the handler answers true when the screen stays. */
 export function useSystemBack(handler: SystemBackHandler): void {
-  const navigator = useNavigator();
+  const appNavigator = useNavigator();
   const { key } = useRoute();
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => navigator.setBackHandler(key, () => latest.current()), [navigator, key]);
+  useEffect(() => appNavigator.setBackHandler(key, () => latest.current()), [appNavigator, key]);
 }

@@ -32,7 +32,7 @@ function setSearchActive(mainProvider: MainProvider, value: boolean): void {
 /** The home screen: the library with search and sort, and the start of every new scan. */
 export function MyHomePage() {
   const mainProvider = useHolder(MainProvider);
-  const navigator = useNavigator();
+  const appNavigator = useNavigator();
   const bridge = useBridge();
   const { logger } = usePlatform();
 
@@ -115,7 +115,7 @@ export function MyHomePage() {
         logger.log('The new scan could not be added', error);
         return;
       }
-      void navigator.pushNamed('/arrangepage', position);
+      void appNavigator.pushNamed('/arrangepage', position);
     },
   });
 

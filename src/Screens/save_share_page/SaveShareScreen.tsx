@@ -25,7 +25,7 @@ const BAR_HEIGHT = 70;
  */
 export function SaveShareScreen() {
   const route = useRoute();
-  const navigator = useNavigator();
+  const appNavigator = useNavigator();
   const share = useHolder(ShareProvider);
   const [argument] = useState(() => readShareRouteArgument(route.argument));
   // From the library list the document is named by position, which a reload may move.
@@ -73,7 +73,7 @@ export function SaveShareScreen() {
           <IconButton
             aria-label="Back"
             color="inherit"
-            onClick={() => navigator.pop()}
+            onClick={() => appNavigator.pop()}
             sx={{ mt: '-8px' }}
           >
             <ArrowBack />

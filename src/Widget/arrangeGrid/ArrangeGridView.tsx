@@ -88,7 +88,7 @@ export const ArrangeGridView = memo(function ArrangeGridView({
 }: ArrangeGridViewProps) {
   const arrangeProvider = useHolder(ArrangeProvider);
   useHolder(MainProvider);
-  const navigator = useNavigator();
+  const appNavigator = useNavigator();
   const document = arrangeProvider.scanDocument;
   const name = arrangeProvider.imagesName[index];
   const imageFile = document ? pageFilePath(document.folderPath, name) : null;
@@ -114,7 +114,7 @@ export const ArrangeGridView = memo(function ArrangeGridView({
     state.isNameEdit = false;
     // The tile's picture moves into the viewer.
     changeWithSharedElement(
-      () => void navigator.pushNamed(IMAGE_VIEWER_ROUTE, index),
+      () => void appNavigator.pushNamed(IMAGE_VIEWER_ROUTE, index),
       pageTransitionName(index),
     );
   };

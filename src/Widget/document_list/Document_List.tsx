@@ -38,7 +38,7 @@ export interface DocumentListProps {
  */
 export function Document_List({ refresh }: DocumentListProps) {
   const mainProvider = useHolder(MainProvider);
-  const navigator = useNavigator();
+  const appNavigator = useNavigator();
   const messenger = useMessenger();
   const { logger } = usePlatform();
   const { _displayDialog, showDeleteWarning, dialogs } = useListDialogs(logger);
@@ -77,7 +77,7 @@ export function Document_List({ refresh }: DocumentListProps) {
       void rename(position, document);
     } else if (value === '1') {
       const now = mainProvider.scanDocuments[position] ?? document;
-      void navigator.pushNamed('/share', [now.name, 'home', String(position)]);
+      void appNavigator.pushNamed('/share', [now.name, 'home', String(position)]);
     } else {
       showDeleteWarning(mainProvider, document.folderPath, position);
     }
@@ -92,7 +92,7 @@ export function Document_List({ refresh }: DocumentListProps) {
         document={document}
         position={position}
         count={count}
-        onOpen={(at) => void navigator.pushNamed('/arrangepage', at)}
+        onOpen={(at) => void appNavigator.pushNamed('/arrangepage', at)}
         onMenu={(anchor, at, chosen) => setMenu({ anchor, position: at, document: chosen })}
         isMenuOpen={menu?.document.originalFolderName === document.originalFolderName}
       />,

@@ -4,8 +4,8 @@
 // not be read or a full disk.
 import { OpfsFileSystem } from '../platform/fileSystem/opfsFileSystem';
 import { serveRoutines } from '../platform/worker/workerProtocol';
-import { canvasImageDecoder } from './pdf/imageDecoder';
-import { answerSaveAsPdf } from './pdf/pdfAnswer';
+import { canvasImageDecoder } from '../providers/pdf/imageDecoder';
+import { answerSaveAsPdf } from '../providers/pdf/pdfAnswer';
 
 const fileSystem = new OpfsFileSystem();
 const decodeImage = canvasImageDecoder();

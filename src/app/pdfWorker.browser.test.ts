@@ -5,7 +5,7 @@ import truncatedUrl from '../../test/fixtures/truncated.jpg?url';
 import { PdfModel } from '../models/pdfmodel';
 import { OpfsFileSystem } from '../platform/fileSystem/opfsFileSystem';
 import { WebWorkerRunner } from '../platform/worker/webWorkerRunner';
-import { readFailureAnswer } from './pdf/pdfAnswer';
+import { readFailureAnswer } from '../providers/pdf/pdfAnswer';
 import { STORE_BASE } from '../../test/support/paths';
 
 // The app's own worker entry, started the way the app starts it.
