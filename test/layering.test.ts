@@ -164,10 +164,15 @@ describe('the zone rule refuses what breaks the layering', () => {
       "export * from '../platform/http/fetchHttpClient';",
       'browser-implementation',
     ],
-    ['src/providers/probe.ts', "export * from '../../test/tabsOnOneStore';", 'test-support'],
+    [
+      'src/providers/probe.ts',
+      "export * from '../../test/support/tabsOnOneStore';",
+      'test-support',
+    ],
+    ['src/Screens/probe.tsx', "export * from './homepage/homeHarness';", 'test-support'],
     [
       'src/Screens/homepage/probe.tsx',
-      "export * from '../../providers/testing/libraryStore';",
+      "export * from '../../../test/seeders/library';",
       'test-support',
     ],
   ];
@@ -297,7 +302,7 @@ describe('the layering lets the allowed imports through', () => {
     ],
     [
       'src/providers/probe.test.ts',
-      "export { createHolderRegistry } from '../app/holders';\nexport { MemoryFileSystem } from '../platform/fileSystem/memoryFileSystem';\nexport * from '../../test/tabsOnOneStore';",
+      "export { createHolderRegistry } from '../app/holders';\nexport { MemoryFileSystem } from '../platform/fileSystem/memoryFileSystem';\nexport * from '../../test/support/tabsOnOneStore';",
     ],
   ];
 
