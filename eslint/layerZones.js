@@ -1,7 +1,7 @@
 // The layers of src/ as zones. Every way one module reaches another counts: static imports,
 // `import type`, re-exports, dynamic `import()`, `import x = require()`, `import('…')` types,
-// `require()` and worker URLs (`new URL('./x.ts', import.meta.url)`). Relative paths are
-// resolved, so `../host`, `../host/index` and `./host/x` are all the host.
+// `require()`, `import.meta.glob()` and worker URLs (`new URL('./x.ts', import.meta.url)`).
+// Relative paths are resolved, so `../host`, `../host/index` and `./host/x` are all the host.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -57,7 +57,7 @@ function kindsOf(target) {
   if (layer) kinds.add(layer);
   if (isTestCode(file)) kinds.add('test-support');
   if (file === 'src/platform/browserPlatform') kinds.add('browser-platform');
-  if (/^src\/platform\/fileSystem\/opfs[A-Z]/.test(file)) kinds.add('opfs');
+  if (/^src\/platform\/(.*\/)?opfs[A-Z][^/]*$/.test(file)) kinds.add('opfs');
   if (
     file === 'src/platform/memoryPlatform' ||
     /^src\/platform\/.*\/(memory|scripted|recording)[A-Z][^/]*$/.test(file)
@@ -145,6 +145,11 @@ const RULES = [
     tests: true,
   },
   {
+    from: ['ui'],
+    kinds: ['providers'],
+    why: 'the UI toolkit serves every holder and knows none of them',
+  },
+  {
     from: ['host'],
     kinds: ['screens', 'root', 'providers'],
     why: 'host code answers the channel and knows nothing of the app above it',
@@ -178,6 +183,16 @@ function literalText(node) {
   if (node.type === 'TemplateLiteral' && node.expressions.length === 0)
     return node.quasis[0].value.cooked;
   return null;
+}
+
+function isImportMetaGlob(node) {
+  return (
+    node.type === 'MemberExpression' &&
+    node.object.type === 'MetaProperty' &&
+    node.object.meta.name === 'import' &&
+    node.property.type === 'Identifier' &&
+    node.property.name === 'glob'
+  );
 }
 
 function isImportMetaUrl(node) {
@@ -252,6 +267,14 @@ const zonesRule = {
       CallExpression: (node) => {
         if (node.callee.type === 'Identifier' && node.callee.name === 'require')
           check(node.arguments[0]);
+        // Vite's import.meta.glob('../host/*.ts') or a list of such patterns.
+        if (isImportMetaGlob(node.callee)) {
+          const patterns = node.arguments[0];
+          for (const pattern of patterns?.type === 'ArrayExpression'
+            ? patterns.elements
+            : [patterns])
+            check(pattern);
+        }
       },
       NewExpression: (node) => {
         if (

@@ -45,6 +45,11 @@ describe('the zone rule refuses what breaks the layering', () => {
     ['src/providers/probe.ts', "import host = require('../host');\nexport { host };", 'host'],
     ['src/providers/probe.ts', "export type Host = typeof import('../host');", 'host'],
     [
+      'src/providers/probe.ts',
+      "export const all = import.meta.glob(['./*.ts', '../host/*.ts']);",
+      'host',
+    ],
+    [
       'src/Widget/probe.tsx',
       "export const open = () => import('../host/capture/openCaptureSheet');",
       'host',
@@ -177,6 +182,7 @@ describe('the zone rule refuses what breaks the layering', () => {
     ],
   ];
   const upward: Refused[] = [
+    ['src/ui/probe.ts', "export { MainProvider } from '../providers/mainProvider';", 'providers'],
     ['src/Screens/probe.tsx', "export { MyApp } from '../app/MyApp';", 'root'],
     ['src/Widget/probe.tsx', "export { createHolderRegistry } from '../app/holders';", 'root'],
     ['src/ui/probe.tsx', "export { MyHomePage } from '../Screens/homepage/MyHomePage';", 'screens'],
