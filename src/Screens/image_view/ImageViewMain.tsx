@@ -12,6 +12,7 @@ import { joinPath } from '../../platform/fileSystem/paths';
 import { useRegistry } from '../../ui/holderHooks';
 import { READABLE_GREEN_FILL } from '../../ui/theme';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
+import { MainProvider } from '../../providers/mainProvider';
 import { ShareProvider } from '../../providers/shareProvider';
 import { useBridge, usePlatform } from '../../ui/appContext';
 import { returnFocus } from '../../ui/screenFocus';
@@ -116,7 +117,7 @@ export function ImageViewMain({
       call,
       position: latest.current.currentIndex,
       pageState: currentPageState,
-      fileSystem: platform.fileSystem,
+      library: registry.read(MainProvider),
       logger: platform.logger,
     }).finally(() => focusBackOn(opener));
 

@@ -1,37 +1,23 @@
 import { PlatformException } from '../../bridge/nativeBridge';
 import type { ShareSave } from '../../models/shares_save';
-import type { FileSystem } from '../../platform/fileSystem/fileSystem';
 import { joinPath } from '../../platform/fileSystem/paths';
 import type { Logger } from '../../platform/log/logger';
 import type { ArrangeProvider } from '../../providers/arrangeProvider';
 import type { ShareProvider } from '../../providers/shareProvider';
 
-const PAGE_FILE = /^[0-9]+\.jpg$/;
-
 /** The name Share exports the page under; the copy's name adds the time and the page file name. */
 export const SHARE_EXPORT_NAME = 'tmp';
 const FROM_ARRANGE = 'arrange';
 
-/**
- * Why the host's answer cannot replace the page at `position`, or null when it can: it must be a
- * page file name ("<number>.jpg") of a file in the document's folder, and no other page's entry
- * (two entries of one file would show it twice and lose the page it replaced).
- */
-export async function refusalOfAnswer(
-  fileSystem: FileSystem,
-  folderPath: string,
-  pages: readonly string[],
-  position: number,
-  answer: string | null,
-): Promise<string | null> {
-  if (answer === null) return 'no value';
-  if (!PAGE_FILE.test(answer)) return `${JSON.stringify(answer)}, not a page file name`;
-  if (pages.some((name, at) => name === answer && at !== position)) {
-    return `${answer}, the file of another page`;
-  }
-  const kind = await fileSystem.kind(joinPath(folderPath, answer));
-  if (kind !== 'file') return `${answer}, which is not in the document's folder`;
-  return null;
+/** Tells whether a page name the host answered may replace a page (the library answers it). */
+export interface PageAnswerCheck {
+  /** Why `answer` cannot replace the page at `position`, or null when it can. */
+  refusalOfPageAnswer(
+    folderPath: string,
+    pages: readonly string[],
+    position: number,
+    answer: string | null,
+  ): Promise<string | null>;
 }
 
 export type PageHostCall = (pathOfImage: string) => Promise<string | null>;
@@ -44,7 +30,8 @@ export interface ReplacePageRequest {
   readonly position: number;
   /** The page list state of the latest redraw, bound to the open document. */
   readonly pageState: () => ArrangeProvider;
-  readonly fileSystem: FileSystem;
+  /** Checks the answer against the document's folder. */
+  readonly library: PageAnswerCheck;
   readonly logger: Logger;
 }
 
@@ -87,8 +74,7 @@ export async function replacePage(request: ReplacePageRequest): Promise<boolean>
     return false;
   }
   try {
-    const refusal = await refusalOfAnswer(
-      request.fileSystem,
+    const refusal = await request.library.refusalOfPageAnswer(
       current.folderPath,
       pages,
       position,
