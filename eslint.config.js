@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import { browserGlobalsBan, layerZones } from './eslint/layerZones.js';
+import { browserAndDomGlobalsBan, browserGlobalsBan, layerZones } from './eslint/layerZones.js';
 
 export default tseslint.config(
   {
@@ -44,5 +44,12 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'src/host/**', 'src/**/*.test.{ts,tsx}'],
     plugins: { layers: layerZones },
     rules: browserGlobalsBan,
+  },
+  // Providers, models and the channel know nothing of the DOM either.
+  {
+    files: ['src/{providers,models,bridge}/**/*.{ts,tsx,js,jsx,mts,cts}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    plugins: { layers: layerZones },
+    rules: browserAndDomGlobalsBan,
   },
 );

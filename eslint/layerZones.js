@@ -342,17 +342,38 @@ export const layerZones = {
   rules: { zones: zonesRule, 'no-shadowed-browser-globals': noShadowedBrowserGlobals },
 };
 
+// What only drawing code touches: providers, models and the channel never reach the DOM.
+const DOM_GLOBALS = [
+  'window',
+  'document',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'matchMedia',
+  'getComputedStyle',
+  'MutationObserver',
+  'ResizeObserver',
+  'IntersectionObserver',
+  'HTMLElement',
+  'Element',
+  'customElements',
+  'alert',
+  'confirm',
+  'prompt',
+].map((name) => [name, 'Holders, records and the channel know nothing of the DOM.']);
+
 /** Bans the globals by name and as properties of the global object (`window.localStorage`). */
-export const browserGlobalsBan = {
-  'no-restricted-globals': [
-    'error',
-    ...BROWSER_GLOBALS.map(([name, message]) => ({ name, message })),
-  ],
-  'layers/no-shadowed-browser-globals': 'error',
-  'no-restricted-properties': [
-    'error',
-    ...GLOBAL_OBJECTS.flatMap((object) =>
-      BROWSER_GLOBALS.map(([property, message]) => ({ object, property, message })),
-    ),
-  ],
-};
+function globalsBan(globals) {
+  return {
+    'no-restricted-globals': ['error', ...globals.map(([name, message]) => ({ name, message }))],
+    'layers/no-shadowed-browser-globals': 'error',
+    'no-restricted-properties': [
+      'error',
+      ...GLOBAL_OBJECTS.flatMap((object) =>
+        globals.map(([property, message]) => ({ object, property, message })),
+      ),
+    ],
+  };
+}
+
+export const browserGlobalsBan = globalsBan(BROWSER_GLOBALS);
+export const browserAndDomGlobalsBan = globalsBan([...BROWSER_GLOBALS, ...DOM_GLOBALS]);

@@ -247,6 +247,18 @@ describe('the browser globals stay in platform/ and host/', () => {
     ['src/models/probe.ts', "export const r = fetch('/x');", 'no-restricted-globals'],
     ['src/bridge/probe.ts', 'export const online = navigator.onLine;', 'no-restricted-globals'],
     ['src/Screens/probe.tsx', 'window.history.back();', 'no-restricted-properties'],
+    ['src/providers/probe.ts', "document.title = 'x';", 'no-restricted-globals'],
+    [
+      'src/models/probe.ts',
+      "window.addEventListener('resize', () => {});",
+      'no-restricted-globals',
+    ],
+    [
+      'src/bridge/probe.ts',
+      'export const body = globalThis.document.body;',
+      'no-restricted-properties',
+    ],
+    ['src/providers/probe.ts', 'requestAnimationFrame(() => {});', 'no-restricted-globals'],
     ['src/Widget/probe.tsx', 'location.reload();', 'no-restricted-globals'],
     ['src/app/probe.tsx', "export const r = caches.open('x');", 'no-restricted-globals'],
     ['src/main.tsx', 'export const online = window.navigator.onLine;', 'no-restricted-properties'],
@@ -288,11 +300,11 @@ describe('the layering lets the allowed imports through', () => {
     ],
     [
       'src/providers/probe.ts',
-      "export { joinPath } from '../platform/fileSystem/paths';\nexport type { DocInfo } from '../models/docinfo';\nexport { NativeBridge } from '../bridge/nativeBridge';\nexport * from './hostNames';\nexport const load = () => import('./pdf/saveAsPdf');",
+      "export { joinPath } from '../platform/fileSystem/paths';\nexport type { DocInfo } from '../models/docinfo';\nexport { NativeBridge } from '../bridge/nativeBridge';\nexport * from './hostNames';\nexport const document = { name: 'Invoice' };\nexport const load = () => import('./pdf/saveAsPdf');",
     ],
     [
       'src/Screens/probe.tsx',
-      "export { useState } from 'react';\nexport { MainProvider } from '../providers/mainProvider';\nexport { appTheme } from '../ui/theme';\nexport type { Platform } from '../platform/platform';\nexport const appNavigator = window.innerWidth;",
+      "export { useState } from 'react';\nexport { MainProvider } from '../providers/mainProvider';\nexport { appTheme } from '../ui/theme';\nexport type { Platform } from '../platform/platform';\nexport const appNavigator = window.innerWidth;\nexport const focused = document.activeElement;",
     ],
     [
       'src/Widget/probe.tsx',
