@@ -8,10 +8,9 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { memo, type KeyboardEvent } from 'react';
 import { joinPath } from '../../platform/fileSystem/paths';
-import { useHolder } from '../../ui/holderHooks';
+import { sameEntries, useHolderReader, useHolderValue } from '../../ui/holderHooks';
 import { ArrangeProvider } from '../../providers/arrangeProvider';
 import { FOCUS_RING_COLOR } from '../../ui/theme';
-import { MainProvider } from '../../providers/mainProvider';
 import { useNavigator } from '../../ui/appContext';
 import {
   changeWithSharedElement,
@@ -19,7 +18,6 @@ import {
 } from '../sharedElement/sharedElementTransition';
 import { DamagedPage } from './DamagedPage';
 import { useImageLoad } from './useImageUrl';
-import { useLatest } from './useLatest';
 
 export const IMAGE_VIEWER_ROUTE = '/imageviewer';
 const NUMBER_STRIP_HEIGHT = 32;
@@ -77,6 +75,17 @@ export function pageFilePath(folderPath: string, name: string | undefined): stri
   }
 }
 
+/** What one tile shows of the page list state. */
+function tileState(state: ArrangeProvider, index: number) {
+  const name = state.imagesName[index];
+  return {
+    folderPath: state.scanDocument?.folderPath ?? null,
+    name,
+    isActivate: state.isActivate,
+    isSelected: name !== undefined && state.checkIfExistInIndexOfImages(name),
+  };
+}
+
 /** One page of the arrange grid: its image, its number and, when selecting, its check box. */
 export const ArrangeGridView = memo(function ArrangeGridView({
   index,
@@ -86,14 +95,16 @@ export const ArrangeGridView = memo(function ArrangeGridView({
   width,
   height,
 }: ArrangeGridViewProps) {
-  const arrangeProvider = useHolder(ArrangeProvider);
-  useHolder(MainProvider);
+  // A tile redraws only when what it shows changes, not at every change of the page list state.
+  const { folderPath, name, isActivate, isSelected } = useHolderValue(
+    ArrangeProvider,
+    (state) => tileState(state, index),
+    sameEntries,
+  );
+  const pageState = useHolderReader(ArrangeProvider);
   const appNavigator = useNavigator();
-  const document = arrangeProvider.scanDocument;
-  const name = arrangeProvider.imagesName[index];
-  const imageFile = document ? pageFilePath(document.folderPath, name) : null;
+  const imageFile = folderPath === null ? null : pageFilePath(folderPath, name);
   const { url: imageUrl, isBroken } = useImageLoad(imageFile, 'thumbnail');
-  const isActivate = arrangeProvider.isActivate;
   const pageNumber = index + 1;
 
   const drag = useDraggable({
@@ -107,11 +118,10 @@ export const ArrangeGridView = memo(function ArrangeGridView({
     disabled: !isActivate,
   });
 
-  const latest = useLatest(arrangeProvider);
   const openViewer = () => {
-    const state = latest.current;
+    const state = pageState();
     if (state.isActivate) return;
-    state.isNameEdit = false;
+    state.setNameEdit(false);
     // The tile's picture moves into the viewer.
     changeWithSharedElement(
       () => void appNavigator.pushNamed(IMAGE_VIEWER_ROUTE, index),
@@ -123,15 +133,14 @@ export const ArrangeGridView = memo(function ArrangeGridView({
   const { onKeyDown: moveKeyDown, ...pressListeners } = drag.listeners ?? {};
   const onMoveKeyDown = moveKeyDown as ((event: KeyboardEvent) => void) | undefined;
   const onTileKeyDown = (event: KeyboardEvent) => {
-    if (!latest.current.isActivate || (event.key !== ' ' && event.key !== 'Enter')) return;
+    if (!pageState().isActivate || (event.key !== ' ' && event.key !== 'Enter')) return;
     if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || event.repeat) return;
     event.preventDefault();
-    if (name !== undefined) onSelect(!latest.current.checkIfExistInIndexOfImages(name));
+    if (name !== undefined) onSelect(!pageState().checkIfExistInIndexOfImages(name));
   };
 
-  const isSelected = name !== undefined && arrangeProvider.checkIfExistInIndexOfImages(name);
   const onSelect = (checked: boolean) => {
-    const state = latest.current;
+    const state = pageState();
     if (name === undefined) return;
     const selected = state.checkIfExistInIndexOfImages(name);
     if (checked && !selected) state.addImages(name);
