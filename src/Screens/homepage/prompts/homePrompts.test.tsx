@@ -1,9 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../../platform/memoryPlatform';
 import { MainProvider } from '../../../providers/mainProvider';
-import { renderHome } from '../homeHarness';
+import { HomeDriver } from '../../../../test/drivers/homeDriver';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -15,7 +14,7 @@ describe('the prompts on the home screen', () => {
     const platform = createMemoryPlatform();
     let answer: (info: { updateAvailable: boolean }) => void = () => {};
     platform.updates.check = () => new Promise((resolve) => (answer = resolve));
-    renderHome(platform);
+    const app = HomeDriver.render(platform);
     await screen.findByText('Add your first scan');
     const loadsBefore = loads.mock.calls.length;
 
@@ -27,7 +26,7 @@ describe('the prompts on the home screen', () => {
     expect(banner.compareDocumentPosition(scans) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     await waitFor(() => expect(loads.mock.calls.length).toBe(loadsBefore + 1));
 
-    await userEvent.click(within(banner).getByRole('button', { name: 'Remind later' }));
+    await app.user.click(within(banner).getByRole('button', { name: 'Remind later' }));
     expect(screen.queryByRole('status', { name: 'App update' })).not.toBeInTheDocument();
     await waitFor(() => expect(loads.mock.calls.length).toBe(loadsBefore + 2));
   });
@@ -38,17 +37,17 @@ describe('the prompts on the home screen', () => {
     });
     await platform.prefs.setString('folvioRate_launches', '4');
     await platform.prefs.setString('folvioRate_minimumDate', '0');
-    renderHome(platform);
+    const app = HomeDriver.render(platform);
 
     const stars = await screen.findByRole('dialog', { name: 'Enjoy Scanning?' });
     expect(await screen.findByText('Add your first scan')).toBeInTheDocument();
     fireEvent.click(within(stars).getByRole('radio', { name: '1 star' }));
-    await userEvent.click(within(stars).getByRole('button', { name: 'Rate' }));
+    await app.user.click(within(stars).getByRole('button', { name: 'Rate' }));
     const feedback = await screen.findByRole('dialog', {
       name: 'What improvement we can make for you?',
     });
-    await userEvent.type(within(feedback).getByRole('textbox', { name: 'Feedback' }), 'Too slow');
-    await userEvent.click(within(feedback).getByRole('button', { name: 'Send' }));
+    await app.user.type(within(feedback).getByRole('textbox', { name: 'Feedback' }), 'Too slow');
+    await app.user.click(within(feedback).getByRole('button', { name: 'Send' }));
 
     await waitFor(() => expect(platform.http.requests).toHaveLength(1));
     expect(platform.http.requests[0]).toMatchObject({

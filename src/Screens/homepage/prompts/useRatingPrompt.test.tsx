@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memoryPlatform';
 import { sendFeedback } from '../../../providers/feedback';
-import { renderPrompts } from './promptsHarness';
+import { PromptsDriver } from '../../../../test/drivers/promptsDriver';
 import { wholeStars } from './RatingDialog';
 
 const STAR_DIALOG = 'Enjoy Scanning?';
@@ -32,7 +31,7 @@ describe('when the star dialog shows', () => {
   it('first on the 5th home screen of a fresh install, one start counted per screen', async () => {
     const platform = createMemoryPlatform();
     for (let start = 1; start <= 4; start += 1) {
-      const view = renderPrompts({ platform });
+      const view = PromptsDriver.render({ platform });
       await waitFor(() =>
         expect(platform.prefs.getString('folvioRate_launches')).toBe(String(start)),
       );
@@ -40,7 +39,7 @@ describe('when the star dialog shows', () => {
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
       view.unmount();
     }
-    renderPrompts({ platform });
+    PromptsDriver.render({ platform });
     const dialog = await starDialog();
     expect(dialog).toHaveTextContent('Please leave a rating for improve your experience');
     expect(
@@ -59,7 +58,7 @@ describe('when the star dialog shows', () => {
 
   it('waits while another screen is on top, then shows over the home screen', async () => {
     const platform = platformAtFifthStart();
-    const view = renderPrompts({ platform, isTop: false });
+    const view = PromptsDriver.render({ platform, isTop: false });
     await waitFor(() => expect(platform.prefs.getString('folvioRate_launches')).toBe('5'));
     await act(() => Promise.resolve());
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
@@ -78,13 +77,12 @@ describe('"Rate"', () => {
     [5, 'store'],
   ] as const)('with %i stars opens the %s', async (stars, expected) => {
     const platform = platformAtFifthStart();
-    renderPrompts({ platform });
+    const app = PromptsDriver.render({ platform });
     const dialog = await starDialog();
-    const user = userEvent.setup();
     if (stars > 0) {
       chooseStars(dialog, stars);
     }
-    await user.click(within(dialog).getByRole('button', { name: 'Rate' }));
+    await app.user.click(within(dialog).getByRole('button', { name: 'Rate' }));
 
     await waitFor(() =>
       expect(screen.queryByRole('dialog', { name: STAR_DIALOG })).not.toBeInTheDocument(),
@@ -98,11 +96,10 @@ describe('"Rate"', () => {
   it('logs a store page that cannot open and shows nothing', async () => {
     const platform = platformAtFifthStart();
     platform.host.fail('playStoreFire');
-    renderPrompts({ platform });
+    const app = PromptsDriver.render({ platform });
     const dialog = await starDialog();
-    const user = userEvent.setup();
     chooseStars(dialog, 5);
-    await user.click(within(dialog).getByRole('button', { name: 'Rate' }));
+    await app.user.click(within(dialog).getByRole('button', { name: 'Rate' }));
     await waitFor(() => expect(platform.logger.lines).toHaveLength(1));
     expect(platform.logger.lines[0]).toContain('store page');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
@@ -115,8 +112,8 @@ describe.each([
 ])('"%s"', (button, stored) => {
   it('records the choice and opens nothing else', async () => {
     const platform = platformAtFifthStart();
-    renderPrompts({ platform });
-    await userEvent.click(within(await starDialog()).getByRole('button', { name: button }));
+    const app = PromptsDriver.render({ platform });
+    await app.user.click(within(await starDialog()).getByRole('button', { name: button }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(platform.prefs.snapshot()).toMatchObject(stored);
     expect(platform.host.callsOf('playStoreFire')).toEqual([]);
@@ -125,9 +122,9 @@ describe.each([
 
 it('the Escape key closes the star dialog without recording a choice', async () => {
   const platform = platformAtFifthStart();
-  renderPrompts({ platform });
+  const app = PromptsDriver.render({ platform });
   await starDialog();
-  await userEvent.keyboard('{Escape}');
+  await app.user.keyboard('{Escape}');
   await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   expect(platform.prefs.getString('folvioRate_doNotOpenAgain')).toBeNull();
   expect(platform.prefs.getString('folvioRate_launches')).toBe('5');
@@ -135,11 +132,11 @@ it('the Escape key closes the star dialog without recording a choice', async () 
 
 describe('the feedback dialog', () => {
   async function openFeedback() {
-    const view = renderPrompts();
-    await userEvent.click(screen.getByRole('button', { name: 'Open feedback' }));
+    const view = PromptsDriver.render();
+    await view.user.click(screen.getByRole('button', { name: 'Open feedback' }));
     const dialog = await screen.findByRole('dialog', { name: FEEDBACK_DIALOG });
     const field = within(dialog).getByRole('textbox', { name: 'Feedback' });
-    return { ...view, dialog, field };
+    return { app: view, sent: view.sent, dialog, field };
   }
 
   it('focuses an outlined, multi-line field labelled "Feedback" with its hint', async () => {
@@ -155,30 +152,30 @@ describe('the feedback dialog', () => {
     ['several lines, unchanged', '  first{Enter}second  ', '  first\nsecond  '],
     ['the empty text', '', ''],
   ])('"Send" closes it and sends %s', async (_case, typed, expected) => {
-    const { field, sent } = await openFeedback();
-    if (typed) await userEvent.type(field, typed);
-    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    const { app, field, sent } = await openFeedback();
+    if (typed) await app.user.type(field, typed);
+    await app.user.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(sent).toEqual([expected]);
   });
 
   it('"Cancel" closes it and sends nothing; the next opening starts empty', async () => {
-    const { field, sent } = await openFeedback();
-    await userEvent.type(field, 'half a thought');
-    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    const { app, field, sent } = await openFeedback();
+    await app.user.type(field, 'half a thought');
+    await app.user.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(sent).toEqual([]);
 
-    await userEvent.click(screen.getByRole('button', { name: 'Open feedback' }));
+    await app.user.click(screen.getByRole('button', { name: 'Open feedback' }));
     const reopened = await screen.findByRole('dialog', { name: FEEDBACK_DIALOG });
     expect(within(reopened).getByRole('textbox', { name: 'Feedback' })).toHaveValue('');
   });
 
   it('a tap outside does not close it', async () => {
-    const { dialog } = await openFeedback();
+    const { app, dialog } = await openFeedback();
     const backdrop = document.querySelector('.MuiBackdrop-root');
     expect(backdrop).not.toBeNull();
-    await userEvent.click(backdrop as Element);
+    await app.user.click(backdrop as Element);
     expect(dialog).toBeInTheDocument();
   });
 });
@@ -189,17 +186,19 @@ it('from two stars to the request: the text reaches the endpoint as {"feedback":
     ...platform,
     settings: { ...platform.settings, feedbackEndpoint: 'https://fb.example.com' },
   };
-  renderPrompts({ platform, sendFeedBack: (text) => sendFeedback(withEndpoint, text) });
-  const user = userEvent.setup();
+  const app = PromptsDriver.render({
+    platform,
+    sendFeedBack: (text) => sendFeedback(withEndpoint, text),
+  });
   const dialog = await starDialog();
   chooseStars(dialog, 2);
-  await user.click(within(dialog).getByRole('button', { name: 'Rate' }));
+  await app.user.click(within(dialog).getByRole('button', { name: 'Rate' }));
   const feedback = await screen.findByRole('dialog', { name: FEEDBACK_DIALOG });
-  await user.type(
+  await app.user.type(
     within(feedback).getByRole('textbox', { name: 'Feedback' }),
     'Pages come out blurry',
   );
-  await user.click(within(feedback).getByRole('button', { name: 'Send' }));
+  await app.user.click(within(feedback).getByRole('button', { name: 'Send' }));
   await waitFor(() => expect(platform.http.requests).toHaveLength(1));
   expect(platform.http.requests[0]).toEqual({
     url: 'https://fb.example.com/feedback.json',

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../../platform/memoryPlatform';
-import { renderPrompts } from './promptsHarness';
+import { PromptsDriver } from '../../../../test/drivers/promptsDriver';
 import { UPDATE_BANNER_TEXT } from './UpdateBanner';
 
 function platformWithUpdate(check: () => Promise<{ updateAvailable: boolean }>) {
@@ -13,14 +12,10 @@ function platformWithUpdate(check: () => Promise<{ updateAvailable: boolean }>) 
 
 const available = () => Promise.resolve({ updateAvailable: true });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 describe('the update check', () => {
   it('asks once per home screen, also in strict mode, and shows the banner for an update', async () => {
     const platform = platformWithUpdate(available);
-    renderPrompts({ platform });
+    PromptsDriver.render({ platform });
     expect(await screen.findByRole('status', { name: 'App update' })).toHaveTextContent(
       UPDATE_BANNER_TEXT,
     );
@@ -34,7 +29,7 @@ describe('the update check', () => {
     ['the check fails', () => Promise.reject(new Error('offline')), ['Something Went Wrong']],
   ])('shows no banner when %s', async (_case, check, logLines) => {
     const platform = platformWithUpdate(check);
-    renderPrompts({ platform });
+    PromptsDriver.render({ platform });
     await waitFor(() => expect(platform.updates.check).toHaveBeenCalled());
     await act(() => Promise.resolve());
     expect(screen.queryByRole('status', { name: 'App update' })).not.toBeInTheDocument();
@@ -43,7 +38,7 @@ describe('the update check', () => {
 
   it('shows the banner when a new version arrives while the app stays open', async () => {
     const platform = platformWithUpdate(() => Promise.resolve({ updateAvailable: false }));
-    const view = renderPrompts({ platform });
+    const view = PromptsDriver.render({ platform });
     await waitFor(() => expect(platform.updates.check).toHaveBeenCalled());
     act(() => platform.updates.announceUpdate());
     expect(screen.getByRole('status', { name: 'App update' })).toBeInTheDocument();
@@ -72,8 +67,8 @@ describe('the banner', () => {
   ])('after %s: shown %s', async (_case, button, update, staysShown, requests) => {
     const platform = platformWithUpdate(available);
     platform.updates.update = update;
-    renderPrompts({ platform });
-    await userEvent.click(await screen.findByRole('button', { name: button }));
+    const app = PromptsDriver.render({ platform });
+    await app.user.click(await screen.findByRole('button', { name: button }));
     await act(() => Promise.resolve());
     expect(screen.queryByRole('status', { name: 'App update' }) !== null).toBe(staysShown);
     expect(platform.updates.updatesRequested).toBe(requests);
@@ -81,36 +76,35 @@ describe('the banner', () => {
 
   it('stays hidden after "Remind later" while the home screen lives, whatever arrives', async () => {
     const platform = platformWithUpdate(available);
-    renderPrompts({ platform });
-    await userEvent.click(await screen.findByRole('button', { name: 'Remind later' }));
+    const app = PromptsDriver.render({ platform });
+    await app.user.click(await screen.findByRole('button', { name: 'Remind later' }));
     act(() => platform.updates.announceUpdate());
     expect(screen.queryByRole('status', { name: 'App update' })).not.toBeInTheDocument();
   });
 
   it('comes back on the next home screen, which checks again', async () => {
     const platform = platformWithUpdate(available);
-    const first = renderPrompts({ platform });
-    await userEvent.click(await screen.findByRole('button', { name: 'Remind later' }));
+    const first = PromptsDriver.render({ platform });
+    await first.user.click(await screen.findByRole('button', { name: 'Remind later' }));
     first.unmount();
-    renderPrompts({ platform });
+    PromptsDriver.render({ platform });
     expect(await screen.findByRole('status', { name: 'App update' })).toBeInTheDocument();
     expect(platform.updates.check).toHaveBeenCalledTimes(2);
   });
 
   it('keeps "Update Now" disabled for 500 ms after a press', async () => {
-    vi.useFakeTimers();
     const platform = platformWithUpdate(available);
     platform.updates.update = () => new Promise<void>(() => {});
-    renderPrompts({ platform });
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    const app = PromptsDriver.render({ platform });
+    await app.flush();
     const updateNow = screen.getByRole('button', { name: 'Update Now' });
     fireEvent.click(updateNow);
     fireEvent.click(updateNow);
     expect(platform.updates.updatesRequested).toBe(1);
     expect(updateNow).toBeDisabled();
-    await act(() => vi.advanceTimersByTimeAsync(499));
+    await app.tick(499);
     expect(updateNow).toBeDisabled();
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await app.tick(1);
     expect(updateNow).toBeEnabled();
   });
 });
