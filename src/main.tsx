@@ -6,26 +6,63 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installBrowserHost } from './host';
 import { createBrowserPlatform } from './platform/browserPlatform';
+import {
+  browserStorageFeatures,
+  chooseFileSystemKind,
+  storageProblem,
+  type FileSystemKind,
+} from './platform/fileSystem/chooseFileSystem';
 import { readSettings } from './platform/settings';
 import { MyApp } from './app/MyApp';
 import { preloadRoutes } from './app/routes';
+import { StorageMissingScreen } from './app/StorageMissingScreen';
 
-/** The entry point: builds the platform and its host code, then runs the root. */
-export function main(): void {
+/** The PDF worker, named after the file system it must open (the options must stay literal). */
+function createPdfWorker(kind: FileSystemKind): Worker {
+  return kind === 'indexeddb'
+    ? new Worker(new URL('./app/pdfWorker.ts', import.meta.url), {
+        type: 'module',
+        name: 'indexeddb',
+      })
+    : new Worker(new URL('./app/pdfWorker.ts', import.meta.url), {
+        type: 'module',
+        name: 'opfs',
+      });
+}
+
+/**
+ * The entry point: finds where this browser can keep files, builds the platform and its host
+ * code, then runs the root; where no storage opens, one screen says why instead.
+ */
+export async function main(): Promise<void> {
   const settings = readSettings(import.meta.env as Record<string, string | undefined>);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  const root = createRoot(container);
+  const features = browserStorageFeatures();
+  const fileSystemKind = await chooseFileSystemKind(features);
+  if (fileSystemKind === null) {
+    root.render(
+      <StrictMode>
+        <StorageMissingScreen
+          problem={storageProblem(features)}
+          onRetry={() => window.location.reload()}
+        />
+      </StrictMode>,
+    );
+    return;
+  }
   const platform = createBrowserPlatform({
     settings,
     installHost: installBrowserHost,
-    createPdfWorker: () =>
-      new Worker(new URL('./app/pdfWorker.ts', import.meta.url), { type: 'module' }),
+    fileSystemKind,
+    createPdfWorker,
     // Where no worker starts (no module workers, a blocked script), the PDF is still made: its
     // JPEG pages are composed without decoding, so the page stays responsive (see pdfInPage).
     savePdfInPage: async (json, fileSystem) =>
       (await import('./providers/pdf/pdfInPage')).saveAsPdfInPage(json, fileSystem),
   });
-  const container = document.getElementById('root');
-  if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(
+  root.render(
     <StrictMode>
       <MyApp platform={platform} />
     </StrictMode>,
@@ -34,4 +71,4 @@ export function main(): void {
   setTimeout(preloadRoutes, 2000);
 }
 
-main();
+void main();

@@ -1,13 +1,13 @@
 // The PDF worker the app starts for each export. It receives only the request's JSON text, opens
-// OPFS itself and answers "exist", the PDF as a Blob made of the page files themselves (so no
-// page is copied between the worker and the page), or a failure text naming the page that could
-// not be read or a full disk.
-import { OpfsFileSystem } from '../platform/fileSystem/opfsFileSystem';
+// the app's file system itself (the kind the page chose, given as the worker's name) and answers
+// "exist", the PDF as a Blob made of the page files themselves (so no page is copied between the
+// worker and the page), or a failure text naming the page that could not be read or a full disk.
+import { fileSystemForWorker } from '../platform/fileSystem/chooseFileSystem';
 import { serveRoutines } from '../platform/worker/workerProtocol';
 import { canvasImageDecoder } from '../providers/pdf/imageDecoder';
 import { answerSaveAsPdf } from '../providers/pdf/pdfAnswer';
 
-const fileSystem = new OpfsFileSystem();
+const fileSystem = fileSystemForWorker(self.name);
 const decodeImage = canvasImageDecoder();
 
 serveRoutines(self, {

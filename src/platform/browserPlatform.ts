@@ -1,5 +1,5 @@
 import { systemClock } from './clock';
-import { OpfsFileSystem } from './fileSystem/opfsFileSystem';
+import { openFileSystem, type FileSystemKind } from './fileSystem/chooseFileSystem';
 import { PublishingFileSystem, SHARED_STORAGE_ROOT } from './fileSystem/publishingFileSystem';
 import { StagingOwner } from './fileSystem/stagingOwner';
 import { tidyStorageAtStart } from './fileSystem/startupTidy';
@@ -27,8 +27,10 @@ export interface BrowserPlatformOptions {
   readonly settings: AppSettings;
   /** Installs the browser's host code behind the channel (src/host, wired by main). */
   readonly installHost: HostInstaller;
-  /** A fresh module worker for the PDF assembly. */
-  readonly createPdfWorker: () => Worker;
+  /** Where this browser keeps the app's files (chosen by `chooseFileSystemKind` at start). */
+  readonly fileSystemKind: FileSystemKind;
+  /** A fresh module worker for the PDF assembly, opening the same kind of file system. */
+  readonly createPdfWorker: (kind: FileSystemKind) => Worker;
   /**
    * The PDF assembly run in the page, on the tab's store, where no worker can start (without
    * one, the export fails there). Only a routine that cannot freeze the page belongs here.
@@ -36,14 +38,17 @@ export interface BrowserPlatformOptions {
   readonly savePdfInPage?: (json: string, fileSystem: FileSystem) => Promise<WorkerResult>;
 }
 
-/** The platform on the browser's own facilities: OPFS, IndexedDB, Web Workers, fetch, history. */
+/**
+ * The platform on the browser's own facilities: OPFS (or IndexedDB for the files where the
+ * engine has no OPFS), IndexedDB, Web Workers, fetch, history.
+ */
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const { settings, savePdfInPage } = options;
   const logger = consoleLogger;
   const startedAt = Date.now();
   // This tab's claim on its staged writes, held for its life.
   const owner = StagingOwner.start(globalThis.navigator?.locks ?? null);
-  const store = new OpfsFileSystem({ owner });
+  const { fileSystem: store, staging } = openFileSystem(options.fileSystemKind, owner);
   // One lock and one message channel for every tab of the app on this store.
   const storeCoordinator = new BrowserStoreCoordinator({
     logger,
@@ -68,7 +73,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   afterFirstScreen(() => {
     void tidyStorageAtStart({
       fileSystem: store,
-      staging: store,
+      staging,
       othersAlive: () => owner.othersAlive(),
       startedAt,
       now: () => Date.now(),
@@ -99,7 +104,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     preferences: openPreferences,
     paths: fixedPathService,
     imageCache: new BrowserImageCache(store),
-    worker: new WebWorkerRunner(options.createPdfWorker, {
+    worker: new WebWorkerRunner(() => options.createPdfWorker(options.fileSystemKind), {
       inPage: savePdfInPage ? { saveAsPdf: (json) => savePdfInPage(json, store) } : {},
       logger,
     }),

@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeFileSystemContract } from '../../../test/contracts/fileSystemContract';
+import { IndexedDbFileSystem } from './indexedDbFileSystem';
+
+const TEST_PREFIX = `files-test-${crypto.randomUUID()}-`;
+const opened: IndexedDbFileSystem[] = [];
+
+function fresh(name = `${TEST_PREFIX}${crypto.randomUUID()}`): IndexedDbFileSystem {
+  const fs = new IndexedDbFileSystem({ name });
+  opened.push(fs);
+  return fs;
+}
+
+/**
+ * Databases whose writes fail like a full disk once their files would hold more than the limit:
+ * the engine refuses the put with QuotaExceededError and the transaction aborts.
+ */
+const limits = new Map<string, { limit: number; sizes: Map<string, number> }>();
+const realPut = IDBObjectStore.prototype.put;
+
+function limitedPut(
+  this: IDBObjectStore,
+  value: unknown,
+  key?: IDBValidKey,
+): IDBRequest<IDBValidKey> {
+  const quota = limits.get(this.transaction.db.name);
+  const file = (value as { file?: Blob }).file;
+  if (quota && file instanceof Blob && typeof key === 'string') {
+    let total = file.size;
+    for (const [path, size] of quota.sizes) if (path !== key) total += size;
+    if (total > quota.limit)
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    this.transaction.addEventListener('complete', () => quota.sizes.set(key, file.size));
+  }
+  return realPut.call(this, value, key);
+}
+
+beforeAll(() => {
+  IDBObjectStore.prototype.put = limitedPut;
+});
+
+afterAll(async () => {
+  IDBObjectStore.prototype.put = realPut;
+  for (const fs of opened) fs.close();
+  const all = await indexedDB.databases();
+  for (const { name } of all) {
+    if (name?.startsWith(TEST_PREFIX)) indexedDB.deleteDatabase(name);
+  }
+});
+
+describeFileSystemContract('IndexedDB', () => fresh(), {
+  withQuota: (bytes) => {
+    const name = `${TEST_PREFIX}quota-${crypto.randomUUID()}`;
+    limits.set(name, { limit: bytes, sizes: new Map() });
+    return fresh(name);
+  },
+});
+
+describe('IndexedDbFileSystem', () => {
+  it('hands out the stored File itself, named after the file', async () => {
+    const fs = fresh();
+    await fs.mkdirs('/doc');
+    await fs.writeFile('/doc/1.jpg', new Blob(['page']));
+    const blob = await fs.readBlob('/doc/1.jpg');
+    expect(blob).toBeInstanceOf(File);
+    expect((blob as File).name).toBe('1.jpg');
+    expect(await blob.text()).toBe('page');
+  });
+
+  it('shows what one store wrote to another on the same database, as the page and a worker', async () => {
+    const name = `${TEST_PREFIX}${crypto.randomUUID()}`;
+    const page = fresh(name);
+    const worker = fresh(name);
+    await page.mkdirs('/data/doc');
+    await page.writeFile('/data/doc/1.jpg', 'one');
+    expect(new TextDecoder().decode(await worker.readFile('/data/doc/1.jpg'))).toBe('one');
+    await worker.deleteDirectory('/data/doc');
+    expect(await page.list('/data')).toEqual([]);
+  });
+
+  it('keeps a folder whose name continues another one when that one is deleted', async () => {
+    const fs = fresh();
+    // "/a b" and "/a-b" sort between "/a/" and "/a0" only if the range were wrong.
+    for (const folder of ['/a', '/a b', '/a-b', '/a.b', '/a0']) {
+      await fs.mkdirs(`${folder}/inner`);
+      await fs.writeFile(`${folder}/inner/1.jpg`, folder);
+    }
+    await fs.deleteDirectory('/a');
+    expect((await fs.list('/')).map((entry) => entry.name).sort()).toEqual([
+      'a b',
+      'a-b',
+      'a.b',
+      'a0',
+    ]);
+    expect(new TextDecoder().decode(await fs.readFile('/a b/inner/1.jpg'))).toBe('/a b');
+  });
+
+  it('keeps every write of one file whole when writes race', async () => {
+    const fs = fresh();
+    const contents = Array.from({ length: 6 }, (_, i) => `write ${i} `.repeat(5_000 * (i + 1)));
+    await Promise.all(
+      contents.map((content, i) =>
+        fs.writeFile('/race.txt', i % 2 ? new Blob([content]) : content),
+      ),
+    );
+    expect(contents).toContain(new TextDecoder().decode(await fs.readFile('/race.txt')));
+  });
+
+  it('fails to open where the engine has no IndexedDB, and opens once it has', async () => {
+    const engine: { factory?: IDBFactory } = {};
+    const fs = new IndexedDbFileSystem({
+      indexedDB: () => engine.factory as IDBFactory,
+      name: `${TEST_PREFIX}${crypto.randomUUID()}`,
+    });
+    opened.push(fs);
+    await expect(fs.open()).rejects.toThrow(/no IndexedDB/);
+    engine.factory = indexedDB;
+    await expect(fs.list('/')).resolves.toEqual([]);
+  });
+});

@@ -1,0 +1,344 @@
+import {
+  NotFoundError,
+  QuotaError,
+  type EntryKind,
+  type FileData,
+  type FileEntry,
+  type FileSystem,
+} from './fileSystem';
+import { PathError, pathSegments } from './paths';
+
+/** The database of the file system on IndexedDB, apart from the record store's. */
+export const FILES_DATABASE_NAME = 'pagemo-files';
+const SCHEMA_VERSION = 1;
+/** Path -> entry. A folder's whole content is the key range of its path followed by "/". */
+const ENTRIES = 'entries';
+/** Parent path -> entries: a folder's direct entries without walking its content. */
+const BY_PARENT = 'byParent';
+const ROOT = '/';
+
+interface StoredFolder {
+  readonly kind: 'directory';
+  readonly parent: string;
+  readonly name: string;
+}
+
+interface StoredFile {
+  readonly kind: 'file';
+  readonly parent: string;
+  readonly name: string;
+  /** A File, so its time of writing travels with it; the engine keeps its bytes on disk. */
+  readonly file: File;
+}
+
+type StoredEntry = StoredFolder | StoredFile;
+
+export interface IndexedDbFileSystemOptions {
+  /** The engine's IndexedDB; a test may give one of its own. */
+  readonly indexedDB?: () => IDBFactory;
+  /** The database's name; tests use fresh ones. */
+  readonly name?: string;
+}
+
+interface Place {
+  /** The key of the entry: the normalized path ("/" for the root). */
+  readonly key: string;
+  /** The key of its folder, or null for the root. */
+  readonly parent: string | null;
+  readonly name: string;
+}
+
+function place(path: string): Place {
+  const segments = pathSegments(path);
+  const name = segments.pop();
+  if (name === undefined) return { key: ROOT, parent: null, name: '' };
+  const parent = ROOT + segments.join('/');
+  return { key: parent === ROOT ? `/${name}` : `${parent}/${name}`, parent, name };
+}
+
+/** A place that must have a name: the root cannot be written, copied onto or deleted. */
+function namedPlace(path: string): Place & { readonly parent: string } {
+  const found = place(path);
+  if (found.parent === null) throw new PathError('The root folder has no name');
+  return found as Place & { readonly parent: string };
+}
+
+/** Everything below a folder: "/" sorts just before "0", so the range ends before the next name. */
+function contentRange(key: string): IDBKeyRange {
+  const prefix = key === ROOT ? '' : key;
+  return IDBKeyRange.bound(`${prefix}/`, `${prefix}0`, false, true);
+}
+
+function isStoredEntry(value: unknown): value is StoredEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as { kind?: unknown; file?: unknown; name?: unknown; parent?: unknown };
+  return (
+    (entry.kind === 'directory' || (entry.kind === 'file' && entry.file instanceof Blob)) &&
+    typeof entry.name === 'string' &&
+    typeof entry.parent === 'string'
+  );
+}
+
+function errorName(error: unknown): string | null {
+  return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : null;
+}
+
+function mapError(error: unknown): unknown {
+  return errorName(error) === 'QuotaExceededError' ? new QuotaError() : error;
+}
+
+const done = <T>(request: IDBRequest<T>): Promise<T> =>
+  new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('An IndexedDB request failed'));
+  });
+
+/** Runs reads and writes in one transaction and answers once it has committed. */
+function inTransaction<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  body: (entries: IDBObjectStore) => Promise<T>,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    // Strict: a write reports done only once it is on disk (an option older engines ignore).
+    const transaction = db.transaction(ENTRIES, mode, { durability: 'strict' });
+    let outcome: { value: T } | null = null;
+    let failure: unknown = null;
+    transaction.oncomplete = () => (outcome ? resolve(outcome.value) : reject(failure));
+    transaction.onabort = () =>
+      reject(mapError(failure ?? transaction.error ?? new Error('The transaction was aborted')));
+    body(transaction.objectStore(ENTRIES)).then(
+      (value) => {
+        outcome = { value };
+      },
+      (error: unknown) => {
+        failure = error;
+        // Nothing of a failed operation is kept: its writes go with the transaction.
+        try {
+          transaction.abort();
+        } catch {
+          // Already finished or aborting on its own.
+        }
+      },
+    );
+  });
+}
+
+async function entryAt(entries: IDBObjectStore, key: string): Promise<StoredEntry | null> {
+  if (key === ROOT) return { kind: 'directory', parent: '', name: '' };
+  const value: unknown = await done(entries.get(key));
+  return isStoredEntry(value) ? value : null;
+}
+
+/** The folder a new entry goes into must be there and be a folder. */
+async function requireFolder(entries: IDBObjectStore, key: string, path: string): Promise<void> {
+  const folder = await entryAt(entries, key);
+  if (folder === null) throw new NotFoundError(path);
+  if (folder.kind !== 'directory') throw new Error(`Not a folder: ${path}`);
+}
+
+function asFile(data: FileData, name: string): File {
+  // A Blob is referenced, not read: the engine copies its bytes into the database itself.
+  const part = typeof data === 'string' || data instanceof Blob ? data : data.slice();
+  return new File([part], name, { lastModified: Date.now() });
+}
+
+/**
+ * The app's file system on IndexedDB, for engines without the Origin Private File System (or
+ * without its writable files): one entry per path, file bytes as Blobs the engine keeps on disk,
+ * folders as key ranges. Each operation is one transaction, so a write is all or nothing and a
+ * folder delete takes its whole content at once. Works in the page and in a Web Worker.
+ */
+export class IndexedDbFileSystem implements FileSystem {
+  private readonly factory: () => IDBFactory;
+  private readonly name: string;
+  private database: Promise<IDBDatabase> | null = null;
+
+  constructor(options: IndexedDbFileSystemOptions = {}) {
+    this.factory = options.indexedDB ?? (() => globalThis.indexedDB);
+    this.name = options.name ?? FILES_DATABASE_NAME;
+  }
+
+  /** Opens the database (made on first use); fails where the engine refuses IndexedDB. */
+  async open(): Promise<void> {
+    await this.db();
+  }
+
+  async list(path: string): Promise<FileEntry[]> {
+    const { key } = place(path);
+    return this.read(async (entries) => {
+      const folder = await entryAt(entries, key);
+      if (folder === null) throw new NotFoundError(path);
+      if (folder.kind !== 'directory') throw new Error(`Not a folder: ${path}`);
+      const children: unknown[] = await done(entries.index(BY_PARENT).getAll(key));
+      const prefix = key === ROOT ? '' : key;
+      return children.filter(isStoredEntry).map((child) => ({
+        path: `${prefix}/${child.name}`,
+        name: child.name,
+        kind: child.kind,
+      }));
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.kind(path)) !== null;
+  }
+
+  async kind(path: string): Promise<EntryKind | null> {
+    const { key } = place(path);
+    if (key === ROOT) return 'directory';
+    return this.read(async (entries) => (await entryAt(entries, key))?.kind ?? null);
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    const segments = pathSegments(path);
+    if (segments.length === 0) {
+      await this.db();
+      return;
+    }
+    await this.write(async (entries) => {
+      let parent = ROOT;
+      for (const name of segments) {
+        const key = parent === ROOT ? `/${name}` : `${parent}/${name}`;
+        const found = await entryAt(entries, key);
+        if (found?.kind === 'file') throw new Error(`Not a folder: ${path}`);
+        if (found === null) {
+          const folder: StoredFolder = { kind: 'directory', parent, name };
+          await done(entries.put(folder, key));
+        }
+        parent = key;
+      }
+    });
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const file = await this.readBlob(path);
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  /** The stored File itself: its bytes stay in the engine until they are read. */
+  async readBlob(path: string): Promise<Blob> {
+    const { key } = namedPlace(path);
+    return this.read(async (entries) => {
+      const found = await entryAt(entries, key);
+      if (found === null) throw new NotFoundError(path);
+      if (found.kind !== 'file') throw new Error(`Is a folder: ${path}`);
+      return found.file;
+    });
+  }
+
+  async writeFile(path: string, data: FileData): Promise<void> {
+    const target = namedPlace(path);
+    const file = asFile(data, target.name);
+    await this.write(async (entries) => {
+      await requireFolder(entries, target.parent, path);
+      await this.putFile(entries, target, file, path);
+    });
+  }
+
+  async copyFile(from: string, to: string): Promise<void> {
+    const source = namedPlace(from);
+    const target = namedPlace(to);
+    await this.write(async (entries) => {
+      const found = await entryAt(entries, source.key);
+      if (found === null) throw new NotFoundError(from);
+      if (found.kind !== 'file') throw new Error(`Is a folder: ${from}`);
+      await requireFolder(entries, target.parent, to);
+      const copy = new File([found.file], target.name, { lastModified: Date.now() });
+      await this.putFile(entries, target, copy, to);
+    });
+  }
+
+  async deleteEntry(path: string): Promise<void> {
+    await this.remove(path, null);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await this.remove(path, 'file');
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    if (place(path).parent === null) throw new Error('Cannot delete the root folder');
+    await this.remove(path, 'directory');
+  }
+
+  /** Closes the database; the next operation opens it again. */
+  close(): void {
+    const opened = this.database;
+    this.database = null;
+    void opened?.then((db) => db.close()).catch(() => undefined);
+  }
+
+  private async putFile(
+    entries: IDBObjectStore,
+    target: Place & { readonly parent: string },
+    file: File,
+    path: string,
+  ): Promise<void> {
+    const existing = await entryAt(entries, target.key);
+    if (existing?.kind === 'directory') throw new Error(`Is a folder: ${path}`);
+    const stored: StoredFile = { kind: 'file', parent: target.parent, name: target.name, file };
+    await done(entries.put(stored, target.key));
+  }
+
+  private async remove(path: string, kind: EntryKind | null): Promise<void> {
+    const { key } = namedPlace(path);
+    await this.write(async (entries) => {
+      const found = await entryAt(entries, key);
+      if (found === null) throw new NotFoundError(path);
+      if (kind === 'file' && found.kind !== 'file') throw new Error(`Is a folder: ${path}`);
+      if (kind === 'directory' && found.kind !== 'directory')
+        throw new Error(`Not a folder: ${path}`);
+      await done(entries.delete(key));
+      if (found.kind === 'directory') await done(entries.delete(contentRange(key)));
+    });
+  }
+
+  private async read<T>(body: (entries: IDBObjectStore) => Promise<T>): Promise<T> {
+    return inTransaction(await this.db(), 'readonly', body);
+  }
+
+  private async write<T>(body: (entries: IDBObjectStore) => Promise<T>): Promise<T> {
+    return inTransaction(await this.db(), 'readwrite', body);
+  }
+
+  private db(): Promise<IDBDatabase> {
+    if (!this.database) {
+      const opening = openFilesDatabase(this.factory(), this.name);
+      this.database = opening;
+      opening.then(
+        (db) => {
+          // A newer version in another tab: let it go and open again on the next operation.
+          db.onversionchange = () => {
+            db.close();
+            if (this.database === opening) this.database = null;
+          };
+        },
+        () => {
+          // Refused (site data blocked): asked again next time.
+          if (this.database === opening) this.database = null;
+        },
+      );
+    }
+    return this.database;
+  }
+}
+
+function openFilesDatabase(factory: IDBFactory | undefined, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    if (!factory) {
+      reject(new Error('This browser has no IndexedDB'));
+      return;
+    }
+    const request = factory.open(name, SCHEMA_VERSION);
+    request.onupgradeneeded = () => {
+      const entries = request.result.createObjectStore(ENTRIES);
+      entries.createIndex(BY_PARENT, 'parent');
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () =>
+      reject(new Error(`The file database ${name} could not be opened`, { cause: request.error }));
+    request.onblocked = () =>
+      reject(new Error(`The file database ${name} is held at another version by another tab`));
+  });
+}
