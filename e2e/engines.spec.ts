@@ -1,7 +1,7 @@
 // What the app does where an engine differs from Chromium, with the difference made here by an
 // init script: a persistent-storage question never answered, no OPFS, no IndexedDB either.
 import { readFile } from 'node:fs/promises';
-import { parseWithPdfjs, readRawPdf } from '../src/providers/pdf/testing/inspectPdf';
+import { parseWithPdfjs, readRawPdf } from '../test/support/inspectPdf';
 import { expect, test, type Page } from './support/appTest';
 import { ArrangePageModel } from './pages/arrangePage';
 import { fixturePath } from './pages/captureSheet';
