@@ -13,6 +13,7 @@ import {
   type FileSystemKind,
 } from './platform/fileSystem/chooseFileSystem';
 import { readSettings } from './platform/settings';
+import { reloadApp } from './platform/startup/reloadApp';
 import { MyApp } from './app/MyApp';
 import { preloadRoutes } from './app/routes';
 import { StorageMissingScreen } from './app/StorageMissingScreen';
@@ -44,10 +45,7 @@ export async function main(): Promise<void> {
   if (fileSystemKind === null) {
     root.render(
       <StrictMode>
-        <StorageMissingScreen
-          problem={storageProblem(features)}
-          onRetry={() => window.location.reload()}
-        />
+        <StorageMissingScreen problem={storageProblem(features)} onRetry={reloadApp} />
       </StrictMode>,
     );
     return;
