@@ -10,8 +10,9 @@ export class MemorySystemBack implements SystemBackSource {
     return this.notifier.listen(listener);
   }
 
+  /** Once the app has left, a back goes to the page before it: nobody here is told. */
   press(): void {
-    this.notifier.notifyListeners();
+    if (this.exits === 0) this.notifier.notifyListeners();
   }
 
   exitApp(): void {
