@@ -43,6 +43,7 @@ export interface MemoryPlatformOptions {
 /** The whole platform in memory, for tests and Node benches. */
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const prefs = options.prefs ?? new MemoryPreferenceStore();
+  const fileSystem = options.fileSystem ?? new MemoryFileSystem();
   const host = new ScriptedHost();
   const clock = {
     time: options.now ?? new Date(2021, 2, 5, 9, 7, 4),
@@ -53,11 +54,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const missing = (name: string) => () =>
     Promise.reject(new Error(`No routine ${name} in this test platform`));
   return {
-    fileSystem: options.fileSystem ?? new MemoryFileSystem(),
+    fileSystem,
     prefs,
     preferences: () => Promise.resolve(prefs),
     paths: fixedPathService,
-    imageCache: new MemoryImageCache(),
+    imageCache: new MemoryImageCache(fileSystem),
     worker: new InProcessWorker({ saveAsPdf: options.routines?.saveAsPdf ?? missing('saveAsPdf') }),
     http: new RecordingHttpClient(),
     updates: new ScriptedUpdateService(),

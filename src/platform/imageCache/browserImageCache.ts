@@ -125,6 +125,8 @@ export class BrowserImageCache implements ImageCache {
       },
       (error: unknown) => {
         if (cache.get(key) === entry) cache.delete(key);
+        // Cleared while decoding: a file rewritten under the read fails to read, its new one may not.
+        if (generation !== this.generation) return this.urlFor(key, size);
         throw error;
       },
     );
