@@ -107,14 +107,9 @@ const RULES = [
   },
   {
     from: ['providers', 'models', 'bridge', 'platform'],
-    kinds: ['ui-package', 'ui'],
+    kinds: ['ui-package', 'screens', 'ui'],
     why: 'holders, records, the channel and the platform know nothing of the UI',
     tests: true,
-  },
-  {
-    from: ['providers', 'models', 'bridge', 'platform'],
-    kinds: ['screens'],
-    why: 'holders, records, the channel and the platform know nothing of the UI',
   },
   {
     from: ['providers', 'models', 'bridge', 'platform'],

@@ -82,6 +82,7 @@ describe('the zone rule refuses what breaks the layering', () => {
       "export { render } from '@testing-library/react';",
       'ui-package',
     ],
+    ['src/providers/probe.test.ts', "import '../Screens/image_view/ImagesView';", 'screens'],
     ['src/models/probe.ts', "export { Document_List } from '../Widget/document_list';", 'screens'],
     ['src/bridge/probe.ts', "import '../ui/appContext';", 'ui'],
     ['src/platform/probe.ts', "import 'react';", 'ui-package'],

@@ -13,7 +13,7 @@ import {
 import { arrange, positionOf, twoTabs } from '../../test/support/twoLoadedTabs';
 import { DocInfo } from '../models/docinfo';
 import { fixtureBytes } from '../../test/fixtures/pages';
-import { replacePage } from '../Screens/image_view/pageActions';
+import { replacePage } from './pageActions';
 
 const record = (store: Store, key: string) => DocInfo.decode(store.prefs.getString(key)!);
 

@@ -18,7 +18,7 @@ import { useBridge, usePlatform } from '../../ui/appContext';
 import { returnFocus } from '../../ui/screenFocus';
 import { useBarClearance } from '../../ui/useBarClearance';
 import { useLatest } from '../../Widget/arrangeGrid/useLatest';
-import { replacePage, sharePage, type PageHostCall } from './pageActions';
+import { replacePage, sharePage, type PageHostCall } from '../../providers/pageActions';
 import type { PageController } from './pageController';
 import { PageStrip, type StripPage } from './PageStrip';
 import { usePressLock } from '../usePressLock';

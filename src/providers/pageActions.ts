@@ -1,9 +1,9 @@
-import { PlatformException } from '../../bridge/nativeBridge';
-import type { ShareSave } from '../../models/shares_save';
-import { joinPath } from '../../platform/fileSystem/paths';
-import type { Logger } from '../../platform/log/logger';
-import type { ArrangeProvider } from '../../providers/arrangeProvider';
-import type { ShareProvider } from '../../providers/shareProvider';
+import { PlatformException } from '../bridge/nativeBridge';
+import type { ShareSave } from '../models/shares_save';
+import { joinPath } from '../platform/fileSystem/paths';
+import type { Logger } from '../platform/log/logger';
+import type { ArrangeProvider } from './arrangeProvider';
+import type { ShareProvider } from './shareProvider';
 
 /** The name Share exports the page under; the copy's name adds the time and the page file name. */
 export const SHARE_EXPORT_NAME = 'tmp';
