@@ -3,26 +3,23 @@ import { NativeBridge } from '../bridge/nativeBridge';
 import { PdfModel } from '../models/pdfmodel';
 import type { ShareSave } from '../models/shares_save';
 import { ChangeNotifier } from '../platform/changeNotifier';
-import { NotFoundError } from '../platform/fileSystem/fileSystem';
-import { joinPath, parentPath } from '../platform/fileSystem/paths';
 import type { Platform } from '../platform/platform';
-import {
-  EXPORT_ROOT_FOLDER,
-  GALLERY_COPY_BASE,
-  GALLERY_FOLDER,
-  OCR_FOLDER,
-  PDF_FOLDER,
-} from './share/exportLocations';
-import { readFailureAnswer } from './pdf/pdfAnswer';
 import {
   BAD_NAME,
   ocrFailureOf,
   pageFailure,
-  STORAGE_FULL,
   writeFailure,
   type ExportFailure,
 } from './share/exportFailure';
-import { checkExportName, galleryCopyName, isValidExportName } from './share/exportName';
+import {
+  copyFolder,
+  copyPageImages,
+  isOcrNameTaken,
+  writePdfFile,
+  type PdfOutcome,
+  type SavePdfResult,
+} from './share/exportFiles';
+import { checkExportName, isValidExportName } from './share/exportName';
 import {
   pickExportPages,
   type ExportPages,
@@ -45,7 +42,7 @@ export interface ExportRequest {
   readonly isForShare?: boolean;
 }
 
-export type SavePdfResult = 'exist' | 'pdf_error' | 'done';
+export type { SavePdfResult };
 
 /** A step's outcome: done, or failed with what the person should hear beside the status. */
 type StepOutcome = { readonly ok: true } | { readonly ok: false; readonly failure?: ExportFailure };
@@ -229,37 +226,14 @@ export class ShareProvider extends ChangeNotifier {
     shareSave,
     isForShare = false,
   }: ExportRequest): Promise<StepOutcome> {
-    const copies: string[] = [];
     try {
       checkExportName(nameOfImage);
       const platform = this.platform();
-      const files = platform.fileSystem;
-      let targetFolder: string;
-      if (isForShare) {
-        targetFolder = await platform.paths.getTemporaryDirectory();
-        await files.mkdirs(targetFolder);
-      } else {
-        if (!(await files.exists(GALLERY_FOLDER))) await files.mkdirs(GALLERY_FOLDER);
-        targetFolder = GALLERY_COPY_BASE;
-      }
-      const { folderPath, pages } = pickExportPages(
-        fromPage,
-        index,
-        this.mainProvider,
-        this.arrangeProvider,
-      );
-      for (const [position, page] of pages.entries()) {
-        const copyName = galleryCopyName(nameOfImage, platform.clock.now(), page);
-        try {
-          await files.copyFile(joinPath(folderPath, page), joinPath(targetFolder, copyName));
-        } catch (error) {
-          this.log(`Copying page ${position + 1} as an image failed`, error);
-          if (error instanceof NotFoundError)
-            return { ok: false, failure: pageFailure(position + 1) };
-          return { ok: false, failure: writeFailure(error) };
-        }
-        copies.push(copyName);
-      }
+      const targetFolder = await copyFolder(platform, isForShare);
+      const pages = pickExportPages(fromPage, index, this.mainProvider, this.arrangeProvider);
+      const copied = await copyPageImages(platform, pages, targetFolder, nameOfImage);
+      if (!copied.ok) return { ok: false, failure: copied.failure };
+      const copies = copied.copies;
       if (shareSave.shareImage && copies.length > 0) this._shareImages(targetFolder, copies);
       return copies.length > 0 ? DONE : { ok: false };
     } catch (error) {
@@ -278,7 +252,7 @@ export class ShareProvider extends ChangeNotifier {
     index,
     shareSave,
     isForShare = false,
-  }: ExportRequest): Promise<{ result: SavePdfResult; failure?: ExportFailure }> {
+  }: ExportRequest): Promise<PdfOutcome> {
     try {
       checkExportName(nameOfImage);
       const platform = this.platform();
@@ -289,27 +263,9 @@ export class ShareProvider extends ChangeNotifier {
         this.arrangeProvider,
       );
       const model = new PdfModel(nameOfImage, pages, folderPath, shareSave.pdfToLocalStorage);
-      const result = await platform.worker.run('saveAsPdf', model.encode());
-      if (typeof result === 'string') {
-        if (result === 'exist') return { result: 'exist' };
-        // Any other text means no PDF was made; reporting it as done would hide the failure.
-        this.log(`The PDF routine answered ${JSON.stringify(result)} instead of a PDF`);
-        const failed = readFailureAnswer(result);
-        if (failed?.page) return { result: 'pdf_error', failure: pageFailure(failed.page) };
-        if (failed?.storageFull) return { result: 'pdf_error', failure: STORAGE_FULL };
-        return { result: 'pdf_error' };
-      }
-      if (!(result instanceof Blob) && !ArrayBuffer.isView(result)) {
-        this.log('The PDF routine answered neither text nor bytes');
-        return { result: 'pdf_error' };
-      }
-      const folder = isForShare ? await platform.paths.getTemporaryDirectory() : PDF_FOLDER;
-      const output = joinPath(folder, `${nameOfImage}.pdf`);
-      await platform.fileSystem.mkdirs(parentPath(output));
-      await platform.fileSystem.writeFile(output, result);
-      if ((await platform.fileSystem.kind(output)) !== 'file') return { result: 'pdf_error' };
-      if (shareSave.sharePdf) this._sharePdf(output);
-      return { result: 'done' };
+      const written = await writePdfFile(platform, model, isForShare);
+      if (written.output !== undefined && shareSave.sharePdf) this._sharePdf(written.output);
+      return written;
     } catch (error) {
       this.log('Making the PDF failed', error);
       return { result: 'pdf_error', failure: writeFailure(error) };
@@ -358,14 +314,8 @@ export class ShareProvider extends ChangeNotifier {
     const { nameOfImage, shareSave } = request;
     let pages: ExportPages;
     try {
-      const files = this.platform().fileSystem;
-      if (!(await files.exists(EXPORT_ROOT_FOLDER))) await files.mkdirs(EXPORT_ROOT_FOLDER);
-      if (!(await files.exists(OCR_FOLDER))) await files.mkdirs(OCR_FOLDER);
-      const entries = await files.list(OCR_FOLDER);
       // The name clash is what the status code itself says.
-      if (entries.some((entry) => withoutEnding(entry.name, '.txt') === nameOfImage)) {
-        return { ok: false };
-      }
+      if (await isOcrNameTaken(this.platform(), nameOfImage)) return { ok: false };
       pages = pickExportPages(
         request.fromPage,
         request.index,
@@ -395,13 +345,7 @@ export class ShareProvider extends ChangeNotifier {
   }
 
   /** Publishes "pdf_exists" or "pdf_error" and answers true when the PDF step failed. */
-  private publishedPdfFailure({
-    result,
-    failure,
-  }: {
-    result: SavePdfResult;
-    failure?: ExportFailure;
-  }): boolean {
+  private publishedPdfFailure({ result, failure }: PdfOutcome): boolean {
     if (result === 'exist') this.changeStatus(ExportStatus.pdfExists);
     else if (result === 'pdf_error') this.changeStatus(ExportStatus.pdfError, { failure });
     else return false;
@@ -456,10 +400,6 @@ function ocrArguments(
   imagesName: readonly string[],
 ): OcrArguments {
   return { pathOfDir, nameOfOcrFile, imagesName: [...imagesName] };
-}
-
-function withoutEnding(name: string, ending: string): string {
-  return name.endsWith(ending) ? name.slice(0, -ending.length) : name;
 }
 
 /** The failure code of the first step a ticked option runs, in the order the run takes them. */

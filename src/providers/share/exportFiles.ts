@@ -1,0 +1,115 @@
+import type { PdfModel } from '../../models/pdfmodel';
+import { NotFoundError } from '../../platform/fileSystem/fileSystem';
+import { joinPath, parentPath } from '../../platform/fileSystem/paths';
+import type { Platform } from '../../platform/platform';
+import { readFailureAnswer } from '../pdf/pdfAnswer';
+import { pageFailure, STORAGE_FULL, writeFailure, type ExportFailure } from './exportFailure';
+import {
+  EXPORT_ROOT_FOLDER,
+  GALLERY_COPY_BASE,
+  GALLERY_FOLDER,
+  OCR_FOLDER,
+  PDF_FOLDER,
+} from './exportLocations';
+import { galleryCopyName } from './exportName';
+import type { ExportPages } from './exportPages';
+
+// The files an export writes: image copies of its pages, its PDF, and the check of the text
+// folder. Each answers what happened; what the person is told is the export's own business.
+
+export type SavePdfResult = 'exist' | 'pdf_error' | 'done';
+
+export interface PdfOutcome {
+  readonly result: SavePdfResult;
+  readonly failure?: ExportFailure;
+  /** Where the PDF was written, when it was. */
+  readonly output?: string;
+}
+
+export type PageCopies =
+  | { readonly ok: true; readonly copies: string[] }
+  | { readonly ok: false; readonly failure: ExportFailure | undefined };
+
+/** The folder image copies go to: the gallery folder, or the temporary one when only sharing. */
+export async function copyFolder(platform: Platform, isForShare: boolean): Promise<string> {
+  const files = platform.fileSystem;
+  if (isForShare) {
+    const temporary = await platform.paths.getTemporaryDirectory();
+    await files.mkdirs(temporary);
+    return temporary;
+  }
+  if (!(await files.exists(GALLERY_FOLDER))) await files.mkdirs(GALLERY_FOLDER);
+  return GALLERY_COPY_BASE;
+}
+
+/**
+ * Copies the pages, one by one, into `targetFolder` as image files named after the export name,
+ * the time and the page. The first copy that fails ends it: a missing page is told by number.
+ */
+export async function copyPageImages(
+  platform: Platform,
+  { folderPath, pages }: ExportPages,
+  targetFolder: string,
+  nameOfImage: string,
+): Promise<PageCopies> {
+  const copies: string[] = [];
+  for (const [position, page] of pages.entries()) {
+    const copyName = galleryCopyName(nameOfImage, platform.clock.now(), page);
+    try {
+      await platform.fileSystem.copyFile(
+        joinPath(folderPath, page),
+        joinPath(targetFolder, copyName),
+      );
+    } catch (error) {
+      platform.logger.log(`Copying page ${position + 1} as an image failed`, error);
+      if (error instanceof NotFoundError) return { ok: false, failure: pageFailure(position + 1) };
+      return { ok: false, failure: writeFailure(error) };
+    }
+    copies.push(copyName);
+  }
+  return { ok: true, copies };
+}
+
+/**
+ * Builds the PDF on the background worker and writes it: into the PDF folder, or into the
+ * temporary folder when it is only to be shared. "exist" when the name is already saved.
+ */
+export async function writePdfFile(
+  platform: Platform,
+  model: PdfModel,
+  isForShare: boolean,
+): Promise<PdfOutcome> {
+  const result = await platform.worker.run('saveAsPdf', model.encode());
+  if (typeof result === 'string') {
+    if (result === 'exist') return { result: 'exist' };
+    // Any other text means no PDF was made; reporting it as done would hide the failure.
+    platform.logger.log(`The PDF routine answered ${JSON.stringify(result)} instead of a PDF`);
+    const failed = readFailureAnswer(result);
+    if (failed?.page) return { result: 'pdf_error', failure: pageFailure(failed.page) };
+    if (failed?.storageFull) return { result: 'pdf_error', failure: STORAGE_FULL };
+    return { result: 'pdf_error' };
+  }
+  if (!(result instanceof Blob) && !ArrayBuffer.isView(result)) {
+    platform.logger.log('The PDF routine answered neither text nor bytes');
+    return { result: 'pdf_error' };
+  }
+  const folder = isForShare ? await platform.paths.getTemporaryDirectory() : PDF_FOLDER;
+  const output = joinPath(folder, `${model.nameOfFolder}.pdf`);
+  await platform.fileSystem.mkdirs(parentPath(output));
+  await platform.fileSystem.writeFile(output, result);
+  if ((await platform.fileSystem.kind(output)) !== 'file') return { result: 'pdf_error' };
+  return { result: 'done', output };
+}
+
+/** Whether the text folder already holds a text of this name; the folders are made when missing. */
+export async function isOcrNameTaken(platform: Platform, nameOfImage: string): Promise<boolean> {
+  const files = platform.fileSystem;
+  if (!(await files.exists(EXPORT_ROOT_FOLDER))) await files.mkdirs(EXPORT_ROOT_FOLDER);
+  if (!(await files.exists(OCR_FOLDER))) await files.mkdirs(OCR_FOLDER);
+  const entries = await files.list(OCR_FOLDER);
+  return entries.some((entry) => withoutEnding(entry.name, '.txt') === nameOfImage);
+}
+
+function withoutEnding(name: string, ending: string): string {
+  return name.endsWith(ending) ? name.slice(0, -ending.length) : name;
+}
