@@ -2,6 +2,7 @@
 // `import type`, re-exports, dynamic `import()`, `import x = require()`, `import('…')` types,
 // `require()`, `import.meta.glob()` and worker URLs (`new URL('./x.ts', import.meta.url)`).
 // Relative paths are resolved, so `../host`, `../host/index` and `./host/x` are all the host.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,14 +46,9 @@ function layerOf(file) {
 
 const UI_PACKAGES = /^(react|react-dom|@mui|@emotion|@dnd-kit|@testing-library)(\/|$)/;
 
-/** What an import reaches: the kinds the zone rules speak about. */
-function kindsOf(target) {
+/** The kinds a module is by its own path. */
+function ownKinds(file) {
   const kinds = new Set();
-  if (target.package) {
-    if (UI_PACKAGES.test(target.package)) kinds.add('ui-package');
-    return kinds;
-  }
-  const file = target.file;
   const layer = layerOf(file);
   if (layer) kinds.add(layer);
   if (isTestCode(file)) kinds.add('test-support');
@@ -69,6 +65,53 @@ function kindsOf(target) {
     )
   )
     kinds.add('browser-implementation');
+  return kinds;
+}
+
+// A platform module that builds a browser implementation (a chooser, a factory) is one itself.
+const CARRIED_KINDS = ['browser-platform', 'opfs', 'browser-implementation'];
+const VALUE_IMPORT =
+  /(?:^|[;\n])\s*(?:import|export)\s+(?!type\s)(?:[^'"`;]*?\sfrom\s+)?['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+const carried = new Map();
+
+function sourceOf(file) {
+  for (const candidate of [`${file}.ts`, `${file}.tsx`, `${file}/index.ts`, `${file}/index.tsx`]) {
+    const absolute = path.join(REPO_ROOT, candidate);
+    if (fs.existsSync(absolute)) return { absolute, text: fs.readFileSync(absolute, 'utf8') };
+  }
+  return null;
+}
+
+/** The browser kinds a platform module reaches through its value imports inside platform/. */
+function carriedKinds(file, visiting = new Set()) {
+  if (carried.has(file)) return carried.get(file);
+  const found = new Map();
+  visiting.add(file);
+  const source = sourceOf(file);
+  for (const match of source ? source.text.matchAll(VALUE_IMPORT) : []) {
+    const specifier = match[1] ?? match[2];
+    if (!specifier.startsWith('.')) continue;
+    const { file: target } = resolveSpecifier(specifier, source.absolute);
+    if (!target.startsWith('src/platform/') || visiting.has(target)) continue;
+    for (const kind of ownKinds(target)) if (CARRIED_KINDS.includes(kind)) found.set(kind, target);
+    for (const [kind, via] of carriedKinds(target, visiting))
+      if (!found.has(kind)) found.set(kind, via);
+  }
+  visiting.delete(file);
+  carried.set(file, found);
+  return found;
+}
+
+/** What an import reaches: each kind the zone rules speak about, with the module that makes it so. */
+function kindsOf(target) {
+  const kinds = new Map();
+  if (target.package) {
+    if (UI_PACKAGES.test(target.package)) kinds.set('ui-package', null);
+    return kinds;
+  }
+  for (const kind of ownKinds(target.file)) kinds.set(kind, null);
+  if (target.file.startsWith('src/platform/'))
+    for (const [kind, via] of carriedKinds(target.file)) if (!kinds.has(kind)) kinds.set(kind, via);
   return kinds;
 }
 
@@ -129,9 +172,15 @@ const RULES = [
     tests: true,
   },
   {
+    from: ['*'],
+    except: ['root', 'platform', 'host'],
+    kinds: ['browser-implementation'],
+    why: 'the app reaches the browser through the Platform object, never an implementation',
+  },
+  {
     from: ['screens', 'ui'],
-    kinds: ['browser-implementation', 'root'],
-    why: 'screens reach the outside world through the Platform object, never an implementation or the composition root',
+    kinds: ['root'],
+    why: 'the composition root sits above the screens it hosts',
   },
   {
     from: ['ui'],
@@ -240,10 +289,16 @@ const zonesRule = {
       for (const rule of rules) {
         const kind = rule.kinds.find((candidate) => kinds.has(candidate));
         if (!kind) continue;
+        const via = kinds.get(kind);
         context.report({
           node: sourceNode,
           messageId: 'refused',
-          data: { zone: zoneLabel(zone, importerFile), specifier, kind, why: rule.why },
+          data: {
+            zone: zoneLabel(zone, importerFile),
+            specifier,
+            kind: via ? `${kind}, through ${via}` : kind,
+            why: rule.why,
+          },
         });
         return;
       }

@@ -182,6 +182,19 @@ describe('the zone rule refuses what breaks the layering', () => {
       'test-support',
     ],
   ];
+  // A platform module that builds an implementation counts as one, named by what it builds.
+  const carried: Refused[] = [
+    [
+      'src/providers/probe.ts',
+      "export { fileSystemForWorker } from '../platform/fileSystem/chooseFileSystem';",
+      'opfs, through src/platform/fileSystem/opfsFileSystem',
+    ],
+    [
+      'src/Screens/probe.tsx',
+      "export const load = () => import('../platform/fileSystem/chooseFileSystem');",
+      'opfs, through src/platform/fileSystem/opfsFileSystem',
+    ],
+  ];
   const upward: Refused[] = [
     ['src/ui/probe.ts', "export { MainProvider } from '../providers/mainProvider';", 'providers'],
     ['src/Screens/probe.tsx', "export { MyApp } from '../app/MyApp';", 'root'],
@@ -195,7 +208,7 @@ describe('the zone rule refuses what breaks the layering', () => {
     ],
   ];
 
-  it.each([...host, ...ui, ...platformAlone, ...implementations, ...upward])(
+  it.each([...host, ...ui, ...platformAlone, ...implementations, ...carried, ...upward])(
     '%s: %s',
     async (file, code, kind) => {
       const refusals = (await lintProbe(file, code)).filter((m) => m.ruleId === ZONES);
@@ -301,7 +314,7 @@ describe('the layering lets the allowed imports through', () => {
     ],
     [
       'src/providers/probe.ts',
-      "export { joinPath } from '../platform/fileSystem/paths';\nexport type { DocInfo } from '../models/docinfo';\nexport { NativeBridge } from '../bridge/nativeBridge';\nexport * from './hostNames';\nexport const document = { name: 'Invoice' };\nexport const load = () => import('./pdf/saveAsPdf');",
+      "export { joinPath } from '../platform/fileSystem/paths';\nexport * from '../platform/fileSystem/startupTidy';\nexport type { DocInfo } from '../models/docinfo';\nexport { NativeBridge } from '../bridge/nativeBridge';\nexport * from './hostNames';\nexport const document = { name: 'Invoice' };\nexport const load = () => import('./pdf/saveAsPdf');",
     ],
     [
       'src/Screens/probe.tsx',
