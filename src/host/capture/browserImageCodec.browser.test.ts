@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import bigPhotoUrl from '../../../test/fixtures/big-photo.jpg?url';
 import exifSixUrl from '../../../test/fixtures/exif-orientation-6.jpg?url';
 import notAJpegUrl from '../../../test/fixtures/not-a-jpeg.jpg?url';
@@ -49,5 +49,39 @@ describe('browserImageCodec', () => {
     await expect(
       browserImageCodec.toJpeg(await fixture(notAJpegUrl), 2480, 0.85),
     ).rejects.toThrow();
+  });
+});
+
+describe('browserImageCodec on an engine with less', () => {
+  const realCreateImageBitmap = globalThis.createImageBitmap;
+  const RealOffscreenCanvas = globalThis.OffscreenCanvas;
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /**
+   * No OffscreenCanvas, no bitmap resizing, and "from-image" refused as an unknown name, as
+   * Firefox before 111 refuses it; its default then follows the file's orientation.
+   */
+  function olderEngine(): string[] {
+    const asked: string[] = [];
+    vi.stubGlobal('OffscreenCanvas', undefined);
+    vi.stubGlobal('createImageBitmap', (image: ImageBitmapSource, options?: ImageBitmapOptions) => {
+      asked.push(options?.imageOrientation ?? (options?.resizeWidth ? 'resize' : 'default'));
+      if (options?.imageOrientation === 'from-image' || options?.resizeWidth)
+        return Promise.reject(new TypeError('The provided value is not a valid enum value'));
+      return realCreateImageBitmap(image);
+    });
+    return asked;
+  }
+
+  it('still turns a large EXIF-rotated photo upright and scales it, on a canvas element', async () => {
+    const asked = olderEngine();
+    const jpeg = await browserImageCodec.toJpeg(await fixture(bigPhotoUrl), 2480, 0.85);
+    expect(asked).toEqual(['from-image', 'default', 'resize']);
+    vi.unstubAllGlobals();
+    expect(globalThis.OffscreenCanvas).toBe(RealOffscreenCanvas);
+    expect(await decoded(jpeg)).toMatchObject({ width: 1860, height: 2480 });
   });
 });

@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { appTheme, READABLE_GREEN_FILL } from '../../ui/theme';
+import { decodeUpright } from '../../platform/imaging/canvasSupport';
 import {
   moveCorner,
   NO_EDIT,
@@ -64,7 +65,7 @@ export function PageEditor({ image, pageLabel, onSave, onCancel }: PageEditorPro
   useEffect(() => {
     let alive = true;
     let decoded: ImageBitmap | null = null;
-    createImageBitmap(image, { imageOrientation: 'from-image' })
+    decodeUpright(image)
       .then((result) => {
         decoded = result;
         if (alive) setBitmap(result);

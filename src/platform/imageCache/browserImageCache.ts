@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../changeNotifier';
 import type { FileSystem } from '../fileSystem/fileSystem';
 import { normalizePath } from '../fileSystem/paths';
+import { canvasToBlob, context2d, createCanvas, decodeUpright } from '../imaging/canvasSupport';
 import type { ImageCache, ImageSize } from './imageCache';
 
 /** Makes a small JPEG of an image file, upright as its EXIF orientation says. */
@@ -28,17 +29,16 @@ export const THUMBNAIL_SIDE = 320;
 
 /** Decodes the image (honouring EXIF orientation), scales it down and encodes it as JPEG. */
 export const canvasThumbnailer: Thumbnailer = async (image, longSide) => {
-  const bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' });
+  const bitmap = await decodeUpright(image);
   try {
     const scale = Math.min(1, longSide / Math.max(bitmap.width, bitmap.height));
     const width = Math.max(1, Math.round(bitmap.width * scale));
     const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas to draw a thumbnail');
+    const canvas = createCanvas(width, height);
+    const context = context2d(canvas);
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, width, height);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+    return await canvasToBlob(canvas, 'image/jpeg', 0.85);
   } finally {
     bitmap.close();
   }

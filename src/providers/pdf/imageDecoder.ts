@@ -1,3 +1,11 @@
+import {
+  canDraw,
+  context2d,
+  createCanvas,
+  decodeUpright,
+  type CanvasFeatures,
+} from '../../platform/imaging/canvasSupport';
+
 /** Decoded pixels: RGBA, four bytes a pixel, rows from the top, already turned upright. */
 export interface DecodedImage {
   readonly width: number;
@@ -10,20 +18,16 @@ export type ImageDecoder = (file: Blob) => Promise<DecodedImage>;
 
 /**
  * The browser's own decoders (PNG, WebP, GIF, BMP, odd JPEGs) through `createImageBitmap`, drawn
- * on white so transparent parts print as paper. Absent where there is no OffscreenCanvas.
+ * on white so transparent parts print as paper, upright as their EXIF orientation says. Absent
+ * where nothing can be drawn (a worker without OffscreenCanvas).
  */
-export function canvasImageDecoder(): ImageDecoder | undefined {
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') {
-    return undefined;
-  }
+export function canvasImageDecoder(features: CanvasFeatures = {}): ImageDecoder | undefined {
+  if (!canDraw(features)) return undefined;
   return async (file) => {
-    // 'from-image' applies an EXIF orientation, so the pixels come out upright.
-    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    const bitmap = await decodeUpright(file, {}, features);
     try {
       const { width, height } = bitmap;
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('No 2D canvas to decode the image on');
+      const context = context2d(createCanvas(width, height, features));
       context.fillStyle = '#ffffff';
       context.fillRect(0, 0, width, height);
       context.drawImage(bitmap, 0, 0);
