@@ -1,136 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLogger } from '../log/logger';
 import {
-  ServiceWorkerUpdateService,
-  type RegistrationView,
-  type ServiceWorkerEnvironment,
-  type WorkerView,
-} from './serviceWorkerUpdateService';
-
-class FakeWorker implements WorkerView {
-  state = 'installing';
-  private readonly listeners = new Set<() => void>();
-  constructor(readonly version: string) {}
-  addEventListener(_type: 'statechange', listener: () => void): void {
-    this.listeners.add(listener);
-  }
-  removeEventListener(_type: 'statechange', listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-  become(state: string): void {
-    this.state = state;
-    for (const listener of [...this.listeners]) listener();
-  }
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-}
-
-class FakeRegistration implements RegistrationView {
-  installing: FakeWorker | null = null;
-  waiting: FakeWorker | null = null;
-  active: FakeWorker | null = null;
-  private readonly updateFound = new Set<() => void>();
-  addEventListener(_type: 'updatefound', listener: () => void): void {
-    this.updateFound.add(listener);
-  }
-  startInstalling(worker: FakeWorker): void {
-    this.installing = worker;
-    for (const listener of [...this.updateFound]) listener();
-  }
-}
-
-type InstallOutcome = 'installed' | 'redundant' | 'stays installing';
-
-/** A browser with one origin's service worker lifecycle, driven step by step. */
-class FakeBrowser implements ServiceWorkerEnvironment {
-  readonly registration = new FakeRegistration();
-  online = true;
-  registerFails = false;
-  /** The version the server would hand out now. */
-  serverVersion = 'v1';
-  installOutcome: InstallOutcome = 'installed';
-  takesOver = true;
-  skipWaitingMessages = 0;
-  reloads = 0;
-  private readonly controllerListeners = new Set<() => void>();
-  private readonly resumeListeners = new Set<() => void>();
-
-  register(): Promise<RegistrationView> {
-    if (this.registerFails) return Promise.reject(new Error('SecurityError'));
-    return Promise.resolve(this.registration);
-  }
-
-  checkServer(): Promise<void> {
-    if (!this.online) return Promise.reject(new TypeError('Failed to update a ServiceWorker'));
-    const newest = this.registration.waiting ?? this.registration.active;
-    if (newest?.version !== this.serverVersion) this.install(this.serverVersion);
-    return Promise.resolve();
-  }
-
-  skipWaiting(): void {
-    this.skipWaitingMessages += 1;
-    const waiting = this.registration.waiting;
-    if (!waiting || !this.takesOver) return;
-    this.registration.active = waiting;
-    this.registration.waiting = null;
-    waiting.become('activated');
-    for (const listener of [...this.controllerListeners]) listener();
-  }
-
-  onControllerChange(listener: () => void): () => void {
-    this.controllerListeners.add(listener);
-    return () => this.controllerListeners.delete(listener);
-  }
-
-  onResume(listener: () => void): () => void {
-    this.resumeListeners.add(listener);
-    return () => this.resumeListeners.delete(listener);
-  }
-
-  reload(): void {
-    this.reloads += 1;
-  }
-
-  /** A worker that installs (as on a first visit, it activates at once with none active). */
-  install(version: string): void {
-    const worker = new FakeWorker(version);
-    this.registration.startInstalling(worker);
-    // Installing takes a while: the precache downloads.
-    setTimeout(() => this.finishInstall(worker), 5);
-  }
-
-  resume(): void {
-    for (const listener of [...this.resumeListeners]) listener();
-  }
-
-  private finishInstall(worker: FakeWorker): void {
-    if (this.installOutcome === 'stays installing') return;
-    this.registration.installing = null;
-    if (this.installOutcome === 'redundant') {
-      worker.become('redundant');
-      return;
-    }
-    if (!this.registration.active) {
-      worker.become('installed');
-      this.registration.active = worker;
-      worker.become('activated');
-      return;
-    }
-    // As in Chromium: the new state is told before the registration lists the worker as waiting.
-    worker.become('installed');
-    setTimeout(() => (this.registration.waiting = worker), 1);
-  }
-}
-
-/** An app that already runs v1 under its service worker. */
-function browserRunningV1(): FakeBrowser {
-  const browser = new FakeBrowser();
-  const active = new FakeWorker('v1');
-  active.state = 'activated';
-  browser.registration.active = active;
-  return browser;
-}
+  browserRunningV1,
+  FakeBrowser,
+  FakeServiceWorker,
+} from '../../../test/support/fakeServiceWorkerBrowser';
+import { describeUpdateServiceContract } from '../../../test/contracts/updateServiceContract';
+import { ServiceWorkerUpdateService } from './serviceWorkerUpdateService';
 
 function serviceOn(browser: FakeBrowser | null, timeouts = { installMs: 1000, takeOverMs: 200 }) {
   const logger = new MemoryLogger();
@@ -151,7 +27,7 @@ describe('checkForUpdate', () => {
       'a new version already waits',
       () => {
         const browser = browserRunningV1();
-        browser.registration.waiting = new FakeWorker('v2');
+        browser.registration.waiting = new FakeServiceWorker('v2');
         browser.serverVersion = 'v2';
         return browser;
       },
@@ -180,7 +56,7 @@ describe('checkForUpdate', () => {
       'offline, with a new version downloaded earlier',
       () => {
         const browser = browserRunningV1();
-        browser.registration.waiting = new FakeWorker('v2');
+        browser.registration.waiting = new FakeServiceWorker('v2');
         browser.online = false;
         return browser;
       },
@@ -223,7 +99,7 @@ describe('checkForUpdate', () => {
 describe('performImmediateUpdate', () => {
   function browserWithWaitingV2(): FakeBrowser {
     const browser = browserRunningV1();
-    browser.registration.waiting = new FakeWorker('v2');
+    browser.registration.waiting = new FakeServiceWorker('v2');
     browser.registration.waiting.state = 'installed';
     browser.serverVersion = 'v2';
     return browser;
@@ -318,4 +194,21 @@ describe('onUpdateAvailable', () => {
     expect(logger.lines[0]).toContain('Looking for a new version failed');
     expect(told).not.toHaveBeenCalled();
   });
+});
+
+describeUpdateServiceContract('service worker, on a browser lifecycle played step by step', () => {
+  const browser = browserRunningV1();
+  const { service } = serviceOn(browser);
+  return {
+    service,
+    publishNewVersion: () => (browser.serverVersion = 'v2'),
+    returnToApp: async () => {
+      browser.resume();
+      await vi.waitFor(() =>
+        expect(browser.registration.waiting?.version).toBe(browser.serverVersion),
+      );
+    },
+    goOffline: () => (browser.online = false),
+    reloads: () => browser.reloads,
+  };
 });

@@ -53,6 +53,24 @@ function installedBesideActive(worker: WorkerView, registration: RegistrationVie
   return worker.state === 'installed' && registration.active !== null;
 }
 
+const LISTED_POLL_MS = 10;
+
+/**
+ * Waits, at most `timeoutMs`, until the registration lists a waiting version beside the active
+ * one: a worker can be told installed a moment before it is listed, and only a listed one can be
+ * told to take over.
+ */
+async function listedAsWaiting(
+  registration: RegistrationView,
+  timeoutMs: number,
+): Promise<boolean> {
+  for (let waited = 0; !hasWaitingVersion(registration); waited += LISTED_POLL_MS) {
+    if (waited >= timeoutMs) return false;
+    await new Promise((next) => setTimeout(next, LISTED_POLL_MS));
+  }
+  return true;
+}
+
 function settled(worker: WorkerView, timeoutMs: number): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
@@ -83,6 +101,8 @@ export class ServiceWorkerUpdateService implements UpdateService {
   private readonly availableListeners = new Set<() => void>();
   private readonly takeOverWaiters = new Set<() => void>();
   private updating: Promise<void> | null = null;
+  /** The last worker seen to finish installing beside an active one: the new version. */
+  private installed: WorkerView | null = null;
 
   constructor(
     environment: ServiceWorkerEnvironment | null,
@@ -130,7 +150,10 @@ export class ServiceWorkerUpdateService implements UpdateService {
     const installing = registration.installing;
     if (installing && registration.active) {
       await settled(installing, this.timeouts.installMs);
-      if (installedBesideActive(installing, registration)) return { updateAvailable: true };
+      if (installedBesideActive(installing, registration)) {
+        this.installed = installing;
+        return { updateAvailable: true };
+      }
     }
     return { updateAvailable: hasWaitingVersion(registration) };
   }
@@ -158,7 +181,12 @@ export class ServiceWorkerUpdateService implements UpdateService {
     this.start();
     const environment = this.environment;
     const registration = await this.registered();
-    if (!hasWaitingVersion(registration)) throw new Error('No new version is waiting');
+    const waiting =
+      hasWaitingVersion(registration) ||
+      // Told installed, it may be listed as waiting only a moment later.
+      (this.installed?.state === 'installed' &&
+        (await listedAsWaiting(registration, this.timeouts.takeOverMs)));
+    if (!waiting) throw new Error('No new version is waiting');
     await new Promise<void>((resolve, reject) => {
       const finish = () => {
         clearTimeout(timer);
@@ -182,6 +210,7 @@ export class ServiceWorkerUpdateService implements UpdateService {
       if (worker.state === 'installing' || worker.state === 'parsed') return;
       worker.removeEventListener('statechange', onChange);
       if (installedBesideActive(worker, registration)) {
+        this.installed = worker;
         for (const listener of [...this.availableListeners]) listener();
       }
     };
