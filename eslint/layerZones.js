@@ -10,14 +10,9 @@ const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 
 const SOURCE_EXTENSION = /\.(ts|tsx|js|jsx|mjs|cjs)$/;
 
-/** A test, or code that exists only for tests (drivers, seeders, harnesses, contract suites). */
+/** A test, or test support: drivers, seeders, contracts and fakes live under test/, never in src/. */
 function isTestCode(file) {
-  return (
-    /\.test(\.tsx?)?$/.test(file) ||
-    /^(test|e2e|bench)\//.test(file) ||
-    /\/testing\//.test(file) ||
-    /(Harness|Contract|Testing)(\.tsx?)?$/.test(file)
-  );
+  return /\.test(\.tsx?)?$/.test(file) || /^(test|e2e|bench)\//.test(file);
 }
 
 /** Which layer a repo-relative path (extension and `/index` dropped) belongs to. */
@@ -45,6 +40,7 @@ function layerOf(file) {
 }
 
 const UI_PACKAGES = /^(react|react-dom|@mui|@emotion|@dnd-kit|@testing-library)(\/|$)/;
+const TEST_PACKAGES = /^(vitest|@vitest|@testing-library|@playwright|fast-check)(\/|$)/;
 
 /** The kinds a module is by its own path. */
 function ownKinds(file) {
@@ -107,6 +103,7 @@ function kindsOf(target) {
   const kinds = new Map();
   if (target.package) {
     if (UI_PACKAGES.test(target.package)) kinds.set('ui-package', null);
+    if (TEST_PACKAGES.test(target.package)) kinds.set('test-support', null);
     return kinds;
   }
   for (const kind of ownKinds(target.file)) kinds.set(kind, null);
@@ -146,7 +143,7 @@ const RULES = [
     from: ['*'],
     except: [],
     kinds: ['test-support'],
-    why: 'product code never depends on test support',
+    why: 'product code never depends on test code; test support lives under test/',
   },
   {
     from: ['providers', 'models', 'bridge', 'platform'],

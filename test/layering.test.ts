@@ -175,7 +175,19 @@ describe('the zone rule refuses what breaks the layering', () => {
       "export * from '../../test/support/tabsOnOneStore';",
       'test-support',
     ],
-    ['src/Screens/probe.tsx', "export * from './homepage/homeHarness';", 'test-support'],
+    ['src/Screens/probe.tsx', "export { vi } from 'vitest';", 'test-support'],
+    ['src/providers/probe.ts', "export { default as fc } from 'fast-check';", 'test-support'],
+    // Test support kept in src/ gets no test's leave: it belongs under test/.
+    [
+      'src/providers/testing/probeSeeder.ts',
+      "export { createMemoryPlatform } from '../../platform/memoryPlatform';",
+      'memory',
+    ],
+    [
+      'src/Screens/homepage/probeHarness.tsx',
+      "export { render } from '@testing-library/react';",
+      'test-support',
+    ],
     [
       'src/Screens/homepage/probe.tsx',
       "export * from '../../../test/seeders/library';",
