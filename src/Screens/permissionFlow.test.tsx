@@ -1,12 +1,10 @@
 import { render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { NativeBridge } from '../bridge/nativeBridge';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { Messenger } from '../platform/messages/messenger';
-import { AppNavigator } from '../platform/navigator/appNavigator';
 import { AppServicesProvider } from '../ui/appContext';
 import { usePermissionFlow } from './permissionFlow';
+import { ScreenDriver } from '../../test/drivers/screenDriver';
+import { servicesFor } from '../../test/drivers/services';
 
 interface Probe {
   scans: string[];
@@ -36,18 +34,13 @@ function setup(answer: unknown) {
   const platform: MemoryPlatform = createMemoryPlatform();
   platform.host.answer('checkPermissionPagemo', answer).answer('openSettings', null);
   const probe: Probe = { scans: [], results: [] };
-  const services = {
-    platform,
-    navigator: new AppNavigator(['/'], platform.systemBack),
-    messenger: new Messenger(),
-    bridge: new NativeBridge(platform.hostChannel),
-  };
+  const driver = new ScreenDriver();
   render(
-    <AppServicesProvider services={services}>
+    <AppServicesProvider services={servicesFor(platform)}>
       <FlowHarness probe={probe} />
     </AppServicesProvider>,
   );
-  return { platform, probe, user: userEvent.setup() };
+  return { platform, probe, user: driver.user };
 }
 
 /** The exact text, blanks kept (the accessible description collapses them). */

@@ -1,18 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { createPortal } from 'react-dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
 import type { AppNavigator } from '../platform/navigator/appNavigator';
 import { useNavigator } from '../ui/appContext';
 import { MyApp } from './MyApp';
+import { tick, runOnFakeClock } from '../../test/drivers/fakeClock';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+runOnFakeClock();
 
 const LOCK_MS = 500;
 let navigator: AppNavigator | null = null;
@@ -107,7 +103,7 @@ describe('focus across screen changes', () => {
     // Still in its lock: a disabled control would drop the focus.
     expect(opener).toBeDisabled();
     expect(heading('Home')).toHaveFocus();
-    await act(() => vi.advanceTimersByTimeAsync(LOCK_MS));
+    await tick(LOCK_MS);
     expect(opener).toHaveFocus();
   });
 
@@ -119,7 +115,7 @@ describe('focus across screen changes', () => {
     act(() => nav.pop());
     const other = screen.getByRole('button', { name: 'Other on Home' });
     other.focus();
-    await act(() => vi.advanceTimersByTimeAsync(LOCK_MS));
+    await tick(LOCK_MS);
     expect(other).toHaveFocus();
   });
 

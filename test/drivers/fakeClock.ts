@@ -18,7 +18,7 @@ function realTime(): void {
 }
 
 /** Runs every test of the file on the fake clock, from before its first render. */
-export function useFakeClock(): void {
+export function runOnFakeClock(): void {
   beforeEach(fakeTime);
   afterEach(realTime);
 }

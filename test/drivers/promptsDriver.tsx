@@ -1,13 +1,11 @@
 import { render, type RenderResult } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
-import { NativeBridge } from '../../src/bridge/nativeBridge';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memoryPlatform';
-import { Messenger } from '../../src/platform/messages/messenger';
-import { AppNavigator } from '../../src/platform/navigator/appNavigator';
 import { useRatingPrompt } from '../../src/Screens/homepage/prompts/useRatingPrompt';
 import { useUpdateCheck } from '../../src/Screens/homepage/prompts/useUpdateCheck';
 import { AppServicesProvider, RouteProvider, type AppServices } from '../../src/ui/appContext';
 import { ScreenDriver } from './screenDriver';
+import { servicesFor } from './services';
 
 /** The prompts as the home screen carries them: the banner on top, the dialogs over it. */
 function HomePrompts({ sendFeedBack }: { sendFeedBack: (text: string) => Promise<void> }) {
@@ -41,12 +39,7 @@ export class PromptsDriver extends ScreenDriver {
     options: PromptsOptions,
   ) {
     super();
-    this.services = {
-      platform,
-      navigator: new AppNavigator(['/'], platform.systemBack),
-      messenger: new Messenger(),
-      bridge: new NativeBridge(platform.hostChannel),
-    };
+    this.services = servicesFor(platform);
     this.sendFeedBack =
       options.sendFeedBack ??
       ((text: string) => {

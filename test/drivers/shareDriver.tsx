@@ -1,11 +1,9 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { NativeBridge } from '../../src/bridge/nativeBridge';
 import { DocInfo } from '../../src/models/docinfo';
 import { PdfModel } from '../../src/models/pdfmodel';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memoryPlatform';
-import { Messenger } from '../../src/platform/messages/messenger';
 import { AppNavigator } from '../../src/platform/navigator/appNavigator';
 import type { HolderRegistry } from '../../src/platform/registry/holderRegistry';
 import { RegistryProvider } from '../../src/ui/holderHooks';
@@ -19,6 +17,7 @@ import { MessengerView } from '../../src/app/MessengerView';
 import { NavigatorView } from '../../src/app/NavigatorView';
 import { appTheme } from '../../src/ui/theme';
 import { ScreenDriver } from './screenDriver';
+import { servicesFor } from './services';
 
 export const PDF_FOLDER = '/storage/emulated/0/Folvio/pdf';
 /** The folder of "Invoice", three pages; "Letter" has two. */
@@ -84,14 +83,8 @@ export class ShareDriver extends ScreenDriver {
     await main.fetchDocument();
     const registry = createHolderRegistry(main);
     const routes = { '/': Home, '/share': SaveShareScreen };
-    const navigator = new AppNavigator(Object.keys(routes), platform.systemBack);
-    const driver = new ShareDriver(platform, navigator, registry);
-    const services = {
-      platform,
-      navigator,
-      messenger: new Messenger(),
-      bridge: new NativeBridge(platform.hostChannel),
-    };
+    const services = servicesFor(platform, Object.keys(routes));
+    const driver = new ShareDriver(platform, services.navigator, registry);
     // Strict mode runs effects twice: an export must still start once per dialog.
     render(
       <StrictMode>

@@ -1,13 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { NativeBridge } from '../../bridge/nativeBridge';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { ImageCache } from '../../platform/imageCache/imageCache';
 import { createMemoryPlatform } from '../../platform/memoryPlatform';
-import { Messenger } from '../../platform/messages/messenger';
-import { AppNavigator } from '../../platform/navigator/appNavigator';
 import { AppServicesProvider } from '../../ui/appContext';
 import { useImageUrl } from './useImageUrl';
+import { servicesFor } from '../../../test/drivers/services';
 
 /** An image cache whose answers the test gives by hand. */
 class ManualCache implements ImageCache {
@@ -43,12 +41,7 @@ function Shown({ path }: { path: string | null }) {
 
 function renderWith(cache: ManualCache, path: string | null) {
   const platform = { ...createMemoryPlatform(), imageCache: cache };
-  const services = {
-    platform,
-    navigator: new AppNavigator(['/'], platform.systemBack),
-    messenger: new Messenger(),
-    bridge: new NativeBridge(platform.hostChannel),
-  };
+  const services = servicesFor(platform);
   const view = (current: string | null) => (
     <AppServicesProvider services={services}>
       <Shown path={current} />
