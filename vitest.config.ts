@@ -3,10 +3,12 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './scripts/chromium.mjs';
 import { ocrAssets } from './scripts/ocrAssets';
+import { updateContractServer } from './test/support/updateContractServer';
 
 export default defineConfig({
-  // The recognition assets are served in browser tests as in the app.
-  plugins: [react(), ocrAssets()],
+  // The recognition assets are served in browser tests as in the app; the update service's
+  // contract gets service workers of its own.
+  plugins: [react(), ocrAssets(), updateContractServer()],
   test: {
     projects: [
       {

@@ -5,14 +5,14 @@ import type { UpdateService } from '../../src/platform/update/updateService';
 export interface UpdateSubject {
   readonly service: UpdateService;
   /** A newer version goes up on the server; the app does not know of it yet. */
-  publishNewVersion(): void;
+  publishNewVersion(): void | Promise<void>;
   /** The user comes back to the app left open; settles once a published version downloaded. */
   returnToApp(): Promise<void>;
   /** The server can no longer be reached. */
-  goOffline(): void;
+  goOffline(): void | Promise<void>;
   /** How often the page reloaded onto a new version. */
   reloads(): number;
-  dispose?(): void;
+  dispose?(): void | Promise<void>;
 }
 
 /**
@@ -23,27 +23,27 @@ export interface UpdateSubject {
  */
 export function describeUpdateServiceContract(
   name: string,
-  makeSubject: () => UpdateSubject,
+  makeSubject: () => UpdateSubject | Promise<UpdateSubject>,
 ): void {
   describe(`update service contract: ${name}`, () => {
     let subject: UpdateSubject | null = null;
-    const open = () => (subject = makeSubject());
+    const open = async () => (subject = await makeSubject());
 
-    afterEach(() => {
-      subject?.dispose?.();
+    afterEach(async () => {
+      await subject?.dispose?.();
       subject = null;
     });
 
     it('answers no update, and refuses to update without reloading, while the app is the newest', async () => {
-      const { service, reloads } = open();
+      const { service, reloads } = await open();
       await expect(service.checkForUpdate()).resolves.toEqual({ updateAvailable: false });
       await expect(service.performImmediateUpdate()).rejects.toThrow();
       expect(reloads()).toBe(0);
     });
 
     it('finds a published version, and updating reloads onto it once for a double press', async () => {
-      const { service, publishNewVersion, reloads } = open();
-      publishNewVersion();
+      const { service, publishNewVersion, reloads } = await open();
+      await publishNewVersion();
       await expect(service.checkForUpdate()).resolves.toEqual({ updateAvailable: true });
 
       await Promise.all([service.performImmediateUpdate(), service.performImmediateUpdate()]);
@@ -56,14 +56,14 @@ export function describeUpdateServiceContract(
     });
 
     it('tells each listener once when a new version arrives while the app is open, and none disposed', async () => {
-      const { service, publishNewVersion, returnToApp } = open();
+      const { service, publishNewVersion, returnToApp } = await open();
       await service.checkForUpdate();
       const told = { kept: 0, disposed: 0 };
       service.onUpdateAvailable?.(() => (told.kept += 1));
       const dispose = service.onUpdateAvailable?.(() => (told.disposed += 1));
       dispose?.();
 
-      publishNewVersion();
+      await publishNewVersion();
       await returnToApp();
 
       await vi.waitFor(() => expect(told.kept).toBe(1));
@@ -72,16 +72,17 @@ export function describeUpdateServiceContract(
     });
 
     it('finds offline a version downloaded earlier, and fails a check offline with none', async () => {
-      const first = open();
-      first.goOffline();
+      const first = await open();
+      await first.goOffline();
       await expect(first.service.checkForUpdate()).rejects.toThrow();
-      first.dispose?.();
+      await first.dispose?.();
+      subject = null;
 
-      const { service, publishNewVersion, returnToApp, goOffline, reloads } = open();
+      const { service, publishNewVersion, returnToApp, goOffline, reloads } = await open();
       await service.checkForUpdate();
-      publishNewVersion();
+      await publishNewVersion();
       await returnToApp();
-      goOffline();
+      await goOffline();
       await expect(service.checkForUpdate()).resolves.toEqual({ updateAvailable: true });
       await service.performImmediateUpdate();
       expect(reloads()).toBe(1);

@@ -7,7 +7,9 @@ describeUpdateServiceContract('scripted', () => {
     service,
     publishNewVersion: () => service.publishNewVersion(),
     returnToApp: async () => service.resume(),
-    goOffline: () => (service.online = false),
+    goOffline: () => {
+      service.online = false;
+    },
     reloads: () => service.reloads,
   };
 });

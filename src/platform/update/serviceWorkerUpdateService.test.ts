@@ -201,14 +201,18 @@ describeUpdateServiceContract('service worker, on a browser lifecycle played ste
   const { service } = serviceOn(browser);
   return {
     service,
-    publishNewVersion: () => (browser.serverVersion = 'v2'),
+    publishNewVersion: () => {
+      browser.serverVersion = 'v2';
+    },
     returnToApp: async () => {
       browser.resume();
       await vi.waitFor(() =>
         expect(browser.registration.waiting?.version).toBe(browser.serverVersion),
       );
     },
-    goOffline: () => (browser.online = false),
+    goOffline: () => {
+      browser.online = false;
+    },
     reloads: () => browser.reloads,
   };
 });

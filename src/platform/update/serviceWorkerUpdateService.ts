@@ -219,8 +219,8 @@ export class ServiceWorkerUpdateService implements UpdateService {
 }
 
 /** The browser's service worker through workbox-window. */
-export function workboxEnvironment(scriptUrl: string): ServiceWorkerEnvironment {
-  const workbox = new Workbox(scriptUrl, { scope: '/' });
+export function workboxEnvironment(scriptUrl: string, scope = '/'): ServiceWorkerEnvironment {
+  const workbox = new Workbox(scriptUrl, { scope });
   return {
     async register() {
       const registration = await workbox.register();
