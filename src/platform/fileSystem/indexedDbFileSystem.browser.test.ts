@@ -16,6 +16,8 @@ function fresh(name = `${TEST_PREFIX}${crypto.randomUUID()}`): IndexedDbFileSyst
  * the engine refuses the put with QuotaExceededError and the transaction aborts.
  */
 const limits = new Map<string, { limit: number; sizes: Map<string, number> }>();
+/** Databases that refuse Blobs, as WebKit's private windows and automation sessions do. */
+const refusingBlobs = new Set<string>();
 const realPut = IDBObjectStore.prototype.put;
 
 function limitedPut(
@@ -25,6 +27,11 @@ function limitedPut(
 ): IDBRequest<IDBValidKey> {
   const quota = limits.get(this.transaction.db.name);
   const file = (value as { file?: Blob }).file;
+  if (refusingBlobs.has(this.transaction.db.name) && file instanceof Blob)
+    throw new DOMException(
+      'Error preparing Blob/File data to be stored in object store',
+      'UnknownError',
+    );
   if (quota && file instanceof Blob && typeof key === 'string') {
     let total = file.size;
     for (const [path, size] of quota.sizes) if (path !== key) total += size;
@@ -56,7 +63,30 @@ describeFileSystemContract('IndexedDB', () => fresh(), {
   },
 });
 
+describeFileSystemContract('IndexedDB, on an engine that refuses to store Blobs', () => {
+  const name = `${TEST_PREFIX}no-blobs-${crypto.randomUUID()}`;
+  refusingBlobs.add(name);
+  return fresh(name);
+});
+
 describe('IndexedDbFileSystem', () => {
+  it('keeps files as bytes where the engine refuses Blobs, and reads them back as Files', async () => {
+    const name = `${TEST_PREFIX}no-blobs-${crypto.randomUUID()}`;
+    const fs = fresh(name);
+    await fs.mkdirs('/doc');
+    await fs.writeFile('/doc/1.jpg', new Blob(['page']));
+    refusingBlobs.add(name);
+    await fs.writeFile('/doc/2.jpg', new Blob(['second']));
+    await fs.copyFile('/doc/1.jpg', '/doc/3.jpg');
+    const copy = await fs.readBlob('/doc/3.jpg');
+    expect(copy).toBeInstanceOf(File);
+    expect([(copy as File).name, await copy.text()]).toEqual(['3.jpg', 'page']);
+    // Another store on the same database (a worker) reads both forms.
+    const other = fresh(name);
+    expect(await (await other.readBlob('/doc/1.jpg')).text()).toBe('page');
+    expect(await (await other.readBlob('/doc/2.jpg')).text()).toBe('second');
+  });
+
   it('hands out the stored File itself, named after the file', async () => {
     const fs = fresh();
     await fs.mkdirs('/doc');

@@ -23,13 +23,16 @@ interface StoredFolder {
   readonly name: string;
 }
 
-interface StoredFile {
+/** A file's content: the File itself, or its bytes where the engine cannot store Blobs. */
+type FileContent =
+  /** A File, so its time of writing travels with it; the engine keeps its bytes on disk. */
+  { readonly file: File } | { readonly bytes: ArrayBuffer; readonly modified: number };
+
+type StoredFile = {
   readonly kind: 'file';
   readonly parent: string;
   readonly name: string;
-  /** A File, so its time of writing travels with it; the engine keeps its bytes on disk. */
-  readonly file: File;
-}
+} & FileContent;
 
 type StoredEntry = StoredFolder | StoredFile;
 
@@ -71,9 +74,19 @@ function contentRange(key: string): IDBKeyRange {
 
 function isStoredEntry(value: unknown): value is StoredEntry {
   if (typeof value !== 'object' || value === null) return false;
-  const entry = value as { kind?: unknown; file?: unknown; name?: unknown; parent?: unknown };
+  const entry = value as {
+    kind?: unknown;
+    file?: unknown;
+    bytes?: unknown;
+    modified?: unknown;
+    name?: unknown;
+    parent?: unknown;
+  };
+  const content =
+    entry.file instanceof Blob ||
+    (entry.bytes instanceof ArrayBuffer && typeof entry.modified === 'number');
   return (
-    (entry.kind === 'directory' || (entry.kind === 'file' && entry.file instanceof Blob)) &&
+    (entry.kind === 'directory' || (entry.kind === 'file' && content)) &&
     typeof entry.name === 'string' &&
     typeof entry.parent === 'string'
   );
@@ -81,6 +94,21 @@ function isStoredEntry(value: unknown): value is StoredEntry {
 
 function errorName(error: unknown): string | null {
   return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : null;
+}
+
+/** The stored file as a File: the stored one itself, or one made of the stored bytes. */
+function fileOf(entry: StoredFile): File {
+  if ('file' in entry) return entry.file;
+  return new File([entry.bytes], entry.name, { lastModified: entry.modified });
+}
+
+/**
+ * How an engine refuses to store a Blob: WebKit's ephemeral sessions (private windows, the
+ * automation session) answer "Error preparing Blob/File data to be stored" as an UnknownError.
+ */
+function isBlobRefusal(error: unknown): boolean {
+  const name = errorName(error);
+  return name === 'UnknownError' || name === 'DataCloneError';
 }
 
 function mapError(error: unknown): unknown {
@@ -145,7 +173,8 @@ function asFile(data: FileData, name: string): File {
 
 /**
  * The app's file system on IndexedDB, for engines without the Origin Private File System (or
- * without its writable files): one entry per path, file bytes as Blobs the engine keeps on disk,
+ * without its writable files): one entry per path, file bytes as Blobs the engine keeps on disk
+ * (as plain bytes where it refuses to store Blobs, as WebKit does in private windows),
  * folders as key ranges. Each operation is one transaction, so a write is all or nothing and a
  * folder delete takes its whole content at once. Works in the page and in a Web Worker.
  */
@@ -153,6 +182,8 @@ export class IndexedDbFileSystem implements FileSystem {
   private readonly factory: () => IDBFactory;
   private readonly name: string;
   private database: Promise<IDBDatabase> | null = null;
+  /** Set once the engine refused a Blob: from then on, file bytes are stored as such. */
+  private blobsRefused = false;
 
   constructor(options: IndexedDbFileSystemOptions = {}) {
     this.factory = options.indexedDB ?? (() => globalThis.indexedDB);
@@ -223,30 +254,44 @@ export class IndexedDbFileSystem implements FileSystem {
       const found = await entryAt(entries, key);
       if (found === null) throw new NotFoundError(path);
       if (found.kind !== 'file') throw new Error(`Is a folder: ${path}`);
-      return found.file;
+      return fileOf(found);
     });
   }
 
   async writeFile(path: string, data: FileData): Promise<void> {
     const target = namedPlace(path);
     const file = asFile(data, target.name);
-    await this.write(async (entries) => {
-      await requireFolder(entries, target.parent, path);
-      await this.putFile(entries, target, file, path);
-    });
+    await this.withContent(file, (content) =>
+      this.write(async (entries) => {
+        await requireFolder(entries, target.parent, path);
+        await this.putFile(entries, target, content, path);
+      }),
+    );
   }
 
   async copyFile(from: string, to: string): Promise<void> {
     const source = namedPlace(from);
     const target = namedPlace(to);
-    await this.write(async (entries) => {
-      const found = await entryAt(entries, source.key);
-      if (found === null) throw new NotFoundError(from);
-      if (found.kind !== 'file') throw new Error(`Is a folder: ${from}`);
-      await requireFolder(entries, target.parent, to);
-      const copy = new File([found.file], target.name, { lastModified: Date.now() });
-      await this.putFile(entries, target, copy, to);
-    });
+    if (this.blobsRefused) {
+      // The bytes must be read outside the transaction, so the copy takes two.
+      await this.writeFile(to, await this.readBlob(from));
+      return;
+    }
+    try {
+      await this.write(async (entries) => {
+        const found = await entryAt(entries, source.key);
+        if (found === null) throw new NotFoundError(from);
+        if (found.kind !== 'file') throw new Error(`Is a folder: ${from}`);
+        await requireFolder(entries, target.parent, to);
+        // One transaction: the copy is of the source as it is now, and it is all or nothing.
+        const copy = new File([fileOf(found)], target.name, { lastModified: Date.now() });
+        await this.putFile(entries, target, { file: copy }, to);
+      });
+    } catch (error) {
+      if (!isBlobRefusal(error)) throw error;
+      this.blobsRefused = true;
+      await this.writeFile(to, await this.readBlob(from));
+    }
   }
 
   async deleteEntry(path: string): Promise<void> {
@@ -269,15 +314,37 @@ export class IndexedDbFileSystem implements FileSystem {
     void opened?.then((db) => db.close()).catch(() => undefined);
   }
 
+  /**
+   * Runs a write with the file as its content: the File itself, or its bytes once the engine has
+   * refused a Blob (the write that found out is made again with them).
+   */
+  private async withContent(file: File, run: (content: FileContent) => Promise<void>) {
+    const asBytes = async () =>
+      run({ bytes: await file.arrayBuffer(), modified: file.lastModified });
+    if (this.blobsRefused) return asBytes();
+    try {
+      await run({ file });
+    } catch (error) {
+      if (!isBlobRefusal(error)) throw error;
+      this.blobsRefused = true;
+      await asBytes();
+    }
+  }
+
   private async putFile(
     entries: IDBObjectStore,
     target: Place & { readonly parent: string },
-    file: File,
+    content: FileContent,
     path: string,
   ): Promise<void> {
     const existing = await entryAt(entries, target.key);
     if (existing?.kind === 'directory') throw new Error(`Is a folder: ${path}`);
-    const stored: StoredFile = { kind: 'file', parent: target.parent, name: target.name, file };
+    const stored: StoredFile = {
+      kind: 'file',
+      parent: target.parent,
+      name: target.name,
+      ...content,
+    };
     await done(entries.put(stored, target.key));
   }
 
