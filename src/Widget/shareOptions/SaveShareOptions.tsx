@@ -4,7 +4,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { SHARE_FIELDS, ShareSave, type ShareSaveField } from '../../models/shares_save';
-import { useHolder } from '../../ui/holderHooks';
+import { useHolderReader } from '../../ui/holderHooks';
 import { ShareProvider } from '../../providers/shareProvider';
 import { useMessenger, useSystemBack } from '../../ui/appContext';
 import { PRIMARY_COLOR } from '../../ui/theme';
@@ -46,7 +46,8 @@ export function SaveShareOptions({
   isNameInvalid = false,
   onInvalidName,
 }: SaveShareOptionsProps) {
-  const share = useHolder(ShareProvider);
+  // Only the handlers need the export state: the options do not redraw with it.
+  const shareState = useHolderReader(ShareProvider);
   const messenger = useMessenger();
   const [shareSave] = useState(() => new ShareSave());
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -71,14 +72,14 @@ export function SaveShareOptions({
   const onTick = (field: ShareSaveField, value: boolean) => {
     tickOption(shareSave, field, value);
     redraw();
-    share.setNameEdit(false);
+    shareState().setNameEdit(false);
   };
 
   const onContinue = () => {
     if (busy) return;
     setBusy(true);
     busyTimer.current = setTimeout(() => setBusy(false), CONTINUE_LOCK_MS);
-    share.setNameEdit(false);
+    shareState().setNameEdit(false);
     if (!shareSave.anyTicked) {
       messenger.show(SELECT_AN_OPTION, SELECT_MESSAGE_MS);
       return;
@@ -88,7 +89,7 @@ export function SaveShareOptions({
       onInvalidName?.();
       return;
     }
-    share.restAll();
+    shareState().restAll();
     showSavingDialog(fromPage, shareSave, index, fileName);
   };
 
