@@ -85,12 +85,18 @@ export const tileKeyboardCoordinates: KeyboardCoordinateGetter = (event, { conte
   return { x: best.left, y: best.top };
 };
 
-/** Mouse and touch pick a page up with a long press; the keyboard with Space or Enter. */
+const KEYBOARD_MOVES = { coordinateGetter: tileKeyboardCoordinates };
+
+/**
+ * Mouse and touch pick a page up with a long press; the keyboard with Space or Enter. The options
+ * are constants: new ones at a redraw would give the drag context new sensors, and every tile
+ * would draw again with it.
+ */
 export function usePageSensors() {
   return useSensors(
     useSensor(MousePressSensor, PICK_UP),
     useSensor(TouchPressSensor, PICK_UP),
-    useSensor(KeyboardSensor, { coordinateGetter: tileKeyboardCoordinates }),
+    useSensor(KeyboardSensor, KEYBOARD_MOVES),
   );
 }
 
