@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { describeFileSystemContract } from '../../../test/contracts/fileSystemContract';
+import { QuotaError } from './fileSystem';
 import { OpfsFileSystem, STAGING_FOLDER, stagingName } from './opfsFileSystem';
 import { PathError } from './paths';
 import { newOwnerId, ownerLockName, StagingOwner } from './stagingOwner';
@@ -139,6 +140,31 @@ describe('OpfsFileSystem', () => {
     const blob = await fs.readBlob('/doc/1.jpg');
     expect(blob).toBeInstanceOf(File);
     expect((blob as File).name).toBe('1.jpg');
+  });
+
+  it('removes a new file whose write in place failed once the aborted writable lets go of it', async () => {
+    const root = await freshRoot();
+    const limited = quotaLimited(root, 16);
+    let removals = 0;
+    // An aborted writable holds its file for a moment: the first removal finds it still held.
+    const holding = new Proxy(limited, {
+      get(target, property) {
+        const value: unknown = Reflect.get(target, property, target);
+        if (property !== 'removeEntry' || typeof value !== 'function') return value;
+        return async (name: string, options?: FileSystemRemoveOptions) => {
+          removals += 1;
+          if (removals === 1)
+            throw new DOMException('The file is held.', 'NoModificationAllowedError');
+          return value.call(target, name, options);
+        };
+      },
+    });
+    const fs = new OpfsFileSystem({ root: () => Promise.resolve(holding), stageWrites: false });
+
+    await expect(fs.writeFile('/b.bin', new Uint8Array(64))).rejects.toBeInstanceOf(QuotaError);
+
+    expect(removals).toBe(2);
+    expect(await names(root)).toEqual([]);
   });
 
   it('stages writes outside the tree and leaves nothing there, also after a failed write', async () => {

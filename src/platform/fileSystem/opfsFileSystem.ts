@@ -323,7 +323,8 @@ export class OpfsFileSystem implements FileSystem {
       const handle = await parent.getFileHandle(name, { create: true });
       await writeData(await handle.createWritable({ keepExistingData: false }), data);
     } catch (error) {
-      if (!existed) await parent.removeEntry(name).catch(() => undefined);
+      // The aborted writable may hold the new file for a moment; removed once it lets go.
+      if (!existed) await whileHeld(() => parent.removeEntry(name)).catch(() => undefined);
       throw mapError(error, path, 'Is a folder');
     }
   }
