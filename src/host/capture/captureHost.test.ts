@@ -70,11 +70,12 @@ function setup(script: SheetScript, token: () => string = () => 'a1b2c3') {
   const fileSystem = new MemoryFileSystem();
   const codec = new FakeCodec();
   const sheet = scriptedSheet(script);
+  const logger = new MemoryLogger();
   const host = new CaptureHost({
     environment: {
       fileSystem,
       paths: fixedPathService,
-      logger: new MemoryLogger(),
+      logger,
       settings: {
         feedbackEndpoint: null,
         hostChannelPrefix: DEFAULT_HOST_CHANNEL_PREFIX,
@@ -86,7 +87,7 @@ function setup(script: SheetScript, token: () => string = () => 'a1b2c3') {
     now: () => NOW,
     token,
   });
-  return { fileSystem, codec, host, seen: sheet.seen };
+  return { fileSystem, codec, host, seen: sheet.seen, logger };
 }
 
 async function tree(fileSystem: MemoryFileSystem, folder: string): Promise<string[]> {
@@ -156,7 +157,7 @@ describe('getListOfUris', () => {
   });
 
   it('removes the half-written folder when the storage fills up, and answers no value', async () => {
-    const { fileSystem, host, seen } = setup({
+    const { fileSystem, host, seen, logger } = setup({
       files: ['page-1.jpg', 'page-2.jpg', 'page-3.jpg'],
       then: 'done',
     });
@@ -165,6 +166,8 @@ describe('getListOfUris', () => {
     expect(await host.getListOfUris()).toBeNull();
     expect(seen.saveErrors).toEqual([expect.any(QuotaError)]);
     expect(await tree(fileSystem, BASE)).toEqual(['files']);
+    // What the storage said stays in the developer log; the sheet says it in plain words.
+    expect(logger.lines).toContainEqual(expect.stringMatching(/^The scan could not be saved: /));
   });
 
   it('picks another token when a folder of that name already exists', async () => {

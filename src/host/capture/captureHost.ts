@@ -52,11 +52,17 @@ export class CaptureHost {
    */
   private async storeChange<T>(kind: string, work: () => Promise<T>): Promise<T> {
     const coordinator = this.environment.storeCoordinator;
-    if (!coordinator) return work();
     try {
-      return await coordinator.exclusive(work);
-    } finally {
-      coordinator.announce({ kind });
+      if (!coordinator) return await work();
+      try {
+        return await coordinator.exclusive(work);
+      } finally {
+        coordinator.announce({ kind });
+      }
+    } catch (error) {
+      // The sheet tells the person in plain words; the log keeps what the storage said.
+      this.environment.logger.log(`The ${kind} could not be saved`, error);
+      throw error;
     }
   }
 
