@@ -19,7 +19,10 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.browser.test.{ts,tsx}'],
           setupFiles: ['test/setup.ts'],
-          testTimeout: 20000,
+          // Only a hang should reach this: a screen check that takes under a second alone took
+          // 20-40 s with the machine several times oversubscribed, and a test cut off mid-run
+          // keeps running into the next one.
+          testTimeout: 60_000,
         },
       },
       {

@@ -54,3 +54,16 @@ export async function drag(target: Element, options: DragOptions): Promise<void>
     fireEvent.mouseMove(document, { clientX: point.x, clientY: point.y });
   fireEvent.mouseUp(document, { clientX: to.x, clientY: to.y });
 }
+
+/** Scrolls the element to `left`, where a swipe of a paged strip leaves it, and lets it settle. */
+export async function swipe(scroller: HTMLElement, left: number): Promise<void> {
+  scroller.scrollLeft = left;
+  fireEvent.scroll(scroller);
+  await flush();
+}
+
+/** Presses a key on the target and lets what it starts settle. */
+export async function pressKey(target: Element, key: string): Promise<void> {
+  fireEvent.keyDown(target, { key });
+  await flush();
+}

@@ -15,6 +15,7 @@ import {
   type OpenOnArrangeOptions,
 } from '../../../test/drivers/arrangeDriver';
 import { flush, tick as wait } from '../../../test/drivers/fakeClock';
+import { pressKey as pressKeyOn, swipe } from '../../../test/drivers/gestures';
 
 const KEY = DOCUMENT_KEY;
 const FOLDER_PATH = DOCUMENT_PATH;
@@ -54,17 +55,8 @@ function shownImage(): HTMLImageElement {
   return within(screen.getByRole('group', { name: /^Page \d+ of \d+$/ })).getByRole('img');
 }
 
-async function swipeTo(position: number) {
-  const scroller = strip();
-  scroller.scrollLeft = position * WIDTH;
-  fireEvent.scroll(scroller);
-  await flush();
-}
-
-async function pressKey(key: string) {
-  fireEvent.keyDown(strip(), { key });
-  await flush();
-}
+const swipeTo = (position: number) => swipe(strip(), position * WIDTH);
+const pressKey = (key: string) => pressKeyOn(strip(), key);
 
 function storedList(platform: MemoryPlatform): string[] | undefined {
   return DocInfo.decode(platform.prefs.getString(KEY) ?? '').listOfImages ?? undefined;
