@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useHolder } from '../../ui/holderHooks';
+import { useHolderReader, useHolderValue } from '../../ui/holderHooks';
 import { isValidExportName } from '../../providers/share/exportName';
 import { ShareProvider } from '../../providers/shareProvider';
 import { useNavigator, useRoute } from '../../ui/appContext';
@@ -26,7 +26,8 @@ const BAR_HEIGHT = 70;
 export function SaveShareScreen() {
   const route = useRoute();
   const appNavigator = useNavigator();
-  const share = useHolder(ShareProvider);
+  const isNameEdit = useHolderValue(ShareProvider, (share) => share.isNameEdit);
+  const shareState = useHolderReader(ShareProvider);
   const [argument] = useState(() => readShareRouteArgument(route.argument));
   // From the library list the document is named by position, which a reload may move.
   const index =
@@ -35,7 +36,6 @@ export function SaveShareScreen() {
   const input = useRef<HTMLInputElement | null>(null);
   const focusOnEdit = useRef(false);
   const fieldId = useId();
-  const isNameEdit = share.isNameEdit;
   const isNameInvalid = !isValidExportName(fileName);
 
   // The pencil moves the focus into the field once it has become editable.
@@ -49,6 +49,7 @@ export function SaveShareScreen() {
   }, [isNameEdit]);
 
   const startEditing = () => {
+    const share = shareState();
     if (share.isNameEdit) {
       input.current?.focus();
     } else {
@@ -58,7 +59,7 @@ export function SaveShareScreen() {
   };
 
   const onEditButton = () => {
-    if (isNameEdit) share.setNameEdit(false);
+    if (isNameEdit) shareState().setNameEdit(false);
     else startEditing();
   };
 
@@ -102,7 +103,7 @@ export function SaveShareScreen() {
               onKeyDown={(event) => {
                 if (event.key === 'Enter') {
                   event.preventDefault();
-                  share.setNameEdit(false);
+                  shareState().setNameEdit(false);
                 }
               }}
               slotProps={{
@@ -134,6 +135,7 @@ export function SaveShareScreen() {
         component="main"
         data-testid="share-options-scroll"
         onScroll={() => {
+          const share = shareState();
           if (share.isNameEdit) share.setNameEdit(false);
         }}
         sx={{ flex: 1, overflowY: 'auto', py: '15px', bgcolor: '#FFFFFF' }}
