@@ -86,18 +86,64 @@ describe('colour modes', () => {
     const threshold = otsuThreshold(data);
     expect(threshold).toBeGreaterThanOrEqual(31);
     expect(threshold).toBeLessThan(225);
-    applyColourMode(data, 'blackwhite');
+    applyColourMode({ width: 4, height: 1, data }, 'blackwhite');
     expect([...data]).toEqual([0, 0, 0, 255, 0, 0, 0, 255, 255, 255, 255, 255, 255, 255, 255, 255]);
   });
 
   it('makes every pixel gray with its own brightness in grayscale, and leaves colour alone', () => {
     const data = pixels([[255, 0, 0]]);
-    applyColourMode(data, 'grayscale');
+    applyColourMode({ width: 1, height: 1, data }, 'grayscale');
     expect(data[0]).toBe(data[1]);
     expect(data[1]).toBe(data[2]);
     expect(data[0]).toBe(76);
     const colour = pixels([[255, 0, 0]]);
-    applyColourMode(colour, 'colour');
+    applyColourMode({ width: 1, height: 1, data: colour }, 'colour');
     expect([...colour]).toEqual([255, 0, 0, 255]);
+  });
+});
+
+describe('black and white on a page with a shadow across it', () => {
+  /** Paper with rows of short ink strokes; the right half lies in a deep shadow. */
+  function shadowedPage() {
+    const width = 240;
+    const height = 120;
+    const data = new Uint8ClampedArray(width * height * 4);
+    const isInk = (x: number, y: number) => y % 12 >= 4 && y % 12 < 7 && x % 8 < 3;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const shade = x >= width / 2 ? 0.38 : 1;
+        const value = (isInk(x, y) ? 40 : 235) * shade;
+        data.set([value, value, value, 255], (y * width + x) * 4);
+      }
+    }
+    return { width, height, data, isInk };
+  }
+
+  /** Share of the shadowed half's pixels that came out as they should: ink black, paper white. */
+  function shadowedHalfRight(page: ReturnType<typeof shadowedPage>) {
+    let right = 0;
+    let total = 0;
+    for (let y = 0; y < page.height; y++) {
+      for (let x = page.width / 2 + 10; x < page.width; x++) {
+        const black = page.data[(y * page.width + x) * 4] === 0;
+        if (black === page.isInk(x, y)) right++;
+        total++;
+      }
+    }
+    return right / total;
+  }
+
+  it('keeps the text in the shadow readable, where one threshold for the page turns it black', () => {
+    const global = shadowedPage();
+    const threshold = otsuThreshold(global.data);
+    for (let offset = 0; offset < global.data.length; offset += 4) {
+      const value = global.data[offset] > threshold ? 255 : 0;
+      global.data.set([value, value, value], offset);
+    }
+    expect(shadowedHalfRight(global)).toBeLessThan(0.5);
+
+    const page = shadowedPage();
+    applyColourMode(page, 'blackwhite');
+    expect(shadowedHalfRight(page)).toBeGreaterThan(0.97);
   });
 });

@@ -1,4 +1,6 @@
 /** What the page editor does to a page: quarter turns, a crop and a colour mode. Pure, testable. */
+import { applyCleanUp } from '../capture/pageScan/cleanUp';
+import type { RgbaImage } from '../capture/pageScan/rgbaImage';
 
 export type ColourMode = 'colour' | 'grayscale' | 'blackwhite';
 
@@ -87,7 +89,11 @@ function luma(data: Uint8ClampedArray, offset: number): number {
   return 0.299 * data[offset] + 0.587 * data[offset + 1] + 0.114 * data[offset + 2];
 }
 
-/** Otsu's threshold over the luma histogram: separates ink from paper on most scans. */
+/**
+ * Otsu's threshold over the luma histogram: one level for the whole page. It separates ink from
+ * paper on an evenly lit scan but loses text under a shadow, which is why black and white uses
+ * a local threshold; kept as the measure a local threshold is checked against.
+ */
 export function otsuThreshold(data: Uint8ClampedArray): number {
   const histogram = new Array<number>(256).fill(0);
   const pixels = data.length / 4;
@@ -116,15 +122,21 @@ export function otsuThreshold(data: Uint8ClampedArray): number {
   return threshold;
 }
 
-/** Applies the colour mode to RGBA pixels in place. */
-export function applyColourMode(data: Uint8ClampedArray, mode: ColourMode): void {
+/**
+ * Applies the colour mode to RGBA pixels in place. Black and white thresholds each pixel against
+ * its own neighbourhood, as captured pages do, so text under a shadow stays text.
+ */
+export function applyColourMode(pixels: RgbaImage, mode: ColourMode): void {
   if (mode === 'colour') return;
-  const threshold = mode === 'blackwhite' ? otsuThreshold(data) : 0;
+  if (mode === 'blackwhite') {
+    applyCleanUp(pixels, 'blackwhite');
+    return;
+  }
+  const { data } = pixels;
   for (let offset = 0; offset < data.length; offset += 4) {
     const value = luma(data, offset);
-    const out = mode === 'grayscale' ? value : value > threshold ? 255 : 0;
-    data[offset] = out;
-    data[offset + 1] = out;
-    data[offset + 2] = out;
+    data[offset] = value;
+    data[offset + 1] = value;
+    data[offset + 2] = value;
   }
 }

@@ -30,7 +30,7 @@ export async function renderEdit(source: Blob, edit: PageEdit): Promise<Blob> {
     context.drawImage(turnedCanvas, area.x, area.y, area.width, area.height, 0, 0, width, height);
     if (edit.mode !== 'colour') {
       const pixels = context.getImageData(0, 0, width, height);
-      applyColourMode(pixels.data, edit.mode);
+      applyColourMode(pixels, edit.mode);
       context.putImageData(pixels, 0, 0);
     }
     return await canvasToBlob(output, 'image/jpeg', JPEG_QUALITY);
