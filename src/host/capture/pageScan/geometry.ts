@@ -212,3 +212,7 @@ export function distance(p: Point, q: Point): number {
 export function scaleQuad(quad: Quad, factor: number): Quad {
   return quad.map((p) => ({ x: p.x * factor, y: p.y * factor })) as unknown as Quad;
 }
+
+export function polygonAreaOf(polygon: readonly Point[]): number {
+  return Math.abs(signedArea(polygon));
+}

@@ -1,0 +1,91 @@
+/** Thin colour edges of a small frame: Sobel on each channel, the strongest channel wins. */
+import type { SmallFrame } from './smallFrame';
+
+export interface EdgeMap {
+  readonly width: number;
+  readonly height: number;
+  /** Gradient of luma (for which side is brighter), per pixel. */
+  readonly gx: Float32Array;
+  readonly gy: Float32Array;
+  /** Colour gradient strength, in levels per pixel. */
+  readonly strength: Float32Array;
+  /** Pixels on a ridge of strength (non-maximum suppressed) above the noise floor. */
+  readonly edges: Int32Array;
+  readonly edgeCount: number;
+}
+
+export function buildEdgeMap(frame: SmallFrame, floor: number): EdgeMap {
+  const { width, height } = frame;
+  const size = width * height;
+  const gx = new Float32Array(size);
+  const gy = new Float32Array(size);
+  const strength = new Float32Array(size);
+  const planes = [frame.red, frame.green, frame.blue];
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const k = y * width + x;
+      let best = 0;
+      let bx = 0;
+      let by = 0;
+      for (const p of planes) {
+        const sx =
+          p[k - width + 1] +
+          2 * p[k + 1] +
+          p[k + width + 1] -
+          p[k - width - 1] -
+          2 * p[k - 1] -
+          p[k + width - 1];
+        const sy =
+          p[k + width - 1] +
+          2 * p[k + width] +
+          p[k + width + 1] -
+          p[k - width - 1] -
+          2 * p[k - width] -
+          p[k - width + 1];
+        const m = sx * sx + sy * sy;
+        if (m > best) {
+          best = m;
+          bx = sx;
+          by = sy;
+        }
+      }
+      const l = frame.luma;
+      const lx =
+        l[k - width + 1] +
+        2 * l[k + 1] +
+        l[k + width + 1] -
+        l[k - width - 1] -
+        2 * l[k - 1] -
+        l[k + width - 1];
+      const ly =
+        l[k + width - 1] +
+        2 * l[k + width] +
+        l[k + width + 1] -
+        l[k - width - 1] -
+        2 * l[k - width] -
+        l[k - width + 1];
+      // The colour gradient's direction, signed so it points to the brighter side.
+      const sign = bx * lx + by * ly >= 0 ? 1 : -1;
+      gx[k] = (sign * bx) / 8;
+      gy[k] = (sign * by) / 8;
+      strength[k] = Math.sqrt(best) / 8;
+    }
+  }
+  const edges = new Int32Array(size);
+  let edgeCount = 0;
+  for (let y = 2; y < height - 2; y++) {
+    for (let x = 2; x < width - 2; x++) {
+      const k = y * width + x;
+      const m = strength[k];
+      if (m < floor) continue;
+      const ax = Math.abs(gx[k]);
+      const ay = Math.abs(gy[k]);
+      let step: number;
+      if (ay < 0.4142 * ax) step = 1;
+      else if (ax < 0.4142 * ay) step = width;
+      else step = gx[k] * gy[k] > 0 ? width + 1 : width - 1;
+      if (m >= strength[k - step] && m > strength[k + step]) edges[edgeCount++] = k;
+    }
+  }
+  return { width, height, gx, gy, strength, edges, edgeCount };
+}
