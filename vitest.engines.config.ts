@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { engineDriver } from './e2e/engines/contracts/engineDriverProvider';
+import { EXCLUSIONS } from './e2e/engines/exclusions';
 
 /** The browser server of the contract suites; the flows' own server takes ENGINES_PORT. */
 const CONTRACTS_PORT = Number(process.env.ENGINES_CONTRACTS_PORT ?? 4419);
@@ -36,7 +37,11 @@ export default defineConfig({
             // The drivers take no screenshots; a failure is told by its assertion.
             screenshotFailures: false,
             api: { host: '127.0.0.1', port: CONTRACTS_PORT, strictPort: true },
-            instances: [{ browser: 'firefox' }, { browser: 'webkit' }],
+            // Each engine leaves out the files its exclusion list names, with the reason there.
+            instances: (['firefox', 'webkit'] as const).map((browser) => ({
+              browser,
+              exclude: Object.keys(EXCLUSIONS[browser].contractFiles),
+            })),
           },
         },
       },

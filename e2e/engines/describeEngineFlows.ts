@@ -1,7 +1,7 @@
 import { beforeAll, describe, it } from 'vitest';
 import type { EngineName } from './driver/engine';
 import { launchEngine } from './driver/launch';
-import { EXCLUDED_FLOWS } from './exclusions';
+import { EXCLUSIONS } from './exclusions';
 import { FLOWS } from './flows';
 import { PagemoApp } from './app/pagemoApp';
 import { ENGINES_BUILD_DIR, ENGINES_PORT } from './serveBuild';
@@ -23,7 +23,7 @@ export function describeEngineFlows(engine: EngineName): void {
     }, FLOW_TIMEOUT_MS);
 
     for (const flow of FLOWS) {
-      const reason = EXCLUDED_FLOWS[engine][flow.name];
+      const reason = EXCLUSIONS[engine].flows[flow.name];
       if (reason) {
         it.skip(`${flow.name} (excluded: ${reason})`, () => undefined);
         continue;

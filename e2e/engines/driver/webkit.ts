@@ -26,6 +26,9 @@ const KEYS: Record<Exclude<KeyName, 'SelectAll'>, string> = {
   ArrowRight: Key.ARROW_RIGHT,
 };
 
+/** How long a quit or a SIGTERM gets before the group is killed. */
+const QUIT_MS = 3_000;
+
 /** Long enough for a whole export with text recognition on a busy machine. */
 const SCRIPT_TIMEOUT_MS = 120_000;
 
@@ -187,15 +190,17 @@ class WebKitBrowser implements EngineBrowser {
   }
 
   async close(): Promise<void> {
-    await Promise.race([
-      this.driver.quit().catch(() => undefined),
-      waitUntil(() => this.service.exitCode !== null, {
-        timeoutMs: 15_000,
-        message: 'the WebKit session ends',
-      }).catch(() => undefined),
-    ]);
+    let quit = false;
+    void this.driver.quit().then(
+      () => (quit = true),
+      () => (quit = true),
+    );
+    // A session that does not answer the quit is ended with its process group below.
+    await waitUntil(() => quit, { timeoutMs: QUIT_MS, message: 'the WebKit session ends' }).catch(
+      () => undefined,
+    );
     // The driver service, Xvfb, MiniBrowser and its processes: the group this suite started.
-    if (this.service.pid !== undefined) await endProcessGroup(this.service.pid);
+    if (this.service.pid !== undefined) await endProcessGroup(this.service.pid, QUIT_MS);
     this.releaseOnExit();
     await rm(this.profileDir, { recursive: true, force: true });
   }
