@@ -17,9 +17,11 @@ import { ArrangePage } from '../Screens/arrange_page/ArrangePage';
 import { useFollowedPosition } from '../Screens/useFollowedPosition';
 import { useNavigator, useRoute } from '../ui/appContext';
 import { MyApp } from './MyApp';
+import { runOnFakeClock } from '../../test/drivers/fakeClock';
 import { givePhoneSizedBoxes } from '../../test/support/phoneSizedBoxes';
 
 givePhoneSizedBoxes();
+runOnFakeClock();
 
 let opened: { navigator: AppNavigator; library: MainProvider } | null = null;
 

@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { DocInfo } from '../../src/models/docinfo';
 import { CaptureHost } from '../../src/host/capture';
 import { MemoryFileSystem } from '../../src/platform/fileSystem/memoryFileSystem';
@@ -127,7 +128,9 @@ export async function addPages(tab: Tab, key: string, pages: number): Promise<vo
 /** Lets every message between the tabs arrive and every reload they start finish. */
 export async function settleTabs(tabs: readonly Tab[]): Promise<void> {
   for (let round = 0; round < 5; round += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Screen checks run on the fake clock, where a zero-delay timer fires only when moved to.
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((resolve) => setTimeout(resolve, 0));
     await Promise.all(tabs.map((tab) => tab.main.sync.settled));
   }
 }
