@@ -26,8 +26,9 @@ export interface WebWorkerRunnerOptions {
   /**
    * Routines that run in the page when their worker cannot start: making it throws (no Worker,
    * a blocked script) or it fails before it says it started (its script did not load). A worker
-   * that started and then failed is never run again in the page, so a routine runs once. Give
-   * only routines whose page run cannot freeze the page.
+   * that started and then failed, or that never answers (ended by the timeout), is not run again
+   * in the page: a routine runs at most once. Give only routines whose page run cannot freeze
+   * the page.
    */
   readonly inPage?: Partial<RoutineTable>;
   /** Told when a routine runs in the page instead. */
