@@ -182,3 +182,22 @@ describe('focus across screen changes', () => {
     expect(trigger).toHaveFocus();
   });
 });
+
+describe('system back', () => {
+  const routes = { '/': screenOf('Home', '/second'), '/second': screenOf('Second') };
+
+  it('pops the top screen while the stack is shown and reaches nothing once it is gone', () => {
+    const platform = createMemoryPlatform();
+    const view = render(<MyApp platform={platform} routes={routes} />);
+    const shown = navigator as AppNavigator;
+    act(() => void shown.pushNamed('/second'));
+    act(() => platform.systemBack.press());
+    expect(shown.stack.map((entry) => entry.name)).toEqual(['/']);
+
+    view.unmount();
+    act(() => void shown.pushNamed('/second'));
+    platform.systemBack.press();
+    expect(shown.stack.map((entry) => entry.name)).toEqual(['/', '/second']);
+    expect(platform.systemBack.exits).toBe(0);
+  });
+});

@@ -1,5 +1,12 @@
 import Box from '@mui/material/Box';
-import { Suspense, useLayoutEffect, useRef, type ComponentType, type FocusEvent } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ComponentType,
+  type FocusEvent,
+} from 'react';
 import { useNotifier } from '../ui/holderHooks';
 import { RouteProvider, useNavigator } from '../ui/appContext';
 import { focusHeading, returnFocus } from '../ui/screenFocus';
@@ -49,6 +56,9 @@ export function NavigatorView({ routes }: { routes: RouteTable }) {
   const screens = useRef(new Map<number, HTMLElement>());
   const lastFocused = useRef(new Map<number, HTMLElement>());
   const shownTop = useRef<number | null>(null);
+
+  // The system back reaches the stack while it is shown, and never after.
+  useEffect(() => appNavigator.listenToSystemBack(), [appNavigator]);
 
   useLayoutEffect(() => {
     const previous = shownTop.current;

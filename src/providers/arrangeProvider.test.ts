@@ -6,6 +6,7 @@ import { ArrangeProvider } from './arrangeProvider';
 import { MainProvider } from './mainProvider';
 import { addFolder, pages } from '../../test/seeders/library';
 import { STORE_BASE } from '../../test/support/paths';
+import { countNotifications } from '../../test/support/listenerWatch';
 
 const FOLDER = 'app_scan_doc_25122021_134501';
 const KEY = 'doc_25122021_134501';
@@ -44,12 +45,6 @@ async function open(names: string[] = pages(4), isReverse = false): Promise<Setu
 
 /** Lets the started record writes and library work run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function countNotifications(state: ArrangeProvider): { count: number } {
-  const seen = { count: 0 };
-  state.addListener(() => (seen.count += 1));
-  return seen;
-}
 
 describe('ArrangeProvider: moving a page', () => {
   it.each([

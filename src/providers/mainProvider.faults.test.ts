@@ -4,6 +4,7 @@ import type { ScanDocument } from '../models/new_documents';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { MainProvider } from './mainProvider';
 import { addFolder, pages, STORE_BASE, treeOf } from '../../test/seeders/library';
+import { listenDuringTest } from '../../test/support/listenerWatch';
 
 let platform: MemoryPlatform;
 let provider: MainProvider;
@@ -13,7 +14,7 @@ beforeEach(() => {
   platform = createMemoryPlatform();
   provider = new MainProvider(platform);
   notifications = 0;
-  provider.addListener(() => {
+  listenDuringTest(provider, () => {
     notifications += 1;
   });
 });

@@ -6,6 +6,7 @@ import { createMemoryPlatform } from '../platform/memoryPlatform';
 import { folderName, localDate } from './documentNaming';
 import { MainProvider } from './mainProvider';
 import { addFolder, STORE_BASE, treeOf } from '../../test/seeders/library';
+import { listenDuringTest } from '../../test/support/listenerWatch';
 
 interface Expected {
   key: string;
@@ -196,7 +197,7 @@ describe('fetchDocument over any store', () => {
 
         const provider = new MainProvider(platform);
         let notified = 0;
-        provider.addListener(() => (notified += 1));
+        listenDuringTest(provider, () => (notified += 1));
         await expect(provider.fetchDocument()).resolves.toBe(true);
 
         const expected = new Map<string, Expected>();

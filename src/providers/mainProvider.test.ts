@@ -6,6 +6,7 @@ import { localDate } from './documentNaming';
 import { MainProvider } from './mainProvider';
 import { threeDocuments } from '../../test/seeders/threeDocuments';
 import { addFolder, pages, STORE_BASE } from '../../test/seeders/library';
+import { listenDuringTest } from '../../test/support/listenerWatch';
 
 let platform: MemoryPlatform;
 let provider: MainProvider;
@@ -15,7 +16,7 @@ beforeEach(() => {
   platform = createMemoryPlatform();
   provider = new MainProvider(platform);
   notifications = 0;
-  provider.addListener(() => {
+  listenDuringTest(provider, () => {
     notifications += 1;
   });
 });

@@ -15,6 +15,7 @@ import { fixtureBytes } from '../../test/fixtures/pages';
 import type { ExportFailure } from './share/exportFailure';
 import { ShareProvider } from './shareProvider';
 import { STORE_BASE } from '../../test/support/paths';
+import { listenDuringTest } from '../../test/support/listenerWatch';
 
 const PDF_FOLDER = '/storage/emulated/0/Folvio/pdf';
 const OCR_FOLDER = '/storage/emulated/0/Folvio/ocr';
@@ -319,7 +320,7 @@ describe('ShareProvider export run', () => {
   it('publishes once per status, after the holder was reset', async () => {
     const { share } = await world();
     const seen: string[] = [];
-    share.addListener(() =>
+    listenDuringTest(share, () =>
       seen.push(`${share.status}|${share.isProcessCompleted}|${share.isError}`),
     );
     share.restAll();
@@ -427,7 +428,7 @@ describe('text recognition that fails', () => {
     const { platform, share } = await world({ hostAnswers: false });
     platform.host.answer(method, answer);
     const seen: string[] = [];
-    share.addListener(() => seen.push(share.status));
+    listenDuringTest(share, () => seen.push(share.status));
     await share.shareImages('home', ticked(...options), 0, 'Invoice');
     expect({ status: share.status, isError: share.isError, failure: share.failure }).toEqual({
       status: 'ocr_error',
@@ -939,7 +940,7 @@ describe('ShareProvider state', () => {
   it('changeStatus, restAll and the name edit flag notify with the values set', () => {
     const share = new ShareProvider();
     const seen: string[] = [];
-    share.addListener(() =>
+    listenDuringTest(share, () =>
       seen.push(`${share.status}|${share.isProcessCompleted}|${share.isError}|${share.isNameEdit}`),
     );
     share.changeStatus('pdf_error');

@@ -104,23 +104,7 @@ export function useReadHolder<T extends ChangeNotifier>(type: HolderType<T>): T 
 /** Redraws on any notification of a plain notifier (messenger, navigator, image cache). */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
   const subscribe = useCallback((listener: () => void) => notifier.listen(listener), [notifier]);
-  const versionRef = useVersionCounter(notifier);
-  useSyncExternalStore(subscribe, versionRef, versionRef);
+  const changeCount = useCallback(() => notifier.changeCount, [notifier]);
+  useSyncExternalStore(subscribe, changeCount, changeCount);
   return notifier;
-}
-
-const versions = new WeakMap<ChangeNotifier, { value: number }>();
-
-function useVersionCounter(notifier: ChangeNotifier): () => number {
-  let counter = versions.get(notifier);
-  if (!counter) {
-    const created = { value: 0 };
-    counter = created;
-    versions.set(notifier, created);
-    notifier.addListener(() => {
-      created.value += 1;
-    });
-  }
-  const current = counter;
-  return useCallback(() => current.value, [current]);
 }

@@ -16,6 +16,7 @@ import { fixtureBytes } from '../fixtures/pages';
 import { MainProvider } from '../../src/providers/mainProvider';
 import { isDocumentRecordKey } from '../../src/providers/store/recordKeys';
 import { STORE_BASE } from '../seeders/library';
+import { countNotifications } from './listenerWatch';
 
 /** One tab of the app: its platform on the shared store, its library and its host code. */
 export interface Tab {
@@ -59,8 +60,7 @@ export function openTab(store: Store, now = new Date(2021, 11, 25, 13, 45, 1)): 
     preferences: () => Promise.resolve(prefs),
   };
   const main = new MainProvider(platform);
-  const notified = { count: 0 };
-  main.addListener(() => (notified.count += 1));
+  const notified = countNotifications(main);
   const tab: Tab = {
     platform,
     main,

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { addFolder, pages } from '../../../test/seeders/library';
 import { givePhoneSizedBoxes } from '../../../test/support/phoneSizedBoxes';
 import { ArrangeDriver } from '../../../test/drivers/arrangeDriver';
+import { listenDuringTest } from '../../../test/support/listenerWatch';
 
 givePhoneSizedBoxes();
 
@@ -73,7 +74,7 @@ describe('ArrangePage: leaving', () => {
   it('closes with the back arrow without asking the library to notify', async () => {
     const app = await ArrangeDriver.open();
     const notified = vi.fn();
-    app.library.addListener(notified);
+    listenDuringTest(app.library, notified);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await app.flush();
     expect(app.navigator.top?.name).toBe('/');
@@ -83,7 +84,7 @@ describe('ArrangePage: leaving', () => {
   it('closes with the system back after the library notified', async () => {
     const app = await ArrangeDriver.open();
     const notified = vi.fn();
-    app.library.addListener(notified);
+    listenDuringTest(app.library, notified);
     act(() => app.platform.systemBack.press());
     await app.flush();
     expect(app.navigator.top?.name).toBe('/');

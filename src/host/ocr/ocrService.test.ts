@@ -10,6 +10,7 @@ import { registerOcrMethods } from './ocrMethods';
 import { OcrService } from './ocrService';
 import type { Recognizer } from './recognizer';
 import { STORE_BASE } from '../../../test/support/paths';
+import { listenDuringTest } from '../../../test/support/listenerWatch';
 
 const DOC = `${STORE_BASE}/app_scan_x_2021-03-05_09-07-04`;
 const OCR = '/storage/emulated/0/Folvio/ocr';
@@ -52,7 +53,7 @@ async function setup(pages: Record<string, string>, options: SetupOptions = {}) 
   const ui = new HostUiModel();
   const notices: string[] = [];
   const progress: string[] = [];
-  ui.addListener(() => {
+  listenDuringTest(ui, () => {
     if (ui.notice && notices[notices.length - 1] !== ui.notice.text) notices.push(ui.notice.text);
     const label = ui.progress?.label;
     if (label && progress[progress.length - 1] !== label) progress.push(label);

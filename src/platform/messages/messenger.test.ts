@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Messenger } from './messenger';
+import { listenDuringTest } from '../../../test/support/listenerWatch';
 
 describe('Messenger clearance', () => {
   it('keeps one clearance per screen, forgets a cleared one and tells only of changes', () => {
     const messenger = new Messenger();
     const listener = vi.fn();
-    messenger.addListener(listener);
+    listenDuringTest(messenger, listener);
     messenger.setClearance(1, 90);
     messenger.setClearance(2, 64);
     messenger.setClearance(2, 64);

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { countNotifications, untilTestEnds } from '../../../test/support/listenerWatch';
 import { MemorySystemBack } from '../systemBack/memorySystemBack';
 import { AppNavigator } from './appNavigator';
 
 function build(routes = ['/', '/arrangepage', '/share']) {
   const back = new MemorySystemBack();
-  return { navigator: new AppNavigator(routes, back), back };
+  const navigator = new AppNavigator(routes, back);
+  untilTestEnds(navigator.listenToSystemBack());
+  return { navigator, back };
 }
 
 describe('AppNavigator', () => {
@@ -19,11 +22,10 @@ describe('AppNavigator', () => {
 
   it('does nothing when the route is absent from the table', async () => {
     const { navigator } = build();
-    let told = 0;
-    navigator.addListener(() => told++);
+    const told = countNotifications(navigator);
     await expect(navigator.pushNamed('/imageviewer', 1)).resolves.toBeUndefined();
     expect(navigator.stack).toHaveLength(1);
-    expect(told).toBe(0);
+    expect(told.count).toBe(0);
   });
 
   it('completes a push with the result it was popped with', async () => {

@@ -24,7 +24,6 @@ export class AppNavigator extends ChangeNotifier {
   private nextKey = 1;
   private readonly routes: ReadonlySet<string>;
   private readonly systemBack: SystemBackSource;
-  private readonly disposeBack: () => void;
 
   constructor(routes: Iterable<string>, systemBack: SystemBackSource, initialRoute = '/') {
     super();
@@ -39,7 +38,6 @@ export class AppNavigator extends ChangeNotifier {
         backHandler: null,
       });
     }
-    this.disposeBack = systemBack.subscribe(() => this.handleSystemBack());
   }
 
   get stack(): readonly RouteEntry[] {
@@ -103,7 +101,8 @@ export class AppNavigator extends ChangeNotifier {
     else this.systemBack.exitApp();
   }
 
-  dispose(): void {
-    this.disposeBack();
+  /** Hears the system back until the answered disposer runs; the view showing the stack holds it. */
+  listenToSystemBack(): () => void {
+    return this.systemBack.subscribe(() => this.handleSystemBack());
   }
 }

@@ -5,6 +5,7 @@ import {
   HistorySystemBack,
   type HistoryWindow,
 } from './historySystemBack';
+import { untilTestEnds } from '../../../test/support/listenerWatch';
 
 /**
  * A browser's session history for one tab: entries before the app ("before"), the app's own
@@ -87,6 +88,7 @@ function setup() {
   const back = new HistorySystemBack(history.window);
   let told = 0;
   const unsubscribe = back.subscribe(() => (told += 1));
+  untilTestEnds(unsubscribe);
   return { history, back, told: () => told, unsubscribe };
 }
 
@@ -95,7 +97,7 @@ const settle = () => new Promise((done) => setTimeout(done, 5));
 describe('HistorySystemBack', () => {
   it('puts one guard entry above the app entry when first subscribed to', () => {
     const { history, back } = setup();
-    back.subscribe(() => undefined);
+    untilTestEnds(back.subscribe(() => undefined));
     expect(history.entries.map((entry) => entry.state)).toEqual([null, null, GUARD_STATE]);
     expect(history.index).toBe(2);
   });
@@ -118,9 +120,11 @@ describe('HistorySystemBack', () => {
   ])('leaves the app when told to exit %s', async (_case, duringBack) => {
     history = new FakeSessionHistory();
     const back = new HistorySystemBack(history.window);
-    back.subscribe(() => {
-      if (duringBack) back.exitApp();
-    });
+    untilTestEnds(
+      back.subscribe(() => {
+        if (duringBack) back.exitApp();
+      }),
+    );
 
     await history.back();
     if (!duringBack) back.exitApp();
@@ -141,7 +145,7 @@ describe('HistorySystemBack', () => {
   it('adds no second guard after a reload on the guard entry', () => {
     history = new FakeSessionHistory();
     history.entries[1].state = GUARD_STATE;
-    new HistorySystemBack(history.window).subscribe(() => undefined);
+    untilTestEnds(new HistorySystemBack(history.window).subscribe(() => undefined));
     expect(history.entries).toHaveLength(2);
   });
 
