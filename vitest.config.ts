@@ -33,6 +33,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          setupFiles: ['test/browserSetup.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import { installListenerWatch, listenersLeftBehind } from './support/listenerWatch';
+import { failOnListenersLeftBehind, installListenerWatch } from './support/listenerWatch';
 
 // findBy and waitFor wait on a condition; their ceiling is far above what a busy CI machine
 // needs, so only a condition that never holds fails (the test's own timeout is higher still).
@@ -13,11 +13,5 @@ installListenerWatch();
 // after the test's own listeners are ended, was leaked by the test or by the code under test.
 afterEach(() => {
   cleanup();
-  const left = listenersLeftBehind();
-  if (left.length > 0) {
-    throw new Error(
-      `The test left ${left.length} listener${left.length === 1 ? '' : 's'} behind:\n` +
-        left.map((entry) => `  ${entry}`).join('\n'),
-    );
-  }
+  failOnListenersLeftBehind();
 });

@@ -6,7 +6,7 @@ import { ArrangeProvider } from './arrangeProvider';
 import { MainProvider } from './mainProvider';
 import { addFolder, pages } from '../../test/seeders/library';
 import { STORE_BASE } from '../../test/support/paths';
-import { countNotifications } from '../../test/support/listenerWatch';
+import { countNotifications } from '../../test/support/testListeners';
 
 const FOLDER = 'app_scan_doc_25122021_134501';
 const KEY = 'doc_25122021_134501';

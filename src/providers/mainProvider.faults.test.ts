@@ -4,7 +4,7 @@ import type { ScanDocument } from '../models/new_documents';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { MainProvider } from './mainProvider';
 import { addFolder, pages, STORE_BASE, treeOf } from '../../test/seeders/library';
-import { listenDuringTest } from '../../test/support/listenerWatch';
+import { listenDuringTest } from '../../test/support/testListeners';
 
 let platform: MemoryPlatform;
 let provider: MainProvider;

@@ -6,7 +6,7 @@ import { localDate } from './documentNaming';
 import { MainProvider } from './mainProvider';
 import { threeDocuments } from '../../test/seeders/threeDocuments';
 import { addFolder, pages, STORE_BASE, treeOf } from '../../test/seeders/library';
-import { listenDuringTest } from '../../test/support/listenerWatch';
+import { listenDuringTest } from '../../test/support/testListeners';
 
 let platform: MemoryPlatform;
 let provider: MainProvider;

@@ -6,7 +6,7 @@ import { createMemoryPlatform } from '../platform/memoryPlatform';
 import { folderName, localDate } from './documentNaming';
 import { MainProvider } from './mainProvider';
 import { addFolder, STORE_BASE, treeOf } from '../../test/seeders/library';
-import { listenDuringTest } from '../../test/support/listenerWatch';
+import { listenDuringTest } from '../../test/support/testListeners';
 
 interface Expected {
   key: string;

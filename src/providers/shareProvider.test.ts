@@ -15,7 +15,7 @@ import { fixtureBytes } from '../../test/fixtures/pages';
 import type { ExportFailure } from './share/exportFailure';
 import { ShareProvider } from './shareProvider';
 import { STORE_BASE } from '../../test/support/paths';
-import { listenDuringTest } from '../../test/support/listenerWatch';
+import { listenDuringTest } from '../../test/support/testListeners';
 
 const PDF_FOLDER = '/storage/emulated/0/Folvio/pdf';
 const OCR_FOLDER = '/storage/emulated/0/Folvio/ocr';

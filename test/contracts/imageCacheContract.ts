@@ -6,6 +6,7 @@ import type {
   FileSystem,
 } from '../../src/platform/fileSystem/fileSystem';
 import type { ImageCache, ImageSize } from '../../src/platform/imageCache/imageCache';
+import { untilTestEnds } from '../support/testListeners';
 
 /** A file system that counts the reads of each file and can hold their answers back. */
 export class WatchedFileSystem implements FileSystem {
@@ -194,7 +195,7 @@ export function describeImageCacheContract(
       const { cache } = await setup();
       const start = cache.generation;
       const told = { staying: 0, leaving: 0 };
-      cache.subscribe(() => (told.staying += 1));
+      untilTestEnds(cache.subscribe(() => (told.staying += 1)));
       const leave = cache.subscribe(() => (told.leaving += 1));
 
       cache.clear();

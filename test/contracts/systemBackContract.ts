@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SystemBackSource } from '../../src/platform/systemBack/systemBack';
+import { untilTestEnds } from '../support/testListeners';
 
 /** One system back source in a fresh app, and the user's hand on the back button. */
 export interface SystemBackSubject {
@@ -33,8 +34,8 @@ export function describeSystemBackContract(
       const { source, pressBack, leftApp } = await open();
       const heard: string[] = [];
       let press = 0;
-      source.subscribe(() => heard.push(`first hears ${press}`));
-      source.subscribe(() => heard.push(`second hears ${press}`));
+      untilTestEnds(source.subscribe(() => heard.push(`first hears ${press}`)));
+      untilTestEnds(source.subscribe(() => heard.push(`second hears ${press}`)));
 
       for (press = 1; press <= 3; press += 1) await pressBack();
 
@@ -52,7 +53,7 @@ export function describeSystemBackContract(
     it('stops telling a subscriber once it is disposed, and only that one', async () => {
       const { source, pressBack } = await open();
       const told = { kept: 0, disposed: 0 };
-      source.subscribe(() => (told.kept += 1));
+      untilTestEnds(source.subscribe(() => (told.kept += 1)));
       const dispose = source.subscribe(() => (told.disposed += 1));
       await pressBack();
 
@@ -67,9 +68,9 @@ export function describeSystemBackContract(
       const { source, pressBack } = await open();
       let early = 0;
       let late = 0;
-      source.subscribe(() => (early += 1));
+      untilTestEnds(source.subscribe(() => (early += 1)));
       await pressBack();
-      source.subscribe(() => (late += 1));
+      untilTestEnds(source.subscribe(() => (late += 1)));
       await pressBack();
       expect([early, late]).toEqual([2, 1]);
     });
@@ -80,10 +81,12 @@ export function describeSystemBackContract(
     ])('leaves the app when told to exit %s', async (_case, duringBack) => {
       const { source, pressBack, leftApp } = await open();
       let told = 0;
-      source.subscribe(() => {
-        told += 1;
-        if (duringBack) source.exitApp();
-      });
+      untilTestEnds(
+        source.subscribe(() => {
+          told += 1;
+          if (duringBack) source.exitApp();
+        }),
+      );
 
       await pressBack();
       if (!duringBack) source.exitApp();

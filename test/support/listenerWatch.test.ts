@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../src/platform/changeNotifier';
 import { HolderRegistry } from '../../src/platform/registry/holderRegistry';
-import { countNotifications, listenersLeftBehind, untilTestEnds } from './listenerWatch';
+import { listenersLeftBehind } from './listenerWatch';
+import { countNotifications, untilTestEnds } from './testListeners';
 
 class Library extends ChangeNotifier {}
 class Selection extends ChangeNotifier {}

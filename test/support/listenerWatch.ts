@@ -1,19 +1,23 @@
 // Keeps account of the listeners on holders and notifiers and of the registry's subscribers, so
 // the test setup can fail a test that leaves any behind. A registry's own listener on a holder it
 // keeps is part of the registry, not a subscriber, and is not counted.
-import { relative } from 'node:path';
 import { ChangeNotifier, type Listener } from '../../src/platform/changeNotifier';
 import { HolderRegistry, type HolderType } from '../../src/platform/registry/holderRegistry';
+import { endTestListeners } from './testListeners';
 
 const live = new Map<object, string>();
 const keys = new WeakMap<ChangeNotifier, Map<Listener, object>>();
-const endOfTest: (() => void)[] = [];
 let installed = false;
 let insideRegistry = 0;
 
 /** Frames of the watch itself and of the code that keeps the listener sets say nothing useful. */
 const PLUMBING =
   /changeNotifier\.ts|holderRegistry\.ts|listenerWatch\.ts|node_modules|node:internal/;
+
+/** The project folder as stack frames spell it: a file path in Node, the server's address in a browser. */
+const PROJECT = import.meta.url
+  .replace(/^file:\/\//, '')
+  .replace(/test\/support\/listenerWatch\.ts.*$/, '');
 
 /** Where the listener was added: the first two frames outside the plumbing. */
 function addedAt(): string {
@@ -23,7 +27,7 @@ function addedAt(): string {
     .slice(0, 2)
     .map((frame) => {
       const location = /\(?([^\s(]+:\d+:\d+)\)?$/.exec(frame.trim())?.[1] ?? frame.trim();
-      return location.startsWith('/') ? relative(process.cwd(), location) : location;
+      return location.replace(PROJECT, '').replace(/\?[^:]*/, '');
     });
   return places.length > 0 ? places.join(' <- ') : 'an unknown place';
 }
@@ -88,30 +92,23 @@ export function installListenerWatch(): void {
   };
 }
 
-/** Runs `dispose` when the running test ends, before the check for what was left behind. */
-export function untilTestEnds(dispose: () => void): void {
-  endOfTest.push(dispose);
-}
-
-/** Listens to the notifier for the rest of the running test. */
-export function listenDuringTest(notifier: ChangeNotifier, listener: Listener): void {
-  untilTestEnds(notifier.listen(listener));
-}
-
-/** Counts the notifier's notifications for the rest of the running test. */
-export function countNotifications(notifier: ChangeNotifier): { count: number } {
-  const seen = { count: 0 };
-  listenDuringTest(notifier, () => (seen.count += 1));
-  return seen;
-}
-
 /**
  * Ends the test's listeners: runs what `untilTestEnds` was given, then answers every listener and
  * subscriber still attached, and forgets them so that each is told once.
  */
 export function listenersLeftBehind(): string[] {
-  for (const dispose of endOfTest.splice(0).reverse()) dispose();
+  endTestListeners();
   const left = [...live.values()];
   live.clear();
   return left;
+}
+
+/** Fails, naming each one, when the test left listeners or subscribers attached. */
+export function failOnListenersLeftBehind(): void {
+  const left = listenersLeftBehind();
+  if (left.length === 0) return;
+  throw new Error(
+    `The test left ${left.length} listener${left.length === 1 ? '' : 's'} behind:\n` +
+      left.map((entry) => `  ${entry}`).join('\n'),
+  );
 }

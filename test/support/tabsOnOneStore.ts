@@ -16,7 +16,7 @@ import { fixtureBytes } from '../fixtures/pages';
 import { MainProvider } from '../../src/providers/mainProvider';
 import { isDocumentRecordKey } from '../../src/providers/store/recordKeys';
 import { STORE_BASE } from '../seeders/library';
-import { countNotifications } from './listenerWatch';
+import { countNotifications } from './testListeners';
 
 /** One tab of the app: its platform on the shared store, its library and its host code. */
 export interface Tab {

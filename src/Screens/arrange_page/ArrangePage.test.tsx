@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { addFolder, pages } from '../../../test/seeders/library';
 import { givePhoneSizedBoxes } from '../../../test/support/phoneSizedBoxes';
 import { ArrangeDriver } from '../../../test/drivers/arrangeDriver';
-import { listenDuringTest } from '../../../test/support/listenerWatch';
+import { listenDuringTest } from '../../../test/support/testListeners';
 
 givePhoneSizedBoxes();
 

@@ -10,7 +10,7 @@ import { registerOcrMethods } from './ocrMethods';
 import { OcrService } from './ocrService';
 import type { Recognizer } from './recognizer';
 import { STORE_BASE } from '../../../test/support/paths';
-import { listenDuringTest } from '../../../test/support/listenerWatch';
+import { listenDuringTest } from '../../../test/support/testListeners';
 
 const DOC = `${STORE_BASE}/app_scan_x_2021-03-05_09-07-04`;
 const OCR = '/storage/emulated/0/Folvio/ocr';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Messenger } from './messenger';
-import { listenDuringTest } from '../../../test/support/listenerWatch';
+import { listenDuringTest } from '../../../test/support/testListeners';
 
 describe('Messenger clearance', () => {
   it('keeps one clearance per screen, forgets a cleared one and tells only of changes', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countNotifications, untilTestEnds } from '../../../test/support/listenerWatch';
+import { countNotifications, untilTestEnds } from '../../../test/support/testListeners';
 import { MemorySystemBack } from '../systemBack/memorySystemBack';
 import { AppNavigator } from './appNavigator';
 

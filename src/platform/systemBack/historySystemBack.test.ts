@@ -5,7 +5,7 @@ import {
   HistorySystemBack,
   type HistoryWindow,
 } from './historySystemBack';
-import { untilTestEnds } from '../../../test/support/listenerWatch';
+import { untilTestEnds } from '../../../test/support/testListeners';
 
 /**
  * A browser's session history for one tab: entries before the app ("before"), the app's own

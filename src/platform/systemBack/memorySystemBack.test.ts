@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeSystemBackContract } from '../../../test/contracts/systemBackContract';
+import { untilTestEnds } from '../../../test/support/testListeners';
 import { MemorySystemBack } from './memorySystemBack';
 
 describeSystemBackContract('memory', () => {
@@ -15,7 +16,7 @@ describe('MemorySystemBack', () => {
   it('tells nobody of a press once the app has left', () => {
     const source = new MemorySystemBack();
     let told = 0;
-    source.subscribe(() => (told += 1));
+    untilTestEnds(source.subscribe(() => (told += 1)));
     source.exitApp();
     source.press();
     expect(told).toBe(0);
