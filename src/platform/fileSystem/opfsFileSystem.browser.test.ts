@@ -182,6 +182,33 @@ describe('OpfsFileSystem', () => {
     await expect(fs.list(`/${STAGING_FOLDER}`)).rejects.toBeInstanceOf(PathError);
   });
 
+  it('removes a new file whose write in place failed once the aborted writable lets go of it', async () => {
+    const root = await freshRoot();
+    // The browser lets go of an aborted writable's file a moment later: until then a removal is
+    // refused as it is here, twice.
+    let refusals = 2;
+    const held = new Proxy(quotaLimited(root, 16), {
+      get(target, property) {
+        if (property === 'removeEntry') {
+          return (name: string, options?: FileSystemRemoveOptions) => {
+            if (refusals > 0) {
+              refusals -= 1;
+              return Promise.reject(new DOMException('Held', 'NoModificationAllowedError'));
+            }
+            return target.removeEntry(name, options);
+          };
+        }
+        const value: unknown = Reflect.get(target, property, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const fs = new OpfsFileSystem({ root: () => Promise.resolve(held), stageWrites: false });
+
+    await expect(fs.writeFile('/new.bin', new Uint8Array(64))).rejects.toBeInstanceOf(QuotaError);
+    expect(refusals).toBe(0);
+    expect(await names(root)).toEqual([]);
+  });
+
   /** Data whose stream gives a first chunk, then waits until `end` is called. */
   function stallingData() {
     let end = () => undefined as void;
