@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   StoreBusyError,
+  type GiveUpSignal,
   type StoreChange,
   type StoreCoordinator,
 } from '../../src/platform/tabs/storeCoordinator';
@@ -11,8 +12,22 @@ export interface TabPair {
   dispose?(): void;
 }
 
-/** Makes two tabs that give up waiting for the lock after `timeoutMs`. */
-export type MakeTabPair = (timeoutMs: number) => TabPair;
+/** Makes two tabs whose lock requests give up when `giveUp`'s signal fires. */
+export type MakeTabPair = (giveUp: GiveUpSignal) => TabPair;
+
+const neverGiveUp: GiveUpSignal = () => new AbortController().signal;
+
+/** Lets a check say when the requests waiting now give up; later requests wait again. */
+function giveUpSwitch() {
+  let current = new AbortController();
+  return {
+    signal: (() => current.signal) as GiveUpSignal,
+    now() {
+      current.abort();
+      current = new AbortController();
+    },
+  };
+}
 
 const later = (ms = 5) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -34,8 +49,8 @@ async function until(check: () => boolean, ms = 2000): Promise<void> {
 export function describeStoreCoordinatorContract(name: string, make: MakeTabPair): void {
   describe(`StoreCoordinator contract: ${name}`, () => {
     let pair: TabPair | null = null;
-    const open = (timeoutMs = 10_000) => {
-      pair = make(timeoutMs);
+    const open = (giveUp = neverGiveUp) => {
+      pair = make(giveUp);
       return pair.tabs;
     };
     afterEach(() => pair?.dispose?.());
@@ -93,7 +108,8 @@ export function describeStoreCoordinatorContract(name: string, make: MakeTabPair
     });
 
     it('gives up with StoreBusyError when the lock stays taken, and still works after', async () => {
-      const [a, b] = open(50);
+      const giveUp = giveUpSwitch();
+      const [a, b] = open(giveUp.signal);
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
       let entered = false;
@@ -103,11 +119,11 @@ export function describeStoreCoordinatorContract(name: string, make: MakeTabPair
       });
       await until(() => entered);
       let ranLate = false;
-      await expect(
-        b.exclusive(async () => {
-          ranLate = true;
-        }),
-      ).rejects.toBeInstanceOf(StoreBusyError);
+      const waiting = b.exclusive(async () => {
+        ranLate = true;
+      });
+      giveUp.now();
+      await expect(waiting).rejects.toBeInstanceOf(StoreBusyError);
       release();
       await first;
       await expect(b.exclusive(async () => 'free again')).resolves.toBe('free again');

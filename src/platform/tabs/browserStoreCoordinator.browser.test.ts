@@ -7,14 +7,14 @@ const open = (name: string) => new BroadcastChannel(name);
 
 // Two coordinators in one page meet exactly as two tabs do: the same lock manager, and each
 // BroadcastChannel hears the other's messages but not its own.
-describeStoreCoordinatorContract('Web Locks and BroadcastChannel', (timeoutMs) => {
+describeStoreCoordinatorContract('Web Locks and BroadcastChannel', (giveUp) => {
   const made = [0, 1].map(
     () =>
       new BrowserStoreCoordinator({
         logger: new MemoryLogger(),
         locks: navigator.locks,
         openChannel: open,
-        timeoutMs,
+        giveUp,
       }),
   );
   return {

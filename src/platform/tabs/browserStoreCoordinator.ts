@@ -1,8 +1,10 @@
 import type { Logger } from '../log/logger';
 import { LocalMutex } from './localMutex';
 import {
+  giveUpAfter,
   readStoreChange,
   STORE_LOCK_TIMEOUT_MS,
+  type GiveUpSignal,
   StoreBusyError,
   type StoreChange,
   type StoreCoordinator,
@@ -18,7 +20,8 @@ export interface BrowserStoreCoordinatorOptions {
   readonly locks?: LockManager | null;
   /** Opens the broadcast channel; without one, other tabs are not told of changes. */
   readonly openChannel?: ((name: string) => BroadcastChannel) | null;
-  readonly timeoutMs?: number;
+  /** When a waiting request gives up; by default after STORE_LOCK_TIMEOUT_MS. */
+  readonly giveUp?: GiveUpSignal;
 }
 
 /** Tabs of one origin on the browser's Web Locks and a BroadcastChannel. */
@@ -27,13 +30,13 @@ export class BrowserStoreCoordinator implements StoreCoordinator {
   private readonly channel: BroadcastChannel | null;
   private readonly fallback = new LocalMutex();
   private readonly listeners = new Set<(change: StoreChange) => void>();
-  private readonly timeoutMs: number;
+  private readonly giveUp: GiveUpSignal;
   private readonly logger: Logger;
 
   constructor(options: BrowserStoreCoordinatorOptions) {
     this.logger = options.logger;
     this.locks = options.locks ?? null;
-    this.timeoutMs = options.timeoutMs ?? STORE_LOCK_TIMEOUT_MS;
+    this.giveUp = options.giveUp ?? giveUpAfter(STORE_LOCK_TIMEOUT_MS);
     this.channel = options.openChannel?.(STORE_CHANNEL_NAME) ?? null;
     if (!this.locks) this.logger.log('No Web Locks here: tabs of the app are not kept apart');
     if (!this.channel)
@@ -46,9 +49,9 @@ export class BrowserStoreCoordinator implements StoreCoordinator {
   }
 
   async exclusive<T>(work: () => Promise<T>): Promise<T> {
-    if (!this.locks) return this.fallback.run(work, this.timeoutMs);
+    const signal = this.giveUp();
+    if (!this.locks) return this.fallback.run(work, signal);
     let granted = false;
-    const signal = AbortSignal.timeout(this.timeoutMs);
     try {
       return (await this.locks.request(STORE_LOCK_NAME, { mode: 'exclusive', signal }, () => {
         granted = true;

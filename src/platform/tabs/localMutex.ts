@@ -1,9 +1,9 @@
 import { StoreBusyError } from './storeCoordinator';
 
 /**
- * One holder at a time within this page, in the order asked. A request that waits longer than
- * its timeout is dropped from the queue and rejected; the holders before and after it are not
- * disturbed.
+ * One holder at a time within this page, in the order asked. A request whose give-up signal
+ * fires while it waits is dropped from the queue and rejected; the holders before and after it
+ * are not disturbed.
  */
 export class LocalMutex {
   private tail: Promise<void> = Promise.resolve();
@@ -14,20 +14,20 @@ export class LocalMutex {
     return this.held;
   }
 
-  run<T>(work: () => Promise<T>, timeoutMs = Number.POSITIVE_INFINITY): Promise<T> {
+  run<T>(work: () => Promise<T>, giveUp?: AbortSignal): Promise<T> {
     const previous = this.tail;
     let release!: () => void;
     this.tail = new Promise<void>((resolve) => (release = resolve));
     return new Promise<T>((resolve, reject) => {
       let timedOut = false;
-      const timer = Number.isFinite(timeoutMs)
-        ? setTimeout(() => {
-            timedOut = true;
-            reject(new StoreBusyError());
-          }, timeoutMs)
-        : null;
+      const onGiveUp = () => {
+        timedOut = true;
+        reject(new StoreBusyError());
+      };
+      if (giveUp?.aborted) onGiveUp();
+      else giveUp?.addEventListener('abort', onGiveUp, { once: true });
       void previous.then(async () => {
-        if (timer !== null) clearTimeout(timer);
+        giveUp?.removeEventListener('abort', onGiveUp);
         if (timedOut) {
           release();
           return;

@@ -1,5 +1,11 @@
 import { LocalMutex } from './localMutex';
-import { STORE_LOCK_TIMEOUT_MS, type StoreChange, type StoreCoordinator } from './storeCoordinator';
+import {
+  giveUpAfter,
+  STORE_LOCK_TIMEOUT_MS,
+  type GiveUpSignal,
+  type StoreChange,
+  type StoreCoordinator,
+} from './storeCoordinator';
 
 type Listener = (change: StoreChange) => void;
 
@@ -24,8 +30,8 @@ export class MemoryTabGroup {
   }
 
   /** @internal */
-  lock<T>(work: () => Promise<T>, timeoutMs: number): Promise<T> {
-    return this.mutex.run(work, timeoutMs);
+  lock<T>(work: () => Promise<T>, giveUp: AbortSignal): Promise<T> {
+    return this.mutex.run(work, giveUp);
   }
 
   /** @internal */
@@ -46,12 +52,12 @@ export class MemoryStoreCoordinator implements StoreCoordinator {
   private readonly listeners = new Set<Listener>();
   /** Every change this tab announced, oldest first. */
   readonly announced: StoreChange[] = [];
-  timeoutMs = STORE_LOCK_TIMEOUT_MS;
+  giveUp: GiveUpSignal = giveUpAfter(STORE_LOCK_TIMEOUT_MS);
 
   constructor(private readonly group: MemoryTabGroup) {}
 
   exclusive<T>(work: () => Promise<T>): Promise<T> {
-    return this.group.lock(work, this.timeoutMs);
+    return this.group.lock(work, this.giveUp());
   }
 
   announce(change: StoreChange): void {

@@ -35,6 +35,17 @@ export interface StoreCoordinator {
 /** How long a tab waits for the store lock before it gives up with StoreBusyError. */
 export const STORE_LOCK_TIMEOUT_MS = 30_000;
 
+/**
+ * Hands each lock request the signal that makes it give up waiting. Injected so a check can say
+ * when a request gives up, instead of racing a short timeout against a busy machine.
+ */
+export type GiveUpSignal = () => AbortSignal;
+
+/** Each request gives up after `ms` of waiting. */
+export function giveUpAfter(ms: number): GiveUpSignal {
+  return () => AbortSignal.timeout(ms);
+}
+
 /** Reads a change from another tab's message; anything else is not one of ours. */
 export function readStoreChange(data: unknown): StoreChange | null {
   if (typeof data !== 'object' || data === null) return null;
