@@ -136,6 +136,29 @@ describe('IndexedDbFileSystem', () => {
     expect(contents).toContain(new TextDecoder().decode(await fs.readFile('/race.txt')));
   });
 
+  it('lists a database of the first version, whose index was by parent alone', async () => {
+    const name = `${TEST_PREFIX}${crypto.randomUUID()}`;
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open(name, 1);
+      request.onupgradeneeded = () => {
+        const entries = request.result.createObjectStore('entries');
+        entries.createIndex('byParent', 'parent');
+        entries.put({ kind: 'directory', parent: '/', name: 'doc' }, '/doc');
+        const file = new File(['page'], '1.jpg', { lastModified: 5 });
+        entries.put({ kind: 'file', parent: '/doc', name: '1.jpg', file }, '/doc/1.jpg');
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+    const fs = fresh(name);
+    expect(await fs.list('/doc')).toEqual([{ path: '/doc/1.jpg', name: '1.jpg', kind: 'file' }]);
+    expect(await fs.list('/')).toEqual([{ path: '/doc', name: 'doc', kind: 'directory' }]);
+    expect(await (await fs.readBlob('/doc/1.jpg')).text()).toBe('page');
+  });
+
   it('fails to open where the engine has no IndexedDB, and opens once it has', async () => {
     const engine: { factory?: IDBFactory } = {};
     const fs = new IndexedDbFileSystem({

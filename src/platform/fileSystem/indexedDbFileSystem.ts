@@ -10,11 +10,17 @@ import { PathError, pathSegments } from './paths';
 
 /** The database of the file system on IndexedDB, apart from the record store's. */
 export const FILES_DATABASE_NAME = 'pagemo-files';
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 /** Path -> entry. A folder's whole content is the key range of its path followed by "/". */
 const ENTRIES = 'entries';
-/** Parent path -> entries: a folder's direct entries without walking its content. */
+/**
+ * [parent path, kind] -> paths: a folder's direct entries of each kind, read as keys alone, so a
+ * listing neither walks the folder's content nor reads any file.
+ */
+const BY_PARENT_AND_KIND = 'byParentAndKind';
+/** The first version's index, by parent alone; its listings read every entry's value. */
 const BY_PARENT = 'byParent';
+const KINDS: readonly EntryKind[] = ['directory', 'file'];
 const ROOT = '/';
 
 interface StoredFolder {
@@ -201,13 +207,17 @@ export class IndexedDbFileSystem implements FileSystem {
       const folder = await entryAt(entries, key);
       if (folder === null) throw new NotFoundError(path);
       if (folder.kind !== 'directory') throw new Error(`Not a folder: ${path}`);
-      const children: unknown[] = await done(entries.index(BY_PARENT).getAll(key));
+      const index = entries.index(BY_PARENT_AND_KIND);
       const prefix = key === ROOT ? '' : key;
-      return children.filter(isStoredEntry).map((child) => ({
-        path: `${prefix}/${child.name}`,
-        name: child.name,
-        kind: child.kind,
-      }));
+      const found: FileEntry[] = [];
+      for (const kind of KINDS) {
+        const paths = await done(index.getAllKeys(IDBKeyRange.only([key, kind])));
+        for (const child of paths) {
+          if (typeof child !== 'string') continue;
+          found.push({ path: child, name: child.slice(prefix.length + 1), kind });
+        }
+      }
+      return found;
     });
   }
 
@@ -399,8 +409,13 @@ function openFilesDatabase(factory: IDBFactory | undefined, name: string): Promi
     }
     const request = factory.open(name, SCHEMA_VERSION);
     request.onupgradeneeded = () => {
-      const entries = request.result.createObjectStore(ENTRIES);
-      entries.createIndex(BY_PARENT, 'parent');
+      const db = request.result;
+      const entries = db.objectStoreNames.contains(ENTRIES)
+        ? (request.transaction as IDBTransaction).objectStore(ENTRIES)
+        : db.createObjectStore(ENTRIES);
+      if (entries.indexNames.contains(BY_PARENT)) entries.deleteIndex(BY_PARENT);
+      if (!entries.indexNames.contains(BY_PARENT_AND_KIND))
+        entries.createIndex(BY_PARENT_AND_KIND, ['parent', 'kind']);
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () =>
