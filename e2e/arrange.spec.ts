@@ -336,7 +336,7 @@ test.describe('arrange screen', () => {
     expect(await again.shownNumbers()).toEqual([1, 2, 3, 4]);
   });
 
-  test('with the camera refused in the browser, Add New Page points to the settings', async ({
+  test('with the camera refused in the browser, Add New Page still opens the sheet to import', async ({
     page,
     baseURL,
   }) => {
@@ -350,13 +350,10 @@ test.describe('arrange screen', () => {
       browserContextId: targetInfo.browserContextId,
     });
     await arrange.addNewPage.click();
-    const dialog = page.getByRole('dialog', { name: 'Please allow permission' });
-    await expect(dialog).toContainText(
-      'With out camera permission Folvio unable to scan docs. Go to settings and enable it',
-    );
-    await expectAccessible(page, 'the settings dialog over the arrange screen');
-    await dialog.getByRole('button', { name: "I'm okay with it" }).click();
-    await expect(dialog).toBeHidden();
-    await arrange.waitForPages(1);
+    const sheet = new CaptureSheetModel(page, 'Add pages');
+    await sheet.waitOpen();
+    await sheet.importFiles(['page-2.jpg']);
+    await sheet.finish();
+    await arrange.waitForPages(2);
   });
 });

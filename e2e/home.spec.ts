@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from './support/appTest';
 import { readFileSync } from 'node:fs';
-import { CaptureSheetModel, fixturePath } from './pages/captureSheet';
+import { fixturePath } from './pages/captureSheet';
 import { ArrangePageModel } from './pages/arrangePage';
 import { HomePageModel } from './pages/homePage';
 import { expectAccessible } from './support/accessibility';
@@ -241,12 +241,19 @@ test('a file that is not a picture is refused in the sheet and the rest are kept
   expect(await storedPages(page)).toEqual({});
 });
 
-test('the browser back action cancels the capture sheet and stays in the app', async ({ page }) => {
+test('the browser back action cancels the capture sheet, asking first, and stays in the app', async ({
+  page,
+}) => {
   const home = new HomePageModel(page);
   await home.open();
   const sheet = await home.startScan();
   await sheet.importFiles(['page-1.jpg']);
   await page.goBack();
+  const ask = page.getByRole('dialog', { name: 'Discard this scan?' });
+  await ask.getByRole('button', { name: 'Keep scanning' }).click();
+  await expect(sheet.pages).toHaveCount(1);
+  await page.goBack();
+  await ask.getByRole('button', { name: 'Discard' }).click();
   await expect(sheet.sheet).toBeHidden();
   await expect(home.title).toBeVisible();
   await expect(home.emptyState).toBeVisible();
@@ -273,7 +280,7 @@ test('a large phone photo is turned upright and scaled to 2480 pixels; a PNG bec
   expect(rotated.height).toBeGreaterThan(rotated.width);
 });
 
-test('a camera the browser refuses leads to the settings dialog and the site permissions sheet', async ({
+test('a camera the browser refuses never stops a scan: the sheet opens and imports pictures', async ({
   page,
 }) => {
   await page.addInitScript(() => {
@@ -289,19 +296,19 @@ test('a camera the browser refuses leads to the settings dialog and the site per
   });
   const home = new HomePageModel(page);
   await home.open();
-  await home.newScan.click();
-  const dialog = page.getByRole('dialog', { name: 'Please allow permission' });
-  await expect(dialog).toContainText(
-    'With out camera permission Folvio unable to scan docs. Go to settings and enable it',
-  );
-  await expectAccessible(page);
-  await dialog.getByRole('button', { name: 'Open Settings' }).click();
-  const settings = page.getByRole('dialog', { name: 'Site permissions' });
-  await expect(settings).toContainText('camera and storage permissions');
-  await expectAccessible(page);
-  await settings.getByRole('button', { name: 'OK' }).click();
-  await expect(settings).toBeHidden();
-  await expect(new CaptureSheetModel(page).sheet).toHaveCount(0);
+  await home.importPages(['page-1.jpg']);
+  await expect(page.getByRole('dialog', { name: 'Please allow permission' })).toHaveCount(0);
+});
+
+test('Escape on an empty capture sheet gives focus back to New Scan', async ({ page }) => {
+  const home = new HomePageModel(page);
+  await home.open();
+  const sheet = await home.startScan();
+  // Focus is in the sheet's modal layer (its container), so the next Tab reaches its controls.
+  await expect(page.locator('.MuiDialog-root :focus')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(sheet.sheet).toBeHidden();
+  await expect(home.newScan).toBeFocused();
 });
 
 test.describe('on a touch screen', () => {

@@ -53,8 +53,16 @@ export class CaptureSheetModel {
     await expect(this.sheet).toBeHidden();
   }
 
+  /** Cancel, and with pages taken, the answer "Discard" to the question that follows. */
   async dismiss(): Promise<void> {
+    const taken = await this.pages.count();
     await this.cancel.click();
+    if (taken > 0) {
+      await this.page
+        .getByRole('dialog', { name: 'Discard this scan?' })
+        .getByRole('button', { name: 'Discard' })
+        .click();
+    }
     await expect(this.sheet).toBeHidden();
   }
 }

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuotaError } from '../../platform/fileSystem/fileSystem';
@@ -87,6 +87,36 @@ describe('CaptureSheet', () => {
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getAllByRole('img')).toHaveLength(1);
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await user.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(onClose).toHaveBeenCalledWith(false);
+  });
+
+  it('asks before Cancel, Escape or back throw pages away, and closes an empty sheet at once', async () => {
+    const user = userEvent.setup({ applyAccept: false });
+    const onClose = vi.fn();
+    let back: () => boolean = () => false;
+    const onBack = (listener: () => boolean) => {
+      back = listener;
+      return () => undefined;
+    };
+    render(<CaptureSheet request={request().value} onClose={onClose} onBack={onBack} />);
+    expect(back()).toBe(false);
+    await user.upload(screen.getByLabelText('Import images'), [file('a.jpg')]);
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByRole('dialog', { name: 'Discard this scan?' })).toHaveTextContent(
+      'throws away the page you took',
+    );
+    await user.click(screen.getByRole('button', { name: 'Keep scanning' }));
+    expect(screen.getAllByRole('img')).toHaveLength(1);
+    await user.keyboard('{Escape}');
+    await user.click(await screen.findByRole('button', { name: 'Keep scanning' }));
+    let stays = false;
+    act(() => {
+      stays = back();
+    });
+    expect(stays).toBe(true);
+    await user.click(await screen.findByRole('button', { name: 'Discard' }));
+    expect(onClose).toHaveBeenCalledOnce();
     expect(onClose).toHaveBeenCalledWith(false);
   });
 

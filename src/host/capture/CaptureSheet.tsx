@@ -1,6 +1,5 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CloseIcon from '@mui/icons-material/Close';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
@@ -12,8 +11,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { CaptureRequest } from './captureRequest';
+import { DiscardDialog } from './DiscardDialog';
+import { PageThumbnails } from './PageThumbnails';
 import { useCaptureSheet } from './useCaptureSheet';
 import { READABLE_GREEN_TEXT } from '../../ui/theme';
 
@@ -21,13 +22,18 @@ export interface CaptureSheetProps {
   readonly request: CaptureRequest;
   /** Called once: true after the pages were saved, false when the person cancelled. */
   readonly onClose: (saved: boolean) => void;
+  /**
+   * Where the browser's back action is heard; the sheet answers it as it answers Cancel. The
+   * listener answers true when the sheet stays open (busy, or asking before discarding pages).
+   */
+  readonly onBack?: (listener: () => boolean) => () => void;
 }
 
 /**
  * The host's capture sheet: photos from the camera (the file input with `capture` opens the
  * phone's camera app) or picture files, shown as pages; Done saves them, Cancel keeps nothing.
  */
-export function CaptureSheet({ request, onClose }: CaptureSheetProps) {
+export function CaptureSheet({ request, onClose, onBack }: CaptureSheetProps) {
   const { pages, refusals, work, saveError, busy, onPicked, remove, finish } = useCaptureSheet(
     request,
     onClose,
@@ -37,13 +43,27 @@ export function CaptureSheet({ request, onClose }: CaptureSheetProps) {
   const importInput = useRef<HTMLInputElement | null>(null);
   const importLabel = request.single ? 'Import image' : 'Import images';
   const pageWord = pages.length === 1 ? 'page' : 'pages';
+  const [askingDiscard, setAskingDiscard] = useState(false);
+  // Closing with pages taken asks first; an empty sheet just closes.
+  const staysOnCancel = () => {
+    if (busy) return true;
+    if (pages.length === 0) return false;
+    setAskingDiscard(true);
+    return true;
+  };
+  const cancel = () => {
+    if (!staysOnCancel()) onClose(false);
+  };
+  const backRef = useRef(staysOnCancel);
+  backRef.current = staysOnCancel;
+  useEffect(() => onBack?.(() => backRef.current()), [onBack]);
   return (
     <Dialog
       open
       fullScreen
       aria-labelledby={titleId}
       onClose={(_event, reason) => {
-        if (reason === 'escapeKeyDown' && !busy) onClose(false);
+        if (reason === 'escapeKeyDown') cancel();
       }}
     >
       <AppBar
@@ -53,12 +73,7 @@ export function CaptureSheet({ request, onClose }: CaptureSheetProps) {
         sx={{ borderBottom: 1, borderColor: 'divider' }}
       >
         <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label="Cancel"
-            disabled={busy}
-            onClick={() => onClose(false)}
-          >
+          <IconButton edge="start" aria-label="Cancel" disabled={busy} onClick={cancel}>
             <CloseIcon />
           </IconButton>
           <Typography id={titleId} component="h2" variant="h6" sx={{ flex: 1, ml: 1 }}>
@@ -149,58 +164,15 @@ export function CaptureSheet({ request, onClose }: CaptureSheetProps) {
             : `${pages.length} ${pageWord}`}
         </Typography>
 
-        <Box
-          component="ol"
-          aria-label="Pages"
-          sx={{
-            listStyle: 'none',
-            m: 0,
-            p: 0,
-            display: 'grid',
-            gridTemplateColumns: 'repeat(3, 1fr)',
-            gap: 1.5,
-          }}
-        >
-          {pages.map((page, index) => (
-            <Box component="li" key={page.id} sx={{ position: 'relative' }}>
-              <Box
-                component="img"
-                src={page.url}
-                alt={`Page ${index + 1}`}
-                decoding="async"
-                sx={{
-                  width: '100%',
-                  aspectRatio: '2 / 3',
-                  objectFit: 'cover',
-                  display: 'block',
-                  borderRadius: 1,
-                  border: 1,
-                  borderColor: 'divider',
-                  bgcolor: 'grey.100',
-                }}
-              />
-              <Typography variant="caption" sx={{ display: 'block', textAlign: 'center' }}>
-                {index + 1}
-              </Typography>
-              <IconButton
-                size="small"
-                aria-label={`Remove page ${index + 1}`}
-                disabled={busy}
-                onClick={() => remove(page)}
-                sx={{
-                  position: 'absolute',
-                  top: 4,
-                  right: 4,
-                  bgcolor: 'rgba(255,255,255,0.9)',
-                  '&:hover': { bgcolor: 'white' },
-                }}
-              >
-                <DeleteOutlineIcon fontSize="small" />
-              </IconButton>
-            </Box>
-          ))}
-        </Box>
+        <PageThumbnails pages={pages} busy={busy} onRemove={remove} />
       </Stack>
+      {askingDiscard && (
+        <DiscardDialog
+          pageCount={pages.length}
+          onKeep={() => setAskingDiscard(false)}
+          onDiscard={() => onClose(false)}
+        />
+      )}
     </Dialog>
   );
 }
