@@ -25,9 +25,9 @@ export function runOnFakeClock(): void {
 
 /** Puts the running test on the fake clock until it ends; what drivers call as they open. */
 export function startFakeClock(): void {
-  if (vi.isFakeTimers()) return;
+  const wasFake = vi.isFakeTimers();
   fakeTime();
-  onTestFinished(realTime);
+  if (!wasFake) onTestFinished(realTime);
 }
 
 /** Moves the fake clock on, running the timers and promise work that fall due meanwhile. */
