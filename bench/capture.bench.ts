@@ -1,5 +1,5 @@
 // Page detection, flattening and clean-up on the generated photos of pages on surfaces: accuracy
-// per surface (Jaccard index in the page's own frame) and speed, in Node here.
+// per surface (Jaccard index in the page's own frame) and speed, in Node and in Chromium.
 import { detectPage } from '../src/host/capture/pageScan/detectPage';
 import { scaleQuad, type Quad } from '../src/host/capture/pageScan/geometry';
 import { flattenPage } from '../src/host/capture/pageScan/flattenPage';
@@ -10,6 +10,8 @@ import { readJpeg } from './capture/imageFiles';
 import { ensurePhotos, PHOTO_FOLDER, type PhotoTruth } from './capture/makePhotos';
 import { resizeBilinear, shrinkToLongSide } from './capture/resize';
 import { report } from './report';
+import { withChromiumPage } from './chromium';
+import type { CaptureBenchRequest, PreviewAnswer, StillAnswer } from './harness/captureWorker';
 import { join } from 'node:path';
 
 const photos = await ensurePhotos();
@@ -123,3 +125,73 @@ report({
   goal: '<= 700 with JPEG encoding (Chromium)',
 });
 report({ area: 'capture accuracy', metric: '12 MP still: Jaccard', value: stillScore });
+
+// The same work in Chromium, in a module Web Worker, with the browser's own JPEG decoding and
+// encoding.
+await withChromiumPage(
+  'bench/harness/capture.html',
+  async ({ page }) => {
+    const urls = photos.map((photo) => `/bench/out/capture/${photo.file}`);
+    const previewAnswer = (await page.evaluate((request) => window.bench?.run(request as never), {
+      kind: 'preview',
+      urls,
+      repeats: 3,
+    } as CaptureBenchRequest)) as PreviewAnswer;
+    const chromeScores = photos.map((truth, k) => {
+      const found = previewAnswer.corners[k];
+      const factor = truth.width / previewAnswer.frameSize[k].width;
+      return pageFrameJaccard(truth, found ? scaleQuad(found, factor) : null);
+    });
+    const frameMedian = median(previewAnswer.times);
+    report({
+      area: 'capture speed (chromium)',
+      metric: 'detection, 640 px frame: median',
+      value: frameMedian,
+      unit: 'ms',
+      goal: '<= 20',
+      ok: frameMedian <= 20,
+    });
+    report({
+      area: 'capture speed (chromium)',
+      metric: 'detection, 640 px frame: 95th percentile',
+      value: [...previewAnswer.times].sort((a, b) => a - b)[
+        Math.floor(previewAnswer.times.length * 0.95)
+      ],
+      unit: 'ms',
+    });
+    report({
+      area: 'capture accuracy',
+      metric: '640 px preview frames (chromium): mean Jaccard',
+      value: mean(chromeScores),
+    });
+    const stillAnswer = (await page.evaluate((request) => window.bench?.run(request as never), {
+      kind: 'still',
+      url: `/bench/out/capture/${sample.file}`,
+      repeats: 3,
+    } as CaptureBenchRequest)) as StillAnswer;
+    const parts = {
+      detection: median(stillAnswer.detect),
+      'flattening to 2480 px': median(stillAnswer.flatten),
+      'Auto clean-up': median(stillAnswer.clean),
+      'JPEG encoding': median(stillAnswer.encode),
+    };
+    for (const [name, value] of Object.entries(parts)) {
+      report({
+        area: 'capture speed (chromium)',
+        metric: `12 MP still: ${name}`,
+        value,
+        unit: 'ms',
+      });
+    }
+    const total = Object.values(parts).reduce((a, b) => a + b, 0);
+    report({
+      area: 'capture speed (chromium)',
+      metric: '12 MP still to page JPEG (detect, flatten, clean up, encode)',
+      value: total,
+      unit: 'ms',
+      goal: '<= 700',
+      ok: total <= 700,
+    });
+  },
+  { readyTimeoutMs: 120_000 },
+);

@@ -34,6 +34,15 @@ export function toGrayscale(image: RgbaImage): void {
   }
 }
 
+/** Steps of the tone curve per level of (value x gain). */
+const CURVE_STEPS = 4;
+/** After the division paper sits near 1: a gentle curve takes it to white and deepens ink a little. */
+const CURVE = Uint8Array.from({ length: 255 * CURVE_STEPS + 1 }, (_, k) => {
+  const v = k / (255 * CURVE_STEPS);
+  return Math.round(255 * (v >= 1 ? 1 : v * (0.6 + 0.4 * v)));
+});
+const CURVE_TOP = CURVE.length - 1;
+
 /** Cells across the long side of the page for the paper estimate. */
 const GRID = 48;
 
@@ -137,32 +146,43 @@ export function evenLight(image: RgbaImage): void {
   const planes = paperGrid(image, cell, columns, rows).map((plane) =>
     smooth(spreadOverInk(plane, columns, rows), columns, rows),
   );
-  // Per channel gains on the grid; a row of them is interpolated across for each pixel row.
+  // Per channel gains on the grid, spread to a full row of pixels at a time.
   const gain = planes.map((plane) => plane.map((v) => 250 / Math.max(24, v)));
+  const column0 = new Int32Array(width);
+  const column1 = new Int32Array(width);
+  const columnFraction = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const gx = Math.min(columns - 1, Math.max(0, (x + 0.5) / cell - 0.5));
+    column0[x] = Math.floor(gx);
+    column1[x] = Math.min(columns - 1, column0[x] + 1);
+    columnFraction[x] = gx - column0[x];
+  }
   const rowGain = [0, 1, 2].map(() => new Float32Array(columns));
+  const pixelGain = [0, 1, 2].map(() => new Float32Array(width));
+  const pixels = new Uint32Array(data.buffer, data.byteOffset, width * height);
   for (let y = 0; y < height; y++) {
     const gy = Math.min(rows - 1, Math.max(0, (y + 0.5) / cell - 0.5));
     const r0 = Math.floor(gy);
     const r1 = Math.min(rows - 1, r0 + 1);
     const fy = gy - r0;
     for (let c = 0; c < 3; c++) {
+      const row = rowGain[c];
+      const plane = gain[c];
       for (let column = 0; column < columns; column++) {
-        rowGain[c][column] =
-          gain[c][r0 * columns + column] * (1 - fy) + gain[c][r1 * columns + column] * fy;
+        row[column] = plane[r0 * columns + column] * (1 - fy) + plane[r1 * columns + column] * fy;
+      }
+      const spread = pixelGain[c];
+      for (let x = 0; x < width; x++) {
+        spread[x] = row[column0[x]] + (row[column1[x]] - row[column0[x]]) * columnFraction[x];
       }
     }
-    for (let x = 0; x < width; x++) {
-      const gx = Math.min(columns - 1, Math.max(0, (x + 0.5) / cell - 0.5));
-      const c0 = Math.floor(gx);
-      const c1 = Math.min(columns - 1, c0 + 1);
-      const fx = gx - c0;
-      const o = (y * width + x) * 4;
-      for (let c = 0; c < 3; c++) {
-        const g = rowGain[c][c0] * (1 - fx) + rowGain[c][c1] * fx;
-        // A gentle curve after the division: paper to white, ink a little deeper.
-        const v = (data[o + c] * g) / 255;
-        data[o + c] = 255 * (v >= 1 ? 1 : v * (0.6 + 0.4 * v));
-      }
+    const [gr, gg, gb] = pixelGain;
+    for (let x = 0, at = y * width; x < width; x++, at++) {
+      const p = pixels[at];
+      const r = CURVE[Math.min(CURVE_TOP, ((p & 255) * gr[x] * CURVE_STEPS) | 0)];
+      const g = CURVE[Math.min(CURVE_TOP, (((p >>> 8) & 255) * gg[x] * CURVE_STEPS) | 0)];
+      const b = CURVE[Math.min(CURVE_TOP, (((p >>> 16) & 255) * gb[x] * CURVE_STEPS) | 0)];
+      pixels[at] = ((p & 0xff000000) | (b << 16) | (g << 8) | r) >>> 0;
     }
   }
 }

@@ -83,11 +83,19 @@ function sideShares(sides: Sides, polarity: number): { support: number[]; runOn:
   return { support, runOn };
 }
 
-function looksLikePaper(frame: SmallFrame, x: number, y: number): boolean {
+/** Blank paper: little colour and no edge (a page's margins are blank; a pattern is not). */
+function looksLikePaper(
+  frame: SmallFrame,
+  map: EdgeMap,
+  x: number,
+  y: number,
+  floor: number,
+): boolean {
   const xi = Math.round(x - 0.5);
   const yi = Math.round(y - 0.5);
   if (xi < 0 || yi < 0 || xi >= frame.width || yi >= frame.height) return false;
   const k = yi * frame.width + xi;
+  if (map.strength[k] > 2 * floor) return false;
   const r = frame.red[k];
   const g = frame.green[k];
   const b = frame.blue[k];
@@ -97,10 +105,10 @@ function looksLikePaper(frame: SmallFrame, x: number, y: number): boolean {
 
 /**
  * For the side that looks least like it, the share of a strip just inside the outline that looks
- * like paper (little colour). A quad whose side sits on a pattern or a seam beside the page
- * has cloth or wood there.
+ * like blank paper. A quad whose side sits on a pattern or a seam beside the page has cloth or
+ * wood there.
  */
-function paperInside(frame: SmallFrame, quad: Quad): number {
+function paperInside(frame: SmallFrame, map: EdgeMap, quad: Quad, floor: number): number {
   const cx = (quad[0].x + quad[1].x + quad[2].x + quad[3].x) / 4;
   const cy = (quad[0].y + quad[1].y + quad[2].y + quad[3].y) / 4;
   const samples = 16;
@@ -115,7 +123,8 @@ function paperInside(frame: SmallFrame, quad: Quad): number {
       const y = p.y + (q.y - p.y) * t;
       const d = Math.hypot(cx - x, cy - y) || 1;
       const inset = 3;
-      if (looksLikePaper(frame, x + ((cx - x) / d) * inset, y + ((cy - y) / d) * inset)) paper++;
+      if (looksLikePaper(frame, map, x + ((cx - x) / d) * inset, y + ((cy - y) / d) * inset, floor))
+        paper++;
     }
     weakest = Math.min(weakest, paper / samples);
   }
@@ -202,7 +211,7 @@ export function bestQuad(
   // The inside only decides among the best outlines.
   let chosen: QuadCandidate | null = null;
   for (const { candidate } of ranked.slice(0, 40)) {
-    const score = candidate.score * (0.2 + paperInside(frame, candidate.quad));
+    const score = candidate.score * (0.2 + paperInside(frame, map, candidate.quad, floor));
     if (!chosen || score > chosen.score) chosen = { ...candidate, score };
   }
   return chosen;
