@@ -22,7 +22,8 @@ function memoryStorage(initial: Record<string, string> = {}) {
   };
 }
 
-const opfsRoot = () => navigator.storage.getDirectory();
+// The chooser only waits for the root to open; a stand-in keeps the cases to any engine.
+const opfsRoot = () => Promise.resolve({} as FileSystemDirectoryHandle);
 const refusedRoot = () => Promise.reject(new DOMException('Security error', 'SecurityError'));
 
 function features(overrides: Partial<StorageFeatures>): StorageFeatures {

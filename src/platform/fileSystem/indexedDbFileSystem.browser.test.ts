@@ -26,18 +26,21 @@ function limitedPut(
   key?: IDBValidKey,
 ): IDBRequest<IDBValidKey> {
   const quota = limits.get(this.transaction.db.name);
-  const file = (value as { file?: Blob }).file;
+  const { file, bytes } = value as { file?: Blob; bytes?: ArrayBuffer };
   if (refusingBlobs.has(this.transaction.db.name) && file instanceof Blob)
     throw new DOMException(
       'Error preparing Blob/File data to be stored in object store',
       'UnknownError',
     );
-  if (quota && file instanceof Blob && typeof key === 'string') {
-    let total = file.size;
+  // Either form of a file's content counts: a Blob, or its bytes where Blobs are refused.
+  const size =
+    file instanceof Blob ? file.size : bytes instanceof ArrayBuffer ? bytes.byteLength : null;
+  if (quota && size !== null && typeof key === 'string') {
+    let total = size;
     for (const [path, size] of quota.sizes) if (path !== key) total += size;
     if (total > quota.limit)
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    this.transaction.addEventListener('complete', () => quota.sizes.set(key, file.size));
+    this.transaction.addEventListener('complete', () => quota.sizes.set(key, size));
   }
   return realPut.call(this, value, key);
 }
@@ -144,8 +147,12 @@ describe('IndexedDbFileSystem', () => {
         const entries = request.result.createObjectStore('entries');
         entries.createIndex('byParent', 'parent');
         entries.put({ kind: 'directory', parent: '/', name: 'doc' }, '/doc');
-        const file = new File(['page'], '1.jpg', { lastModified: 5 });
-        entries.put({ kind: 'file', parent: '/doc', name: '1.jpg', file }, '/doc/1.jpg');
+        // As bytes, which every engine stores (some refuse Blobs in private sessions).
+        const bytes = new TextEncoder().encode('page').buffer;
+        entries.put(
+          { kind: 'file', parent: '/doc', name: '1.jpg', bytes, modified: 5 },
+          '/doc/1.jpg',
+        );
       };
       request.onsuccess = () => {
         request.result.close();
