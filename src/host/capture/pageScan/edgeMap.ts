@@ -12,6 +12,32 @@ export interface EdgeMap {
   /** Pixels on a ridge of strength (non-maximum suppressed) above the noise floor. */
   readonly edges: Int32Array;
   readonly edgeCount: number;
+  /**
+   * How much each edge pixel (by its place in `edges`) counts towards a line: full where its
+   * brighter side is blank paper (little colour, no edge), a quarter elsewhere, so the page's
+   * own outline outweighs the lines of a cloth pattern or wood grain.
+   */
+  readonly weights: Float32Array;
+}
+
+/** Blank paper: little colour and no edge (a page's margins are blank; a pattern is not). */
+export function isBlankPaper(
+  frame: SmallFrame,
+  strength: Float32Array,
+  x: number,
+  y: number,
+  floor: number,
+): boolean {
+  const xi = Math.round(x - 0.5);
+  const yi = Math.round(y - 0.5);
+  if (xi < 0 || yi < 0 || xi >= frame.width || yi >= frame.height) return false;
+  const k = yi * frame.width + xi;
+  if (strength[k] > 2 * floor) return false;
+  const r = frame.red[k];
+  const g = frame.green[k];
+  const b = frame.blue[k];
+  const high = Math.max(r, g, b);
+  return high - Math.min(r, g, b) < 0.22 * high + 10;
 }
 
 export function buildEdgeMap(frame: SmallFrame, floor: number): EdgeMap {
@@ -87,5 +113,16 @@ export function buildEdgeMap(frame: SmallFrame, floor: number): EdgeMap {
       if (m >= strength[k - step] && m > strength[k + step]) edges[edgeCount++] = k;
     }
   }
-  return { width, height, gx, gy, strength, edges, edgeCount };
+  const weights = new Float32Array(edgeCount);
+  for (let e = 0; e < edgeCount; e++) {
+    const k = edges[e];
+    const x = k % width;
+    const y = (k - x) / width;
+    const m = strength[k];
+    // Pixel centres are at +0.5; look 2.5 pixels towards the brighter side.
+    const bx = x + 0.5 + (2.5 * gx[k]) / m;
+    const by = y + 0.5 + (2.5 * gy[k]) / m;
+    weights[e] = isBlankPaper(frame, strength, bx, by, floor) ? 1 : 0.25;
+  }
+  return { width, height, gx, gy, strength, edges, edgeCount, weights };
 }

@@ -15,21 +15,22 @@ const COS = Float32Array.from({ length: ANGLES }, (_, a) => Math.cos((a * Math.P
 const SIN = Float32Array.from({ length: ANGLES }, (_, a) => Math.sin((a * Math.PI) / ANGLES));
 
 export function findLines(map: EdgeMap, maxLines: number, minVotes: number): Line[] {
-  const { width, height, gx, gy, edges, edgeCount } = map;
+  const { width, height, gx, gy, edges, edgeCount, weights } = map;
   const diagonal = Math.ceil(Math.hypot(width, height));
   const span = 2 * diagonal + 1;
   const votes = new Float32Array(ANGLES * span);
   for (let e = 0; e < edgeCount; e++) {
     const k = edges[e];
-    const x = k % width;
-    const y = (k - x) / width;
+    // Pixel centres sit at +0.5, as everywhere else.
+    const x = (k % width) + 0.5;
+    const y = Math.floor(k / width) + 0.5;
     let angle = Math.round((Math.atan2(gy[k], gx[k]) * ANGLES) / Math.PI);
     angle = ((angle % ANGLES) + ANGLES) % ANGLES;
     for (let d = -SPREAD; d <= SPREAD; d++) {
       // A direction past 180 degrees is the same line with its normal turned round.
       const a = (angle + d + ANGLES) % ANGLES;
       const rho = Math.round(x * COS[a] + y * SIN[a]) + diagonal;
-      votes[a * span + rho] += 1;
+      votes[a * span + rho] += weights[e];
     }
   }
   // Local maxima in a window of 5 degrees by 5 pixels, the strongest first.

@@ -41,8 +41,9 @@ export class LineSupport {
       let sense = 0;
       if (x >= 1 && y >= 1 && x < map.width - 1 && y < map.height - 1) {
         for (let o = -1.5; o <= 1.5; o += 1) {
-          const xi = Math.round(x + nx * o);
-          const yi = Math.round(y + ny * o);
+          // Pixel (i, j) spans [i, i + 1]: the one a point falls in is its floor.
+          const xi = Math.floor(x + nx * o);
+          const yi = Math.floor(y + ny * o);
           if (xi < 1 || yi < 1 || xi >= map.width - 1 || yi >= map.height - 1) continue;
           const k = yi * map.width + xi;
           const m = map.strength[k];

@@ -5,7 +5,7 @@
  * paper.
  */
 import { isConvexQuad, orderCorners, polygonAreaOf, type Point, type Quad } from './geometry';
-import type { EdgeMap } from './edgeMap';
+import { isBlankPaper, type EdgeMap } from './edgeMap';
 import type { Line } from './houghLines';
 import { LineSupport } from './lineSupport';
 import type { SmallFrame } from './smallFrame';
@@ -83,35 +83,16 @@ function sideShares(sides: Sides, polarity: number): { support: number[]; runOn:
   return { support, runOn };
 }
 
-/** Blank paper: little colour and no edge (a page's margins are blank; a pattern is not). */
-function looksLikePaper(
-  frame: SmallFrame,
-  map: EdgeMap,
-  x: number,
-  y: number,
-  floor: number,
-): boolean {
-  const xi = Math.round(x - 0.5);
-  const yi = Math.round(y - 0.5);
-  if (xi < 0 || yi < 0 || xi >= frame.width || yi >= frame.height) return false;
-  const k = yi * frame.width + xi;
-  if (map.strength[k] > 2 * floor) return false;
-  const r = frame.red[k];
-  const g = frame.green[k];
-  const b = frame.blue[k];
-  const high = Math.max(r, g, b);
-  return high - Math.min(r, g, b) < 0.22 * high + 10;
-}
-
 /**
- * For the side that looks least like it, the share of a strip just inside the outline that looks
- * like blank paper. A quad whose side sits on a pattern or a seam beside the page has cloth or
- * wood there.
+ * For the side that looks least like it, the share of a strip just inside the outline that is
+ * blank paper: a quad whose side sits on a pattern or a seam beside the page has cloth or wood
+ * there.
  */
 function paperInside(frame: SmallFrame, map: EdgeMap, quad: Quad, floor: number): number {
   const cx = (quad[0].x + quad[1].x + quad[2].x + quad[3].x) / 4;
   const cy = (quad[0].y + quad[1].y + quad[2].y + quad[3].y) / 4;
   const samples = 16;
+  const inset = 3;
   let weakest = 1;
   for (let i = 0; i < 4; i++) {
     const p = quad[i];
@@ -121,9 +102,17 @@ function paperInside(frame: SmallFrame, map: EdgeMap, quad: Quad, floor: number)
       const t = 0.1 + (0.8 * (s + 0.5)) / samples;
       const x = p.x + (q.x - p.x) * t;
       const y = p.y + (q.y - p.y) * t;
+      // Towards the centre: deeper in near the corners, where a side's neighbours run.
       const d = Math.hypot(cx - x, cy - y) || 1;
-      const inset = 3;
-      if (looksLikePaper(frame, map, x + ((cx - x) / d) * inset, y + ((cy - y) / d) * inset, floor))
+      if (
+        isBlankPaper(
+          frame,
+          map.strength,
+          x + ((cx - x) / d) * inset,
+          y + ((cy - y) / d) * inset,
+          floor,
+        )
+      )
         paper++;
     }
     weakest = Math.min(weakest, paper / samples);
