@@ -29,6 +29,8 @@ export default defineConfig({
             'src/platform/preferences/*.browser.test.ts',
             'test/contracts/**/*.browser.test.ts',
           ],
+          // As in the Chromium browser project: the suites end what they subscribed to.
+          setupFiles: ['test/browserSetup.ts'],
           testTimeout: 30_000,
           browser: {
             enabled: true,
