@@ -150,4 +150,26 @@ describe('CaptureSheet', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
     expect(saved).toEqual([['second.jpg']]);
   });
+
+  it.each([
+    ['no camera API', undefined, 'has no camera the app can use'],
+    ['a refused camera', 'NotAllowedError', 'The camera is blocked for this site'],
+    ['no camera found', 'NotFoundError', 'has no camera the app can use'],
+    ['a camera that fails to start', 'NotReadableError', 'could not be started'],
+  ] as const)('with %s it says so in plain words and still imports', async (_case, error, text) => {
+    const mediaDevices =
+      error === undefined
+        ? undefined
+        : { getUserMedia: () => Promise.reject(new DOMException('no', error)) };
+    Object.defineProperty(navigator, 'mediaDevices', { value: mediaDevices, configurable: true });
+    try {
+      const user = userEvent.setup({ applyAccept: false });
+      render(<CaptureSheet request={request().value} onClose={vi.fn()} />);
+      expect(await screen.findByRole('note')).toHaveTextContent(text);
+      await user.upload(screen.getByLabelText('Import images'), [file('a.jpg')]);
+      expect(screen.getAllByRole('img')).toHaveLength(1);
+    } finally {
+      Reflect.deleteProperty(navigator, 'mediaDevices');
+    }
+  });
 });

@@ -16,6 +16,14 @@ import type { CaptureRequest } from './captureRequest';
 import { DiscardDialog } from './DiscardDialog';
 import { PageThumbnails } from './PageThumbnails';
 import { useCaptureSheet } from './useCaptureSheet';
+import { CAMERA_NOTICES, useCamera, type CameraStatus } from './useCamera';
+import { usePageScanner } from './usePageScanner';
+import { loadAutoCapture, loadCleanUp, saveAutoCapture } from './sheetPreferences';
+import { Viewfinder } from './Viewfinder';
+
+function isCameraNotice(kind: CameraStatus['kind']): kind is keyof typeof CAMERA_NOTICES {
+  return kind === 'missing' || kind === 'refused' || kind === 'failed';
+}
 import { READABLE_GREEN_TEXT } from '../../ui/theme';
 
 export interface CaptureSheetProps {
@@ -34,10 +42,12 @@ export interface CaptureSheetProps {
  * phone's camera app) or picture files, shown as pages; Done saves them, Cancel keeps nothing.
  */
 export function CaptureSheet({ request, onClose, onBack }: CaptureSheetProps) {
-  const { pages, refusals, work, saveError, busy, onPicked, remove, finish } = useCaptureSheet(
-    request,
-    onClose,
-  );
+  const { pages, refusals, work, saveError, busy, onPicked, addStill, remove, finish } =
+    useCaptureSheet(request, onClose);
+  const camera = useCamera();
+  const scanner = usePageScanner(camera.status.kind === 'live');
+  const [autoCapture, setAutoCapture] = useState(loadAutoCapture);
+  const [cleanUp] = useState(loadCleanUp);
   const titleId = useId();
   const cameraInput = useRef<HTMLInputElement | null>(null);
   const importInput = useRef<HTMLInputElement | null>(null);
@@ -102,7 +112,31 @@ export function CaptureSheet({ request, onClose, onBack }: CaptureSheetProps) {
         )}
       </AppBar>
 
+      {camera.status.kind === 'live' && (
+        <Viewfinder
+          stream={camera.status.stream}
+          scanner={scanner}
+          hasTorch={camera.status.hasTorch}
+          torchOn={camera.torchOn}
+          onTorch={(on) => void camera.setTorch(on)}
+          autoCapture={autoCapture}
+          onAutoCapture={(on) => {
+            setAutoCapture(on);
+            saveAutoCapture(on);
+          }}
+          paused={busy || scanner === null}
+          onCapture={(still) => {
+            if (scanner) void addStill(still, scanner, cleanUp);
+            else still.close();
+          }}
+        />
+      )}
       <Stack spacing={2} sx={{ p: 2 }}>
+        {isCameraNotice(camera.status.kind) && (
+          <Alert severity="info" role="note">
+            {CAMERA_NOTICES[camera.status.kind]}
+          </Alert>
+        )}
         <Stack direction="row" spacing={1.5}>
           <Button
             variant="outlined"

@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { describeSaveFailure, type CaptureRequest } from './captureRequest';
 import { RefusedImageError } from './pageImages';
+import { WHOLE_PICTURE } from './scanner/cornerUnits';
+import type { PageScanner } from './scanner/pageScanner';
+import type { CleanUp } from './pageScan/cleanUp';
 
 export interface SheetPage {
   readonly id: number;
@@ -24,6 +27,8 @@ export interface CaptureSheetState {
   readonly busy: boolean;
   /** A file input's change: its files become pages (the first one only for a single page). */
   readonly onPicked: (event: ChangeEvent<HTMLInputElement>) => void;
+  /** A still from the live camera: the page is found in it, flattened and cleaned up in the worker. */
+  readonly addStill: (still: ImageBitmap, scanner: PageScanner, cleanUp: CleanUp) => Promise<void>;
   readonly remove: (page: SheetPage) => void;
   /** Saves the pages; the sheet closes once they are stored, or shows why not. */
   readonly finish: () => Promise<void>;
@@ -59,6 +64,33 @@ export function useCaptureSheet(
     urls.current.delete(page.url);
   };
 
+  const keep = (added: readonly SheetPage[]) => {
+    if (request.single && added.length > 0) {
+      pagesRef.current.forEach(release);
+      setPages(added);
+    } else {
+      setPages((current) => [...current, ...added]);
+    }
+  };
+
+  const addStill = async (still: ImageBitmap, scanner: PageScanner, cleanUp: CleanUp) => {
+    setSaveError(null);
+    setRefusals([]);
+    setWork({ label: 'Preparing page', done: 0, total: 1 });
+    try {
+      const kept = await scanner.keepStill(still);
+      const corners = kept.found.corners ?? WHOLE_PICTURE;
+      const jpeg = await scanner.finishPage(kept.still, { corners, turns: 0, cleanUp });
+      const url = URL.createObjectURL(jpeg);
+      urls.current.add(url);
+      keep([{ id: nextId.current++, jpeg, url }]);
+    } catch {
+      setRefusals(['The photo could not be turned into a page. Please take it again.']);
+    } finally {
+      setWork(null);
+    }
+  };
+
   const addFiles = async (files: readonly File[]) => {
     if (files.length === 0) return;
     setSaveError(null);
@@ -83,12 +115,7 @@ export function useCaptureSheet(
     }
     setWork(null);
     setRefusals(refused);
-    if (request.single && added.length > 0) {
-      pagesRef.current.forEach(release);
-      setPages(added);
-    } else {
-      setPages((current) => [...current, ...added]);
-    }
+    keep(added);
   };
 
   const onPicked = (event: ChangeEvent<HTMLInputElement>) => {
@@ -119,5 +146,15 @@ export function useCaptureSheet(
     onClose(true);
   };
 
-  return { pages, refusals, work, saveError, busy: work !== null, onPicked, remove, finish };
+  return {
+    pages,
+    refusals,
+    work,
+    saveError,
+    busy: work !== null,
+    onPicked,
+    addStill,
+    remove,
+    finish,
+  };
 }

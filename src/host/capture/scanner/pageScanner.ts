@@ -1,0 +1,87 @@
+import type { Corners, PageChoice, ScanAnswer, ScanRequest, StillFound } from './scanProtocol';
+
+/**
+ * The main thread's side of the page-scan worker. Frames are handed over (transferred, never
+ * copied); a preview frame is only sent while no other one is being searched, so a slow search
+ * drops frames instead of queueing them.
+ */
+export class PageScanner {
+  private readonly worker: Worker;
+  private nextId = 1;
+  private readonly waiting = new Map<number, (answer: ScanAnswer) => void>();
+  private frameInFlight = false;
+
+  constructor(worker: Worker) {
+    this.worker = worker;
+    worker.onmessage = (event: MessageEvent<ScanAnswer>) => {
+      const settle = this.waiting.get(event.data.id);
+      this.waiting.delete(event.data.id);
+      settle?.(event.data);
+    };
+  }
+
+  private ask(request: ScanRequest, transfer: Transferable[] = []): Promise<ScanAnswer> {
+    return new Promise((resolve) => {
+      this.waiting.set(request.id, resolve);
+      this.worker.postMessage(request, transfer);
+    });
+  }
+
+  /** True while a preview frame is being searched: the caller takes no new frame then. */
+  get busy(): boolean {
+    return this.frameInFlight;
+  }
+
+  /** The page's corners in a preview frame, or null; undefined when a frame was in flight. */
+  async findInFrame(frame: ImageBitmap): Promise<Corners | null | undefined> {
+    if (this.frameInFlight) {
+      frame.close();
+      return undefined;
+    }
+    this.frameInFlight = true;
+    try {
+      const answer = await this.ask({ kind: 'frame', id: this.nextId++, frame }, [frame]);
+      return answer.kind === 'frame' ? answer.corners : null;
+    } finally {
+      this.frameInFlight = false;
+    }
+  }
+
+  /** Keeps a still in the worker and finds the page in it at full size; answers its number. */
+  async keepStill(
+    frame: ImageBitmap,
+  ): Promise<{ readonly still: number; readonly found: StillFound }> {
+    const id = this.nextId++;
+    const answer = await this.ask({ kind: 'still', id, frame }, [frame]);
+    if (answer.kind !== 'still')
+      throw new Error(answer.kind === 'failed' ? answer.message : 'No still');
+    return { still: id, found: answer.found };
+  }
+
+  /** The page made from a kept still: flattened, cleaned up, turned and encoded once. */
+  async finishPage(still: number, choice: PageChoice): Promise<Blob> {
+    const answer = await this.ask({ kind: 'finish', id: this.nextId++, still, choice });
+    if (answer.kind !== 'finish')
+      throw new Error(answer.kind === 'failed' ? answer.message : 'No page');
+    return answer.jpeg;
+  }
+
+  release(still: number): void {
+    this.worker.postMessage({ kind: 'release', id: this.nextId++, still } satisfies ScanRequest);
+  }
+
+  close(): void {
+    this.worker.terminate();
+    this.waiting.clear();
+  }
+}
+
+/** Starts the worker; its script is a chunk of its own, fetched when the capture sheet opens. */
+export function startPageScanner(): PageScanner {
+  return new PageScanner(
+    new Worker(new URL('./pageScanWorker.ts', import.meta.url), {
+      type: 'module',
+      name: 'page-scan',
+    }),
+  );
+}

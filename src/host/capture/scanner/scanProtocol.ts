@@ -1,0 +1,37 @@
+import type { CleanUp } from '../pageScan/cleanUp';
+import type { Quad } from '../pageScan/geometry';
+
+/** Corners as fractions of the picture's width and height, so any size of it can show them. */
+export type Corners = Quad;
+
+/** A picture the worker keeps until the page made from it is finished or let go. */
+export interface StillFound {
+  readonly width: number;
+  readonly height: number;
+  /** Where the page is, or null when none was found. */
+  readonly corners: Corners | null;
+}
+
+export interface PageChoice {
+  readonly corners: Corners;
+  /** Quarter turns clockwise. */
+  readonly turns: number;
+  readonly cleanUp: CleanUp;
+}
+
+export type ScanRequest =
+  | { readonly kind: 'frame'; readonly id: number; readonly frame: ImageBitmap }
+  | { readonly kind: 'still'; readonly id: number; readonly frame: ImageBitmap }
+  | {
+      readonly kind: 'finish';
+      readonly id: number;
+      readonly still: number;
+      readonly choice: PageChoice;
+    }
+  | { readonly kind: 'release'; readonly id: number; readonly still: number };
+
+export type ScanAnswer =
+  | { readonly kind: 'frame'; readonly id: number; readonly corners: Corners | null }
+  | { readonly kind: 'still'; readonly id: number; readonly found: StillFound }
+  | { readonly kind: 'finish'; readonly id: number; readonly jpeg: Blob }
+  | { readonly kind: 'failed'; readonly id: number; readonly message: string };

@@ -1,0 +1,43 @@
+import type { RgbaImage } from '../pageScan/rgbaImage';
+
+/** The pixels of a bitmap, its long side scaled down to `maxLongSide` at most. Closes the bitmap. */
+export function bitmapPixels(bitmap: ImageBitmap, maxLongSide: number): RgbaImage {
+  const scale = Math.min(1, maxLongSide / Math.max(bitmap.width, bitmap.height));
+  const width = Math.max(1, Math.round(bitmap.width * scale));
+  const height = Math.max(1, Math.round(bitmap.height * scale));
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('No 2D canvas in this worker');
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  return context.getImageData(0, 0, width, height);
+}
+
+/** Encodes pixels once as JPEG, turned by quarter turns clockwise. */
+export async function encodeTurned(
+  image: RgbaImage,
+  turns: number,
+  quality: number,
+): Promise<Blob> {
+  const quarter = ((turns % 4) + 4) % 4;
+  const source = new OffscreenCanvas(image.width, image.height);
+  const sourceContext = source.getContext('2d');
+  if (!sourceContext) throw new Error('No 2D canvas in this worker');
+  sourceContext.putImageData(
+    new ImageData(new Uint8ClampedArray(image.data), image.width, image.height),
+    0,
+    0,
+  );
+  if (quarter === 0) return source.convertToBlob({ type: 'image/jpeg', quality });
+  const sideways = quarter % 2 === 1;
+  const target = new OffscreenCanvas(
+    sideways ? image.height : image.width,
+    sideways ? image.width : image.height,
+  );
+  const context = target.getContext('2d');
+  if (!context) throw new Error('No 2D canvas in this worker');
+  context.translate(target.width / 2, target.height / 2);
+  context.rotate((quarter * Math.PI) / 2);
+  context.drawImage(source, -image.width / 2, -image.height / 2);
+  return target.convertToBlob({ type: 'image/jpeg', quality });
+}
