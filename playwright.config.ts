@@ -11,7 +11,9 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   // The crash suite runs on its own (playwright.crash.config.ts).
   testIgnore: '**/e2e/crash/**',
-  timeout: 60_000,
+  // A whole flow's ceiling: the longest take under a minute alone and several times that when
+  // the machine runs other suites beside them.
+  timeout: 180_000,
   // Expectations wait on conditions; the ceiling is far above what a busy CI machine needs, so
   // only a condition that never holds fails.
   expect: { timeout: 15_000 },

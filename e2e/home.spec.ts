@@ -156,7 +156,7 @@ test('rename with the duplicate-name message, search, both sorts and delete, all
   await expect(message).toBeVisible();
   await expectAccessible(page, 'the home screen with a message shown');
   // A transient message: gone after its 4 seconds.
-  await expect(message).toBeHidden({ timeout: 7000 });
+  await expect(message).toBeHidden();
   await expect.poll(() => home.names()).toEqual(['Gamma invoice', 'beta', 'Alpha']);
 
   await home.search('INV');

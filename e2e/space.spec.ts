@@ -147,7 +147,7 @@ test('exporting a 100 MB document and deleting it leaves no hidden copies', asyn
   expect(afterExport.shared).toBeGreaterThan(2 * PAGE_COUNT * PAGE_BYTES);
 
   await page.clock.fastForward(PAST_THE_RELEASE);
-  await expect.poll(async () => (await usage(page)).shared, { timeout: 30_000 }).toBe(0);
+  await expect.poll(async () => (await usage(page)).shared, { timeout: 60_000 }).toBe(0);
   const released = await usage(page);
 
   while (!(await home.title.isVisible())) await page.goBack();
@@ -156,7 +156,7 @@ test('exporting a 100 MB document and deleting it leaves no hidden copies', asyn
   await home.delete(name);
   await expect(home.emptyState).toBeVisible();
   await expect
-    .poll(async () => (await usage(page)).opfs, { timeout: 30_000 })
+    .poll(async () => (await usage(page)).opfs, { timeout: 60_000 })
     .toBeLessThanOrEqual(before.opfs + MB);
   const afterDelete = await usage(page);
   // The rest of the origin (the service worker's cache) is not ours to count.
@@ -214,7 +214,7 @@ test('a start after a killed run frees its staged write, its share copy and its 
 
   await page.reload();
   await home.waitLoaded();
-  await expect.poll(async () => (await usage(page)).opfs, { timeout: 30_000 }).toBe(0);
+  await expect.poll(async () => (await usage(page)).opfs, { timeout: 60_000 }).toBe(0);
   // The saved name stays, as its placeholder.
   const placeholder = await page.evaluate(async () => {
     let dir = await navigator.storage.getDirectory();

@@ -260,9 +260,22 @@ test.describe('page viewer', () => {
     const arrange = await scanDocument(page, FIVE_PAGES.slice(0, 3));
     const viewer = await openViewer(arrange, 2, 3);
     const download = page.waitForEvent('download');
+    // The lock may already be over when a busy machine gets to look, so the button records it.
+    await viewer.share.evaluate((button) => {
+      const seen: boolean[] = [];
+      (button as HTMLButtonElement & { disabledSeen?: boolean[] }).disabledSeen = seen;
+      new MutationObserver(() => seen.push((button as HTMLButtonElement).disabled)).observe(
+        button,
+        { attributes: true, attributeFilter: ['disabled'] },
+      );
+    });
     await viewer.share.click();
-    await expect(viewer.share).toBeDisabled();
     const shared = await download;
+    expect(
+      await viewer.share.evaluate(
+        (button) => (button as HTMLButtonElement & { disabledSeen?: boolean[] }).disabledSeen,
+      ),
+    ).toContain(true);
     expect(shared.suggestedFilename()).toMatch(/^tmp_\d{4}_\d{2}_\d{2}_\d+_2\.jpg$/);
     expect(await bytesOf(shared)).toEqual(
       new Uint8Array(await readFile(fixturePath('page-2.jpg'))),

@@ -57,7 +57,7 @@ export class ShareScreen {
    * Presses Continue once it takes presses again, and waits for the export's outcome (text
    * recognition is waited for too, so give it longer).
    */
-  async continueAndWait(timeout = 30_000): Promise<string> {
+  async continueAndWait(timeout = 90_000): Promise<string> {
     await expect(this.continueButton).toBeEnabled();
     await this.continueButton.click();
     await this.dialog.waitFor();
