@@ -42,6 +42,7 @@ const CURVE = Uint8Array.from({ length: 255 * CURVE_STEPS + 1 }, (_, k) => {
   return Math.round(255 * (v >= 1 ? 1 : v * (0.6 + 0.4 * v)));
 });
 const CURVE_TOP = CURVE.length - 1;
+const ALPHA = 0xff000000 | 0;
 
 /** Cells across the long side of the page for the paper estimate. */
 const GRID = 48;
@@ -159,7 +160,8 @@ export function evenLight(image: RgbaImage): void {
   }
   const rowGain = [0, 1, 2].map(() => new Float32Array(columns));
   const pixelGain = [0, 1, 2].map(() => new Float32Array(width));
-  const pixels = new Uint32Array(data.buffer, data.byteOffset, width * height);
+  // Signed words: an opaque pixel stays a small integer to the engine, not a float above 2^31.
+  const pixels = new Int32Array(data.buffer, data.byteOffset, width * height);
   for (let y = 0; y < height; y++) {
     const gy = Math.min(rows - 1, Math.max(0, (y + 0.5) / cell - 0.5));
     const r0 = Math.floor(gy);
@@ -182,7 +184,7 @@ export function evenLight(image: RgbaImage): void {
       const r = CURVE[Math.min(CURVE_TOP, ((p & 255) * gr[x] * CURVE_STEPS) | 0)];
       const g = CURVE[Math.min(CURVE_TOP, (((p >>> 8) & 255) * gg[x] * CURVE_STEPS) | 0)];
       const b = CURVE[Math.min(CURVE_TOP, (((p >>> 16) & 255) * gb[x] * CURVE_STEPS) | 0)];
-      pixels[at] = ((p & 0xff000000) | (b << 16) | (g << 8) | r) >>> 0;
+      pixels[at] = (p & ALPHA) | (b << 16) | (g << 8) | r;
     }
   }
 }

@@ -79,9 +79,15 @@ function halve(image: RgbaImage): RgbaImage {
   return out;
 }
 
-/** The pixels as one little-endian word each: red in the low byte. */
-function words(image: RgbaImage): Uint32Array {
-  return new Uint32Array(image.data.buffer, image.data.byteOffset, image.width * image.height);
+/** Alpha 255 in the high byte of a signed word. */
+const OPAQUE = 0xff000000 | 0;
+
+/**
+ * The pixels as one little-endian word each, red in the low byte. Signed, so an opaque pixel
+ * stays a small integer to the engine instead of becoming a float above 2^31.
+ */
+function words(image: RgbaImage): Int32Array {
+  return new Int32Array(image.data.buffer, image.data.byteOffset, image.width * image.height);
 }
 
 /**
@@ -184,7 +190,7 @@ function resample(
           ((p01 >>> 16) & 255) * w01 +
           ((p11 >>> 16) & 255) * w11;
       }
-      target[at] = (0xff000000 | ((bl + 0.5) << 16) | ((g + 0.5) << 8) | (r + 0.5)) >>> 0;
+      target[at] = OPAQUE | ((bl + 0.5) << 16) | ((g + 0.5) << 8) | (r + 0.5);
     }
   }
   return out;
