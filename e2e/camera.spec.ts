@@ -68,6 +68,29 @@ test.describe('with a camera showing a page on a desk', () => {
     await expect(sheet.sheet.getByLabel('Auto-capture')).toBeChecked();
     await expect(sheet.sheet.getByTestId('page-outline')).toBeVisible();
     await expectAccessible(page, 'the viewfinder');
+    // Auto-capture takes the page; its corners are shown to check, found on the full still.
+    const corners = [
+      'Top left corner',
+      'Top right corner',
+      'Bottom right corner',
+      'Bottom left corner',
+    ];
+    for (const name of corners)
+      await expect(sheet.sheet.getByRole('button', { name })).toBeVisible();
+    await expect(sheet.sheet.getByRole('button', { name: 'Auto' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expectAccessible(page, 'the crop view');
+    // A corner moved by a key and put back: the page kept is the one found.
+    const topLeft = sheet.sheet.getByRole('button', { name: 'Top left corner' });
+    const before = await topLeft.boundingBox();
+    await topLeft.press('Shift+ArrowRight');
+    await expect
+      .poll(async () => (await topLeft.boundingBox())?.x)
+      .toBeGreaterThan((before?.x ?? 0) + 15);
+    await topLeft.press('Shift+ArrowLeft');
+    await sheet.sheet.getByRole('button', { name: 'Keep page' }).click();
     await expect(sheet.pages).toHaveCount(1);
     // Taken once: a page lying still is not taken again and again.
     await sheet.sheet.getByLabel('Auto-capture').uncheck();
@@ -112,9 +135,22 @@ test.describe('with a camera showing a page on a desk', () => {
     sheet = await home.startScan();
     await expect(sheet.sheet.getByLabel('Auto-capture')).not.toBeChecked();
     await expect(sheet.sheet.getByTestId('page-outline')).toBeVisible();
+    const keep = sheet.sheet.getByRole('button', { name: 'Keep page' });
     await sheet.sheet.getByRole('button', { name: 'Take picture' }).click();
+    await sheet.sheet.getByRole('button', { name: 'Whole photo' }).click();
+    await sheet.sheet.getByRole('button', { name: 'Colour' }).click();
+    await keep.click();
     await expect(sheet.pages).toHaveCount(1);
     await sheet.sheet.getByRole('button', { name: 'Take picture' }).click();
+    // The clean-up chosen before is kept.
+    await expect(sheet.sheet.getByRole('button', { name: 'Colour' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await sheet.sheet.getByRole('button', { name: 'Retake' }).click();
+    await sheet.sheet.getByRole('button', { name: 'Take picture' }).click();
+    await sheet.sheet.getByRole('button', { name: 'Rotate right' }).click();
+    await keep.click();
     await expect(sheet.pages).toHaveCount(2);
     await expect(sheet.sheet.getByText('2 pages')).toBeVisible();
   });

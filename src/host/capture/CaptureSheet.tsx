@@ -18,7 +18,8 @@ import { PageThumbnails } from './PageThumbnails';
 import { useCaptureSheet } from './useCaptureSheet';
 import { CAMERA_NOTICES, useCamera, type CameraStatus } from './useCamera';
 import { usePageScanner } from './usePageScanner';
-import { loadAutoCapture, loadCleanUp, saveAutoCapture } from './sheetPreferences';
+import { loadAutoCapture, loadCleanUp, saveAutoCapture, saveCleanUp } from './sheetPreferences';
+import { CropView } from './CropView';
 import { Viewfinder } from './Viewfinder';
 
 function isCameraNotice(kind: CameraStatus['kind']): kind is keyof typeof CAMERA_NOTICES {
@@ -42,12 +43,24 @@ export interface CaptureSheetProps {
  * phone's camera app) or picture files, shown as pages; Done saves them, Cancel keeps nothing.
  */
 export function CaptureSheet({ request, onClose, onBack }: CaptureSheetProps) {
-  const { pages, refusals, work, saveError, busy, onPicked, addStill, remove, finish } =
-    useCaptureSheet(request, onClose);
+  const {
+    pages,
+    refusals,
+    work,
+    saveError,
+    busy,
+    onPicked,
+    addStill,
+    pending,
+    keepPending,
+    retakePending,
+    remove,
+    finish,
+  } = useCaptureSheet(request, onClose);
   const camera = useCamera();
   const scanner = usePageScanner(camera.status.kind === 'live');
   const [autoCapture, setAutoCapture] = useState(loadAutoCapture);
-  const [cleanUp] = useState(loadCleanUp);
+  const [cleanUp, setCleanUp] = useState(loadCleanUp);
   const titleId = useId();
   const cameraInput = useRef<HTMLInputElement | null>(null);
   const importInput = useRef<HTMLInputElement | null>(null);
@@ -112,7 +125,22 @@ export function CaptureSheet({ request, onClose, onBack }: CaptureSheetProps) {
         )}
       </AppBar>
 
-      {camera.status.kind === 'live' && (
+      {pending && (
+        <CropView
+          photoUrl={pending.url}
+          photoSize={pending.size}
+          corners={pending.corners}
+          cleanUp={cleanUp}
+          busy={busy}
+          onCleanUp={(choice) => {
+            setCleanUp(choice);
+            saveCleanUp(choice);
+          }}
+          onConfirm={(choice) => void keepPending(choice)}
+          onRetake={retakePending}
+        />
+      )}
+      {camera.status.kind === 'live' && !pending && (
         <Viewfinder
           stream={camera.status.stream}
           scanner={scanner}
@@ -124,9 +152,9 @@ export function CaptureSheet({ request, onClose, onBack }: CaptureSheetProps) {
             setAutoCapture(on);
             saveAutoCapture(on);
           }}
-          paused={busy || scanner === null}
+          paused={busy || scanner === null || pending !== null}
           onCapture={(still) => {
-            if (scanner) void addStill(still, scanner, cleanUp);
+            if (scanner) void addStill(still, scanner);
             else still.close();
           }}
         />

@@ -3,7 +3,8 @@ import { describeSaveFailure, type CaptureRequest } from './captureRequest';
 import { RefusedImageError } from './pageImages';
 import { WHOLE_PICTURE } from './scanner/cornerUnits';
 import type { PageScanner } from './scanner/pageScanner';
-import type { CleanUp } from './pageScan/cleanUp';
+import type { Quad } from './pageScan/geometry';
+import type { PageChoice } from './scanner/scanProtocol';
 
 export interface SheetPage {
   readonly id: number;
@@ -18,6 +19,14 @@ export interface SheetWork {
   readonly total: number;
 }
 
+export interface PendingPhoto {
+  readonly scanner: PageScanner;
+  readonly still: number;
+  readonly url: string;
+  readonly size: { readonly width: number; readonly height: number };
+  readonly corners: Quad;
+}
+
 export interface CaptureSheetState {
   readonly pages: readonly SheetPage[];
   /** Why picked files were left out, one line a file. */
@@ -27,8 +36,13 @@ export interface CaptureSheetState {
   readonly busy: boolean;
   /** A file input's change: its files become pages (the first one only for a single page). */
   readonly onPicked: (event: ChangeEvent<HTMLInputElement>) => void;
-  /** A still from the live camera: the page is found in it, flattened and cleaned up in the worker. */
-  readonly addStill: (still: ImageBitmap, scanner: PageScanner, cleanUp: CleanUp) => Promise<void>;
+  /** A still from the live camera: the worker keeps it and finds the page in it at full size. */
+  readonly addStill: (still: ImageBitmap, scanner: PageScanner) => Promise<void>;
+  /** The still whose corners are being checked, if any. */
+  readonly pending: PendingPhoto | null;
+  /** Flattens, cleans up and encodes the pending still as the next page. */
+  readonly keepPending: (choice: PageChoice) => Promise<void>;
+  readonly retakePending: () => void;
   readonly remove: (page: SheetPage) => void;
   /** Saves the pages; the sheet closes once they are stored, or shows why not. */
   readonly finish: () => Promise<void>;
@@ -46,6 +60,7 @@ export function useCaptureSheet(
   const [refusals, setRefusals] = useState<readonly string[]>([]);
   const [work, setWork] = useState<SheetWork | null>(null);
   const [saveError, setSaveError] = useState<string | null>(null);
+  const [pending, setPending] = useState<PendingPhoto | null>(null);
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
   const nextId = useRef(1);
@@ -73,22 +88,57 @@ export function useCaptureSheet(
     }
   };
 
-  const addStill = async (still: ImageBitmap, scanner: PageScanner, cleanUp: CleanUp) => {
+  const addStill = async (still: ImageBitmap, scanner: PageScanner) => {
     setSaveError(null);
     setRefusals([]);
     setWork({ label: 'Preparing page', done: 0, total: 1 });
     try {
       const kept = await scanner.keepStill(still);
-      const corners = kept.found.corners ?? WHOLE_PICTURE;
-      const jpeg = await scanner.finishPage(kept.still, { corners, turns: 0, cleanUp });
-      const url = URL.createObjectURL(jpeg);
+      const url = URL.createObjectURL(kept.found.preview);
       urls.current.add(url);
-      keep([{ id: nextId.current++, jpeg, url }]);
+      setPending({
+        scanner,
+        still: kept.still,
+        url,
+        size: { width: kept.found.width, height: kept.found.height },
+        corners: kept.found.corners ?? WHOLE_PICTURE,
+      });
     } catch {
       setRefusals(['The photo could not be turned into a page. Please take it again.']);
     } finally {
       setWork(null);
     }
+  };
+
+  const dropPending = (photo: PendingPhoto) => {
+    URL.revokeObjectURL(photo.url);
+    urls.current.delete(photo.url);
+    setPending(null);
+  };
+
+  const keepPending = async (choice: PageChoice) => {
+    const photo = pending;
+    if (!photo) return;
+    setWork({ label: 'Preparing page', done: 0, total: 1 });
+    try {
+      const jpeg = await photo.scanner.finishPage(photo.still, choice);
+      const url = URL.createObjectURL(jpeg);
+      urls.current.add(url);
+      keep([{ id: nextId.current++, jpeg, url }]);
+      dropPending(photo);
+    } catch {
+      setRefusals(['The photo could not be turned into a page. Please take it again.']);
+      photo.scanner.release(photo.still);
+      dropPending(photo);
+    } finally {
+      setWork(null);
+    }
+  };
+
+  const retakePending = () => {
+    if (!pending) return;
+    pending.scanner.release(pending.still);
+    dropPending(pending);
   };
 
   const addFiles = async (files: readonly File[]) => {
@@ -154,6 +204,9 @@ export function useCaptureSheet(
     busy: work !== null,
     onPicked,
     addStill,
+    pending,
+    keepPending,
+    retakePending,
     remove,
     finish,
   };

@@ -49,6 +49,27 @@ function whole(image: RgbaImage): RgbaImage {
   return context.getImageData(0, 0, width, height);
 }
 
+/** Long side of the picture shown while the corners are checked. */
+const PREVIEW_SHOWN_SIDE = 1600;
+
+async function previewOf(image: RgbaImage): Promise<Blob> {
+  const scale = Math.min(1, PREVIEW_SHOWN_SIDE / Math.max(image.width, image.height));
+  const source = new OffscreenCanvas(image.width, image.height);
+  source
+    .getContext('2d')
+    ?.putImageData(
+      new ImageData(new Uint8ClampedArray(image.data), image.width, image.height),
+      0,
+      0,
+    );
+  const target = new OffscreenCanvas(
+    Math.max(1, Math.round(image.width * scale)),
+    Math.max(1, Math.round(image.height * scale)),
+  );
+  target.getContext('2d')?.drawImage(source, 0, 0, target.width, target.height);
+  return target.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+}
+
 async function finish(image: RgbaImage, choice: PageChoice): Promise<Blob> {
   const page = isWholePicture(choice.corners)
     ? whole(image)
@@ -56,7 +77,11 @@ async function finish(image: RgbaImage, choice: PageChoice): Promise<Blob> {
         maxLongSide: PAGE_LONG_SIDE,
       });
   // A page copy of its own: clean-up works in place and the still stays as it was.
-  const cleaned = page === image ? { ...page, data: new Uint8ClampedArray(page.data) } : page;
+  // (ImageData's fields are getters, so the copy names them.)
+  const cleaned =
+    page === image
+      ? { width: page.width, height: page.height, data: new Uint8ClampedArray(page.data) }
+      : page;
   applyCleanUp(cleaned, choice.cleanUp);
   return encodeTurned(cleaned, choice.turns, Math.max(PAGE_JPEG_QUALITY, 0.9));
 }
@@ -84,6 +109,7 @@ async function handle(request: ScanRequest): Promise<void> {
           width: pixels.width,
           height: pixels.height,
           corners: found ? toFractions(found.corners, pixels.width, pixels.height) : null,
+          preview: await previewOf(pixels),
         },
       });
       return;

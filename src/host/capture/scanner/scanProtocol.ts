@@ -10,6 +10,8 @@ export interface StillFound {
   readonly height: number;
   /** Where the page is, or null when none was found. */
   readonly corners: Corners | null;
+  /** A smaller JPEG of the still, to show while the corners are checked. */
+  readonly preview: Blob;
 }
 
 export interface PageChoice {
