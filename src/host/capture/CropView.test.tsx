@@ -1,0 +1,58 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { CropView } from './CropView';
+import type { Quad } from './pageScan/geometry';
+import { WHOLE_PICTURE } from './scanner/cornerUnits';
+
+const FOUND: Quad = [
+  { x: 0.2, y: 0.1 },
+  { x: 0.8, y: 0.1 },
+  { x: 0.8, y: 0.9 },
+  { x: 0.2, y: 0.9 },
+];
+
+function show() {
+  const onConfirm = vi.fn();
+  const onCleanUp = vi.fn();
+  render(
+    <CropView
+      photoUrl="blob:photo"
+      photoSize={{ width: 380, height: 480 }}
+      corners={FOUND}
+      cleanUp="auto"
+      busy={false}
+      onCleanUp={onCleanUp}
+      onConfirm={onConfirm}
+      onRetake={vi.fn()}
+    />,
+  );
+  return { onConfirm, onCleanUp, user: userEvent.setup() };
+}
+
+describe('CropView', () => {
+  it('moves a focused corner with the arrow keys and keeps the page with it', async () => {
+    const { onConfirm, user } = show();
+    screen.getByRole('button', { name: 'Top left corner' }).focus();
+    await user.keyboard('{ArrowRight}{Shift>}{ArrowDown}{/Shift}');
+    await user.click(screen.getByRole('button', { name: 'Keep page' }));
+    const [{ corners, turns, cleanUp }] = onConfirm.mock.calls[0];
+    // The photo is shown at its own size here: 2 px right, 20 px down.
+    expect(corners[0].x).toBeCloseTo(0.2 + 2 / 380, 6);
+    expect(corners[0].y).toBeCloseTo(0.1 + 20 / 480, 6);
+    expect(corners.slice(1)).toEqual(FOUND.slice(1));
+    expect({ turns, cleanUp }).toEqual({ turns: 0, cleanUp: 'auto' });
+  });
+
+  it('keeps the whole photo turned, and reports the clean-up chosen', async () => {
+    const { onConfirm, onCleanUp, user } = show();
+    await user.click(screen.getByRole('button', { name: 'Whole photo' }));
+    await user.click(screen.getByRole('button', { name: 'Rotate right' }));
+    await user.click(screen.getByRole('button', { name: 'Rotate right' }));
+    await user.click(screen.getByRole('button', { name: 'Rotate left' }));
+    await user.click(screen.getByRole('button', { name: 'Black and white' }));
+    expect(onCleanUp).toHaveBeenCalledWith('blackwhite');
+    await user.click(screen.getByRole('button', { name: 'Keep page' }));
+    expect(onConfirm).toHaveBeenCalledWith({ corners: WHOLE_PICTURE, turns: 1, cleanUp: 'auto' });
+  });
+});
