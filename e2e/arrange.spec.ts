@@ -190,7 +190,7 @@ test.describe('arrange screen', () => {
     await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.type('Letters');
     await page.keyboard.press('Enter');
-    await expect(arrange.editName).toBeVisible();
+    await expect(arrange.editName).toBeFocused();
     await expect(arrange.nameField).toHaveValue('Letters');
     const again = await reopen(page, 1);
     await expect(again.nameField).toHaveValue('Letters');

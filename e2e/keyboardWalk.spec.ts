@@ -61,8 +61,8 @@ test('keys alone: scan, rename, reopen, move, delete, view, and save the PDF', a
   await page.keyboard.press('Enter');
   await expect(arrange.editName).toBeVisible();
   await expect(arrange.nameField).toHaveValue('Walk letters');
-  // Saved, the field stays focused and reads the new name back.
-  await expect(arrange.nameField).toBeFocused();
+  // Saved, focus leaves the read-only field for the pencil.
+  await expect(arrange.editName).toBeFocused();
   await expect(arrange.nameField).not.toBeEditable();
 
   await tabTo(arrange.back);

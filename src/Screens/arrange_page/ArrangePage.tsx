@@ -90,6 +90,7 @@ export function ArrangePage() {
             name={name.text}
             onNameChange={name.onTextChange}
             nameInputRef={name.inputRef}
+            editButtonRef={name.editButtonRef}
             onBack={onBack}
             onEditButton={name.onEditButton}
             allSelected={select.allSelected}

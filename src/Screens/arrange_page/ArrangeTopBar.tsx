@@ -21,6 +21,7 @@ export interface ArrangeTopBarProps {
   readonly name: string;
   readonly onNameChange: (name: string) => void;
   readonly nameInputRef: Ref<HTMLInputElement>;
+  readonly editButtonRef: Ref<HTMLButtonElement>;
   readonly onBack: () => void;
   /** The pencil while not editing, the check mark while editing. */
   readonly onEditButton: () => void;
@@ -100,6 +101,7 @@ export function ArrangeTopBar(props: ArrangeTopBarProps) {
               endAdornment: (
                 <IconButton
                   aria-label={isNameEdit ? 'Save name' : 'Edit name'}
+                  ref={props.editButtonRef}
                   onClick={props.onEditButton}
                   sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET }}
                 >

@@ -74,6 +74,20 @@ describe('ArrangePage: the name from the keyboard', () => {
     expect(app.nameField()).toHaveAttribute('readonly');
   });
 
+  it.each([
+    ['Enter in the field', (field: HTMLElement) => fireEvent.keyDown(field, { key: 'Enter' })],
+    ['the check mark', () => fireEvent.click(screen.getByRole('button', { name: 'Save name' }))],
+  ])('a save by %s moves focus from the read-only field to "Edit name"', async (_way, save) => {
+    const app = await ArrangeDriver.open();
+    fireEvent.click(screen.getByRole('button', { name: 'Edit name' }));
+    await app.flush();
+    fireEvent.change(app.nameField(), { target: { value: 'Receipts' } });
+    save(app.nameField());
+    await app.flush();
+    expect(app.nameField()).toHaveAttribute('readonly');
+    expect(screen.getByRole('button', { name: 'Edit name' })).toHaveFocus();
+  });
+
   it.each(['Edit name', 'Save name'])('Enter on "%s" is left to the button', async (name) => {
     const app = await ArrangeDriver.open();
     if (name === 'Save name') {

@@ -19,6 +19,8 @@ export interface NameEdit {
   readonly text: string;
   readonly onTextChange: (text: string) => void;
   readonly inputRef: RefObject<HTMLInputElement | null>;
+  /** The pencil / check mark, which takes focus once a save leaves the field read-only. */
+  readonly editButtonRef: RefObject<HTMLButtonElement | null>;
   /** The pencil starts editing; the check mark saves what was typed. */
   readonly onEditButton: () => void;
 }
@@ -43,8 +45,18 @@ export function useNameEdit({
   const text = controller.redraw === redraw ? controller.text : storedName;
 
   const inputRef = useRef<HTMLInputElement | null>(null);
+  const editButtonRef = useRef<HTMLButtonElement | null>(null);
+  // Set by a save, so that only a save (not a long press that drops the edit) moves focus.
+  const focusEditButton = useRef(false);
   useEffect(() => {
-    if (isNameEdit) inputRef.current?.focus();
+    if (isNameEdit) {
+      inputRef.current?.focus();
+      return;
+    }
+    if (!focusEditButton.current) return;
+    focusEditButton.current = false;
+    // The read-only field would otherwise keep focus after Enter.
+    editButtonRef.current?.focus();
   }, [isNameEdit]);
 
   const onEditButton = () => {
@@ -54,6 +66,7 @@ export function useNameEdit({
       return;
     }
     const document = state.scanDocument;
+    focusEditButton.current = true;
     state.setNameEdit(false);
     if (!document) return;
     library.renameFolder(text, document, bound).catch((error: unknown) => {
@@ -67,6 +80,7 @@ export function useNameEdit({
     text,
     onTextChange: (next) => setController({ redraw, text: next }),
     inputRef,
+    editButtonRef,
     onEditButton,
   };
 }
