@@ -1,5 +1,6 @@
 import { expect, test, type Download, type Page } from './support/appTest';
 import { readFile } from 'node:fs/promises';
+import { contrastRatio } from '../test/support/contrastRatio';
 import { parseWithPdfjs } from '../test/support/inspectPdf';
 import { ArrangePageModel } from './pages/arrangePage';
 import { CaptureSheetModel, fixturePath } from './pages/captureSheet';
@@ -314,6 +315,36 @@ test.describe('page viewer', () => {
       await expect(viewer.screen).toHaveCount(0);
       await expect(tile).toBeFocused();
       await expect(arrangeRoute).not.toHaveAttribute('inert');
+    }
+  });
+
+  test('the action buttons show a ring that stands out from their green bar', async ({ page }) => {
+    const arrange = await scanDocument(page, FIVE_PAGES.slice(0, 2));
+    const viewer = new ViewerModel(page);
+    await arrange.pageImage(1).focus();
+    await page.keyboard.press('Enter');
+    await viewer.expectPage(1, 2);
+    await page.keyboard.press('Tab');
+    await expect(viewer.strip).toBeFocused();
+    for (const button of [viewer.edit, viewer.retake, viewer.share]) {
+      await page.keyboard.press('Tab');
+      await expect(button).toBeFocused();
+      const ring = await button.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const bar = element.closest('nav');
+        return {
+          style: style.outlineStyle,
+          width: parseFloat(style.outlineWidth),
+          offset: parseFloat(style.outlineOffset),
+          colour: style.outlineColor,
+          surface: bar ? getComputedStyle(bar).backgroundColor : '',
+        };
+      });
+      expect(ring.style).toBe('solid');
+      expect(ring.width).toBeGreaterThanOrEqual(2);
+      // Inside the button, where the bar's rounded, clipped edge cannot cut it off.
+      expect(ring.offset + ring.width).toBeLessThanOrEqual(0);
+      expect(contrastRatio(ring.colour, ring.surface)).toBeGreaterThanOrEqual(3);
     }
   });
 

@@ -29,6 +29,10 @@ import { visuallyHidden } from '../../Widget/visuallyHidden';
  * be read (4.5:1); the primary colour itself gives them only 3.1:1.
  */
 export const ACTION_BAR_COLOR = READABLE_GREEN_FILL;
+/** Behind the pages and the close control. */
+export const VIEWER_BACKGROUND = '#F2F2F2';
+/** The app's dark green ring would all but vanish on the green action bar; white reads there. */
+export const ACTION_BAR_FOCUS_RING_COLOR = '#FFFFFF';
 
 export interface ImageViewMainProps {
   readonly controller: PageController;
@@ -151,7 +155,12 @@ export function ImageViewMain({
   return (
     <Box
       ref={viewerRef}
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F2F2F2' }}
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: VIEWER_BACKGROUND,
+      }}
     >
       <Box
         component="header"
@@ -273,7 +282,11 @@ function ActionButton({ buttonRef, label, icon, disabled, onClick }: ActionButto
         color: '#FFFFFF',
         '& svg': { fontSize: 22 },
         '&.Mui-disabled': { opacity: 0.6 },
-        '&.Mui-focusVisible': { bgcolor: 'rgba(255, 255, 255, 0.18)' },
+        // Drawn inside the button: the bar clips anything outside it.
+        '&.Mui-focusVisible, &:focus-visible': {
+          outline: `3px solid ${ACTION_BAR_FOCUS_RING_COLOR}`,
+          outlineOffset: -5,
+        },
       }}
     >
       <Box component="span" aria-hidden sx={{ display: 'flex' }}>
