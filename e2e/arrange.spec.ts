@@ -225,7 +225,9 @@ test.describe('arrange screen', () => {
     const viewer = page.locator('[data-route="/imageviewer"]');
     await arrange.enterMultiSelect();
     await arrange.pageImage(2).click();
-    await page.waitForTimeout(300);
+    // A press after the tap is handled after it: once it shows, a viewer would have opened.
+    await arrange.pageCheckBox(2).click();
+    await expect(arrange.pageCheckBox(2)).toBeChecked();
     await expect(viewer).toHaveCount(0);
     await arrange.back.click();
     await arrange.pageImage(2).click();

@@ -133,9 +133,16 @@ test('the browser will not promise to keep scans: said once, calmly, after the f
   await a.home.importPages(['page-1.jpg']);
   await expect(a.page.getByText(MAY_BE_CLEARED)).toBeVisible();
   await expect(a.page.getByText(MAY_BE_CLEARED)).toBeHidden({ timeout: 10_000 });
+  // After the reload the library asks again and hears no again; it must not say so twice.
+  const askedAgain = a.page.waitForEvent('console', (message) =>
+    message.text().includes('Storage is not persistent'),
+  );
   await a.page.reload();
   await a.home.waitLoaded();
   await expect(a.home.entries).toHaveCount(1);
-  await a.page.waitForTimeout(1_000);
+  await askedAgain;
+  await a.page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   await expect(a.page.getByText(MAY_BE_CLEARED)).toHaveCount(0);
 });
