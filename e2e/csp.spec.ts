@@ -192,7 +192,7 @@ test.describe('every flow within the policy', () => {
     await expect(arrange.multiSelectTitle).toBeHidden();
 
     // The viewer and the page editor, then a retake.
-    await arrange.pageImage(2).click();
+    await arrange.openPage(2);
     const viewer = new ViewerModel(page);
     await viewer.expectPage(2, 3);
     await viewer.edit.click();

@@ -170,7 +170,7 @@ const CHANGES: Change[] = [
     prepare: (app) => scan(app, THREE),
     async make(app) {
       await openDocument(app, 3);
-      await app.arrange.pageImage(2).click();
+      await app.arrange.openPage(2);
       const viewer = new ViewerModel(app.page);
       await viewer.expectPage(2, 3);
       await viewer.rotateRight(2);
@@ -183,7 +183,7 @@ const CHANGES: Change[] = [
     prepare: (app) => scan(app, THREE),
     async make(app) {
       await openDocument(app, 3);
-      await app.arrange.pageImage(1).click();
+      await app.arrange.openPage(1);
       const viewer = new ViewerModel(app.page);
       await viewer.expectPage(1, 3);
       await viewer.retake.click();

@@ -64,6 +64,16 @@ export class ArrangePageModel {
     return this.grid.getByRole('button', { name: `Page ${number}`, exact: true });
   }
 
+  /**
+   * Opens page `number` in the viewer from the keyboard. A mouse click that a busy machine
+   * stretches past the long-press time would start multi-select instead; flows whose subject is
+   * not the tap itself open pages this way.
+   */
+  async openPage(number: number): Promise<void> {
+    await this.pageImage(number).focus();
+    await this.page.keyboard.press('Enter');
+  }
+
   /** The handle that moves page `number` in multi-select mode. */
   moveHandle(number: number): Locator {
     return this.grid.getByRole('button', { name: `Move page ${number}`, exact: true });
