@@ -196,6 +196,33 @@ test('rename with the duplicate-name message, search, both sorts and delete, all
   expect(Object.keys(await storedPages(page))).toHaveLength(2);
 });
 
+test('while the rename dialog is open the app under it is inert and Tab stays in the dialog', async ({
+  page,
+}) => {
+  const home = new HomePageModel(page);
+  await home.open();
+  await scanNamed(page, home, [['page-1.jpg', new Date(2021, 0, 10, 9, 0, 0), 'Alpha']]);
+  const opener = home.entry('Alpha').getByRole('button', { name: 'More actions for Alpha' });
+  const app = page.locator('#root');
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitem', { name: 'Rename' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(home.renameDialog).toBeVisible();
+  await expect(app).toHaveAttribute('inert', '');
+  await expect(home.renameDialog.locator('xpath=ancestor-or-self::*[@inert]')).toHaveCount(0);
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null),
+    ).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(home.renameDialog).toBeHidden();
+  await expect(app).not.toHaveAttribute('inert');
+  await expect(opener).toBeFocused();
+});
+
 test('a rename or a delete while a search is open keeps the other documents for when it closes', async ({
   page,
 }) => {

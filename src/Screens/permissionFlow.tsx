@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { useBridge, usePlatform } from '../ui/appContext';
 import { READABLE_GREEN_TEXT } from '../ui/theme';
+import { useInertUnderDialog } from '../ui/inertCover';
 
 const ALLOW_TITLE = 'Please allow permission';
 const BOTH_MESSAGE = 'With out camera and storage permission Folvio unable to scan docs';
@@ -192,6 +193,7 @@ function FlowDialog({
   actions: readonly FlowAction[];
   onDismiss: () => void;
 }) {
+  useInertUnderDialog(true);
   const titleId = useId();
   const messageId = useId();
   return (

@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useState, type FormEvent } from 'react';
 import { NameField } from '../nameField';
 import { READABLE_GREEN_TEXT } from '../../ui/theme';
+import { useInertUnderDialog } from '../../ui/inertCover';
 
 export const RENAME_ERROR_TEXT = 'Please enter valid name';
 
@@ -18,6 +19,7 @@ export interface CustomAlertDialogProps {
 
 /** The rename dialog. A tap beside it does not close it; Escape is CANCEL. */
 export function CustomAlertDialog({ currentName, onClose }: CustomAlertDialogProps) {
+  useInertUnderDialog(true);
   // _CustomAlertDialogState
   const [text, setText] = useState(currentName);
   const [isError, setIsError] = useState(false);

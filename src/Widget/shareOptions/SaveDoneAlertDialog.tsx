@@ -13,6 +13,7 @@ import { ShareProvider } from '../../providers/shareProvider';
 import { ERROR_COLOR, PRIMARY_COLOR } from '../../ui/theme';
 import { resultMessages, WAITING_TEXT } from './shareOptionTable';
 import { CROSS_FADE_MS, ERROR_TEXT_COLOR, SUCCESS_TEXT_COLOR } from './shareOptionsStyle';
+import { useInertUnderDialog } from '../../ui/inertCover';
 
 export interface SavingRequest {
   readonly fromPage: string;
@@ -36,6 +37,7 @@ export function SaveDoneAlertDialog({
   fileName,
   onClose,
 }: SaveDoneAlertDialogProps) {
+  useInertUnderDialog(true);
   const registry = useRegistry();
   // The run publishes on the holder it was started on; keep showing that one even if the
   // registry builds a new holder meanwhile.

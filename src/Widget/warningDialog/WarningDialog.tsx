@@ -6,6 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
 import { READABLE_GREEN_TEXT, READABLE_RED_TEXT } from '../../ui/theme';
+import { useInertUnderDialog } from '../../ui/inertCover';
 
 export interface WarningDialogProps {
   readonly open: boolean;
@@ -21,6 +22,7 @@ export interface WarningDialogProps {
  * the focus starts on "Cancel" so a stray Enter deletes nothing.
  */
 export function WarningDialog({ open, message, onSure, onCancel, sureFirst }: WarningDialogProps) {
+  useInertUnderDialog(open);
   const titleId = useId();
   const textId = useId();
   const sure = (

@@ -1,5 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
+import { holdInert, pageLayers } from '../../ui/inertCover';
 
 export const HOST_ROOT_ID = 'host-root';
 
@@ -54,29 +55,11 @@ export function mountHostLayer(
   };
 }
 
-const coverCounts = new WeakMap<Element, number>();
-
 /**
  * Makes everything on the page outside the host's root inert while a host screen covers the
  * app: nothing under it can be reached by Tab or by a screen reader, and focus leaves it before a
  * dialog hides it from screen readers. Answers the release; covers may overlap.
  */
 export function coverApp(doc: Document = document): () => void {
-  const covered = Array.from(doc.body.children).filter(
-    (element) => element.id !== HOST_ROOT_ID && element.tagName !== 'SCRIPT',
-  );
-  for (const element of covered) {
-    coverCounts.set(element, (coverCounts.get(element) ?? 0) + 1);
-    element.setAttribute('inert', '');
-  }
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    for (const element of covered) {
-      const count = (coverCounts.get(element) ?? 1) - 1;
-      coverCounts.set(element, count);
-      if (count === 0) element.removeAttribute('inert');
-    }
-  };
+  return holdInert(pageLayers(doc, (element) => element.id === HOST_ROOT_ID));
 }

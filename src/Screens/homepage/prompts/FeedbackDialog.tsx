@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { useInertUnderDialog } from '../../../ui/inertCover';
 
 export interface FeedbackDialogProps {
   readonly open: boolean;
@@ -46,6 +47,7 @@ function FeedbackDialogBody({ onSend, onCancel }: Omit<FeedbackDialogProps, 'ope
  * with an empty field.
  */
 export function FeedbackDialog({ open, onSend, onCancel }: FeedbackDialogProps) {
+  useInertUnderDialog(open);
   return (
     <Dialog
       open={open}

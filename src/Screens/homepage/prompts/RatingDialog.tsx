@@ -9,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Rating from '@mui/material/Rating';
 import { useState } from 'react';
 import { READABLE_GREEN_TEXT } from '../../../ui/theme';
+import { useInertUnderDialog } from '../../../ui/inertCover';
 
 /** The button that closed the star dialog; "dismiss" is the Escape key, which reports nothing. */
 export type StarDialogButton = 'rate' | 'later' | 'no' | 'dismiss';
@@ -84,6 +85,7 @@ function RatingDialogBody({ onChoose }: Pick<RatingDialogProps, 'onChoose'>) {
 
 /** The star dialog of the rating prompt; a tap outside does not close it. */
 export function RatingDialog({ open, onChoose }: RatingDialogProps) {
+  useInertUnderDialog(open);
   return (
     <Dialog
       open={open}
