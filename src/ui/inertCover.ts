@@ -1,5 +1,11 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
+/**
+ * Marks a layer that an app dialog leaves alone: the host's sheets belong to the system and sit
+ * above the app, so they stay reachable while the app shows a dialog of its own.
+ */
+export const SYSTEM_LAYER_ATTRIBUTE = 'data-system-layer';
+
 /** How many covers hold each element inert, so overlapping covers release it only together. */
 const holds = new WeakMap<Element, number>();
 
@@ -43,7 +49,11 @@ export function useInertUnderDialog(open: boolean): void {
     // to give focus back to.
     const frame = requestAnimationFrame(() => {
       release.current = holdInert(
-        pageLayers(document, (layer) => layer.contains(document.activeElement)),
+        pageLayers(
+          document,
+          (layer) =>
+            layer.contains(document.activeElement) || layer.hasAttribute(SYSTEM_LAYER_ATTRIBUTE),
+        ),
       );
     });
     return () => cancelAnimationFrame(frame);

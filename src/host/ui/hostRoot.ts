@@ -1,6 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
-import { holdInert, pageLayers } from '../../ui/inertCover';
+import { holdInert, pageLayers, SYSTEM_LAYER_ATTRIBUTE } from '../../ui/inertCover';
 
 export const HOST_ROOT_ID = 'host-root';
 
@@ -13,6 +13,7 @@ export function hostRootElement(doc: Document = document): HTMLElement {
   if (existing) return existing;
   const element = doc.createElement('div');
   element.id = HOST_ROOT_ID;
+  element.setAttribute(SYSTEM_LAYER_ATTRIBUTE, '');
   doc.body.appendChild(element);
   keepPerceivable(element);
   return element;
