@@ -127,7 +127,8 @@ test('exporting a 100 MB document and deleting it leaves no hidden copies', asyn
   await home.open();
   const before = await usage(page);
 
-  await home.importPages(pages);
+  // 100 MB of pages take a while to write on a busy machine.
+  await home.importPages(pages, 60_000);
   const share = new ShareScreen(page);
   await new ArrangePageModel(page).share.click();
   await share.waitUntilOpen();

@@ -48,9 +48,10 @@ export class CaptureSheetModel {
     await expect(this.sheet.getByRole('status')).toHaveCount(0);
   }
 
-  async finish(): Promise<void> {
+  /** Done; the sheet closes once every page is written, which takes longer for big pages. */
+  async finish(timeout?: number): Promise<void> {
     await this.done.click();
-    await expect(this.sheet).toBeHidden();
+    await expect(this.sheet).toBeHidden({ timeout });
   }
 
   /** Cancel, and with pages taken, the answer "Discard" to the question that follows. */

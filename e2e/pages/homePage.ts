@@ -88,10 +88,10 @@ export class HomePageModel {
    * Runs New Scan, imports the files through the file chooser and finishes the sheet. The app
    * then opens the new document on the arrange screen.
    */
-  async importPages(files: readonly string[]): Promise<void> {
+  async importPages(files: readonly string[], saveTimeout?: number): Promise<void> {
     const sheet = await this.startScan();
     await sheet.importFiles(files);
-    await sheet.finish();
+    await sheet.finish(saveTimeout);
     await expect(this.page.locator('[data-route="/arrangepage"]')).toBeVisible();
   }
 
