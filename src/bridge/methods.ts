@@ -12,6 +12,8 @@ export const HostMethod = {
   ocrSaveAndShare: 'ocrSaveAndShare',
   sharePdf: 'sharePdf',
   shareImages: 'shareImages',
+  recognizePageText: 'recognizePageText',
+  cancelPageText: 'cancelPageText',
 } as const;
 
 export type HostMethodName = (typeof HostMethod)[keyof typeof HostMethod];
@@ -30,6 +32,19 @@ export interface HostArguments {
   ocrSaveAndShare: OcrArguments;
   sharePdf: { pathOfDir: string };
   shareImages: { pathOfDir: string; imagesList: string[] };
+  recognizePageText: PageTextArguments;
+  cancelPageText: { requestId: string };
+}
+
+/**
+ * Recognise one page image; answers a `PageText` as a plain object. A caller that may abandon
+ * the page names the request, and `cancelPageText` with that id ends its work (the call then
+ * fails with `cancelled`).
+ */
+export interface PageTextArguments {
+  pathOfImage: string;
+  languages: string[];
+  requestId?: string;
 }
 
 export interface OcrArguments {
@@ -58,4 +73,6 @@ export const OcrFailure = {
   storageFull: 'storageFull',
   saveFailed: 'saveFailed',
   cancelled: 'cancelled',
+  /** The language data is not cached and the device is offline. */
+  languageUnavailable: 'languageUnavailable',
 } as const;

@@ -40,3 +40,41 @@ describe('host channel', () => {
     await expect(new NativeBridge(host.channel()).ocrSaveAndShare(args)).resolves.toBe(false);
   });
 });
+
+describe('page text', () => {
+  const word = { text: 'Café', x0: 1, y0: 2, x1: 30, y1: 12, confidence: 91, line: 0 };
+  const page = { width: 100, height: 200, languages: ['eng'], words: [word] };
+
+  it('sends the page, languages and request id, and answers the words', async () => {
+    const host = new ScriptedHost().answer('recognizePageText', page);
+    const bridge = new NativeBridge(host.channel());
+    const args = { pathOfImage: '/d/1.jpg', languages: ['eng'], requestId: 'r1' };
+    await expect(bridge.recognizePageText(args)).resolves.toEqual(page);
+    expect(host.calls).toEqual([{ method: 'recognizePageText', args }]);
+  });
+
+  it.each([
+    ['no answer', null],
+    ['no size', { ...page, width: 0 }],
+    ['no word list', { ...page, words: 'Café' }],
+  ])('fails as an unreadable page on %s', async (_label, answer) => {
+    const host = new ScriptedHost().answer('recognizePageText', answer);
+    const error: unknown = await new NativeBridge(host.channel())
+      .recognizePageText({ pathOfImage: '/d/1.jpg', languages: ['eng'] })
+      .catch((caught: unknown) => caught);
+    expect((error as PlatformException).code).toBe('pageUnreadable');
+  });
+
+  it('drops words that are not whole and keeps the rest in order', async () => {
+    const broken = { ...word, x1: 'far' };
+    const host = new ScriptedHost().answer('recognizePageText', {
+      ...page,
+      words: [word, broken, { ...word, text: 'au', line: 1 }],
+    });
+    const text = await new NativeBridge(host.channel()).recognizePageText({
+      pathOfImage: '/d/1.jpg',
+      languages: ['eng'],
+    });
+    expect(text.words.map((each) => each.text)).toEqual(['Café', 'au']);
+  });
+});

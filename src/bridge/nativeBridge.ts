@@ -1,7 +1,9 @@
-import type { HostChannel } from '../platform/hostChannel/hostChannel';
-import { HostMethod, type OcrArguments } from './methods';
+import { PlatformException, type HostChannel } from '../platform/hostChannel/hostChannel';
+import { HostMethod, OcrFailure, type OcrArguments, type PageTextArguments } from './methods';
+import type { PageText } from './pageText';
+import { readPageText } from './pageTextAnswer';
 
-export { PlatformException } from '../platform/hostChannel/hostChannel';
+export { PlatformException };
 
 function asText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -63,5 +65,19 @@ export class NativeBridge {
 
   async shareImages(pathOfDir: string, imagesList: string[]): Promise<unknown> {
     return this.channel.invokeMethod(HostMethod.shareImages, { pathOfDir, imagesList });
+  }
+
+  /** The words of one page image; an answer that is not a page text fails as `pageUnreadable`. */
+  async recognizePageText(args: PageTextArguments): Promise<PageText> {
+    const answer = await this.channel.invokeMethod(HostMethod.recognizePageText, { ...args });
+    const text = readPageText(answer);
+    if (!text)
+      throw new PlatformException(OcrFailure.pageUnreadable, 'The host answered no page text');
+    return text;
+  }
+
+  /** Abandons the page recognition started with this request id; unknown ids are ignored. */
+  async cancelPageText(requestId: string): Promise<void> {
+    await this.channel.invokeMethod(HostMethod.cancelPageText, { requestId });
   }
 }

@@ -1,3 +1,5 @@
+import { RECOGNITION_SETTING_KEYS } from '../text/recognitionSettings';
+
 /** Keys of the rating prompt. */
 export const RATING_KEY_MARK = 'folvioRate_';
 /**
@@ -6,9 +8,16 @@ export const RATING_KEY_MARK = 'folvioRate_';
  */
 export const DAMAGED_RECORD_MARK = 'pagemoDamagedRecord:';
 
-/** Whether a preference key holds a document record: any key but the prompt's and side copies. */
+/**
+ * Whether a preference key holds a document record: any key but the prompt's, side copies and
+ * the app's settings.
+ */
 export function isDocumentRecordKey(key: string): boolean {
-  return !key.includes(RATING_KEY_MARK) && !key.includes(DAMAGED_RECORD_MARK);
+  return (
+    !key.includes(RATING_KEY_MARK) &&
+    !key.includes(DAMAGED_RECORD_MARK) &&
+    !RECOGNITION_SETTING_KEYS.includes(key)
+  );
 }
 
 /** The side key for the `copy`-th kept damaged text of the record under `key` (from 1). */
