@@ -1,11 +1,18 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ocrAssets } from './scripts/ocrAssets';
+import { productionServingPlugin } from './scripts/productionServing';
 import { pagemoPwa } from './scripts/pwa';
 import { securityHeadersPlugin } from './scripts/securityHeaders';
 
 export default defineConfig({
-  plugins: [react(), ocrAssets(), ...pagemoPwa(), securityHeadersPlugin()],
+  plugins: [
+    react(),
+    ocrAssets(),
+    ...pagemoPwa(),
+    securityHeadersPlugin(),
+    productionServingPlugin(),
+  ],
   worker: { format: 'es' },
   // No source maps are published; the service worker build follows this setting.
   build: { target: 'es2022', sourcemap: false },

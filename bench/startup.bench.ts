@@ -2,15 +2,14 @@
 // a Fast 3G-like network): the time until the first screen shows, on a first visit and when the
 // installed app is opened again (served by its service worker), and the compressed size of the
 // JavaScript the first page loads.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { buildApp } from '../e2e/support/buildApp';
+import { startPreview, type RunningPreview } from './previewServer';
 import { report } from './report';
 
 const CPU_SLOWDOWN = 4;
@@ -46,62 +45,6 @@ const WATCH_FIRST_SCREEN = `(() => {
   };
   requestAnimationFrame(look);
 })();`;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-async function startPreview(outDir: string, port: number): Promise<ChildProcess> {
-  const preview = spawn(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--bypass-lock',
-      '--outDir',
-      outDir,
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--strictPort',
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
-  );
-  const url = `http://127.0.0.1:${port}/`;
-  for (let attempt = 0; attempt < 150; attempt += 1) {
-    if (preview.exitCode !== null) throw new Error(`vite preview ended (${preview.exitCode})`);
-    try {
-      if ((await fetch(url)).ok) return preview;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  throw new Error('vite preview did not start');
-}
-
-function stopPreview(preview: ChildProcess): void {
-  // Its own process group: npx and the vite process under it.
-  if (preview.pid !== undefined) {
-    try {
-      process.kill(-preview.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-}
 
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
@@ -186,13 +129,12 @@ async function entryScripts(outDir: string): Promise<string[]> {
 async function main(): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), 'pagemo-startup-'));
   const outDir = join(scratch, 'dist');
-  let preview: ChildProcess | null = null;
+  let preview: RunningPreview | null = null;
   try {
     process.stderr.write('startup: building the production app\n');
     await buildApp(outDir, {});
-    const port = await freePort();
-    preview = await startPreview(outDir, port);
-    const url = `http://127.0.0.1:${port}/`;
+    preview = await startPreview(outDir);
+    const { url } = preview;
 
     const firstVisits: number[] = [];
     let loadedScripts: readonly string[] = [];
@@ -255,7 +197,7 @@ async function main(): Promise<void> {
       ok: entryKb < SCRIPT_GOAL_KB,
     });
   } finally {
-    if (preview) stopPreview(preview);
+    preview?.stop();
     await rm(scratch, { recursive: true, force: true }).catch(() => undefined);
   }
 }
