@@ -17,7 +17,8 @@ import { pathSegments } from '../src/platform/fileSystem/paths';
 export class NodeFileSystem implements FileSystem {
   constructor(private readonly root: string) {}
 
-  private real(path: string): string {
+  /** Where an app path lies on the real disk. */
+  real(path: string): string {
     return join(this.root, ...pathSegments(path));
   }
 

@@ -1,27 +1,28 @@
-// PDF assembly against the plain copy floor and two PDF libraries, at 10, 100 and 400 pages of
-// ~1.5 MB. Each case runs in a child process of its own so its peak memory is its own; the time
-// is taken inside that process around the work alone, so process start-up is not counted.
-import { spawnSync } from 'node:child_process';
-import { paddedPage } from '../test/fixtures/paddedPage';
+// PDF assembly in Node: our layout written by the Node writer (synchronous reads into one reused
+// buffer, written at their offsets) against `cat` of the same page files (the floor: the fastest
+// plain copy Node's machine has, never our own path) and pdfkit, at 100 and 400 distinct pages.
+// Each run is a child process of its own, so its peak memory is its own; cases take turns over
+// several rounds, so a busy moment of the machine hits them all alike.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
-  copyFileSync,
   createWriteStream,
   mkdirSync,
   mkdtempSync,
   readFileSync,
   rmSync,
-  statfsSync,
   statSync,
+  statfsSync,
   writeFileSync,
 } from 'node:fs';
-import { open, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import PDFDocument from 'pdfkit';
-import { PDFDocument as PdfLibDocument } from 'pdf-lib';
+import { paddedPage } from '../test/fixtures/paddedPage';
 import { PdfModel } from '../src/models/pdfmodel';
-import { saveAsPdf } from '../src/providers/pdf/saveAsPdf';
+import { composePdf } from '../src/providers/pdf/saveAsPdf';
 import {
   CONTENT_HEIGHT,
   CONTENT_WIDTH,
@@ -29,23 +30,23 @@ import {
   PAGE_MARGIN,
   PAGE_WIDTH,
 } from '../src/providers/pdf/pageGeometry';
+import { NodeAssembledWriter } from './nodeAssembledWriter';
 import { NodeFileSystem } from './nodeFileSystem';
 import { report } from './report';
 
-const PAGE_COUNTS = [10, 100, 400] as const;
-const CASES = ['copy', 'saveAsPdf', 'pdfkit', 'pdf-lib', 'readFile copy'] as const;
+const PAGE_COUNTS = [100, 400] as const;
+const CASES = ['cat', 'ours', 'pdfkit'] as const;
 type Case = (typeof CASES)[number];
 const LABELS: Record<Case, string> = {
-  copy: 'plain copy (floor)',
-  saveAsPdf: 'saveAsPdf',
+  cat: 'cat of the page files (floor)',
+  ours: 'our PDF, Node writer',
   pdfkit: 'pdfkit',
-  'pdf-lib': 'pdf-lib',
-  'readFile copy': 'readFile copy, no Blobs (reference)',
 };
+const ROUNDS = 5;
 const DOCUMENT = '/data/user/0/app/app_scan_bench_05032021_090704';
-const BASE_PAGES = 8;
-/** Runs per case; the median is the figure. Short runs are noisier, so they run more often. */
-const repeatsFor = (count: number) => (count <= 10 ? 7 : 3);
+/** Differently drawn 300-dpi A4 images; every page is one of them made distinct (below). */
+const BASE_IMAGES = 8;
+const A4_300_DPI = '2480x3508';
 
 interface CaseResult {
   seconds: number;
@@ -54,148 +55,126 @@ interface CaseResult {
   outputBytes: number;
 }
 
-const pagePaths = (count: number) =>
-  Array.from({ length: count }, (_, index) => `${DOCUMENT}/${index + 1}.jpg`);
+const pageNames = (count: number) =>
+  Array.from({ length: count }, (_, index) => `${index + 1}.jpg`);
 
-// ---- child: one case ---------------------------------------------------------------------
+// ---- child: one timed run of one case ---------------------------------------------------
 
-async function runCase(which: Case, count: number, root: string): Promise<void> {
+async function runCase(which: Exclude<Case, 'cat'>, count: number, root: string): Promise<void> {
   const fileSystem = new NodeFileSystem(root);
   await fileSystem.mkdirs('/out');
   // Warm up the code paths on two pages, so the figure is the work and not the first compile.
-  await assemble(which, fileSystem, root, pagePaths(2), '/out/warm-up.pdf');
+  await assemble(which, fileSystem, pageNames(2), '/out/warm-up.pdf');
   await fileSystem.deleteFile('/out/warm-up.pdf');
   globalThis.gc?.();
   const baselineMb = process.memoryUsage().rss / 2 ** 20;
   const output = `/out/${which}-${count}.pdf`;
-  // The machine may be busy with other work: the median run is the figure.
-  const times: number[] = [];
-  const repeats = repeatsFor(count);
-  for (let run = 0; run < repeats; run += 1) {
-    const started = performance.now();
-    await assemble(which, fileSystem, root, pagePaths(count), output);
-    times.push((performance.now() - started) / 1000);
-  }
-  const outputBytes = statSync(join(root, output)).size;
-  // Only the smallest of our PDFs stays, for the structure check.
-  if (!(which === 'saveAsPdf' && count === PAGE_COUNTS[0])) await fileSystem.deleteFile(output);
+  const started = performance.now();
+  await assemble(which, fileSystem, pageNames(count), output);
+  const seconds = (performance.now() - started) / 1000;
   const result: CaseResult = {
-    seconds: times.sort((a, b) => a - b)[Math.floor(repeats / 2)],
+    seconds,
     baselineMb,
     peakMb: process.resourceUsage().maxRSS / 1024,
-    outputBytes,
+    outputBytes: statSync(fileSystem.real(output)).size,
   };
   console.log(`CASE_RESULT ${JSON.stringify(result)}`);
 }
 
 async function assemble(
-  which: Case,
+  which: Exclude<Case, 'cat'>,
   fileSystem: NodeFileSystem,
-  root: string,
-  pages: string[],
+  names: string[],
   output: string,
 ): Promise<void> {
-  switch (which) {
-    case 'copy': {
-      const parts: Blob[] = [];
-      for (const page of pages) parts.push(await fileSystem.readBlob(page));
-      await fileSystem.writeFile(output, new Blob(parts));
-      return;
-    }
-    case 'saveAsPdf': {
-      const names = pages.map((page) => page.slice(DOCUMENT.length + 1));
-      const json = new PdfModel('bench', names, DOCUMENT, false).encode();
-      const pdf = await saveAsPdf(json, { fileSystem });
-      if (typeof pdf === 'string') throw new Error(`saveAsPdf answered ${pdf}`);
-      await fileSystem.writeFile(output, pdf);
-      return;
-    }
-    case 'pdfkit': {
-      const document = new PDFDocument({ autoFirstPage: false });
-      const out = createWriteStream(join(root, output));
-      document.pipe(out);
-      for (const page of pages) {
-        const bytes = await readFile(join(root, page));
-        document.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: PAGE_MARGIN });
-        document.image(bytes, PAGE_MARGIN, PAGE_MARGIN, {
-          fit: [CONTENT_WIDTH, CONTENT_HEIGHT],
-          align: 'center',
-          valign: 'center',
-        });
-        await new Promise(setImmediate); // lets the output stream drain between pages
-      }
-      document.end();
-      await finished(out);
-      return;
-    }
-    case 'readFile copy': {
-      // Not a PDF: the same bytes read whole and appended, to show what Blob reads cost in Node.
-      const out = await open(join(root, output), 'w');
-      try {
-        for (const page of pages) await out.write(await readFile(join(root, page)));
-      } finally {
-        await out.close();
-      }
-      return;
-    }
-    case 'pdf-lib': {
-      const document = await PdfLibDocument.create();
-      for (const page of pages) {
-        const image = await document.embedJpg(await readFile(join(root, page)));
-        const size = image.scaleToFit(CONTENT_WIDTH, CONTENT_HEIGHT);
-        document.addPage([PAGE_WIDTH, PAGE_HEIGHT]).drawImage(image, {
-          x: PAGE_MARGIN + (CONTENT_WIDTH - size.width) / 2,
-          y: PAGE_MARGIN + (CONTENT_HEIGHT - size.height) / 2,
-          width: size.width,
-          height: size.height,
-        });
-      }
-      writeFileSync(join(root, output), await document.save());
-      return;
-    }
+  if (which === 'ours') {
+    const json = new PdfModel('bench', names, DOCUMENT, false).encode();
+    const layout = await composePdf(json, { fileSystem });
+    if (layout === 'exist') throw new Error('composePdf answered exist');
+    await new NodeAssembledWriter((path) => fileSystem.real(path)).write(output, layout.parts);
+    return;
   }
+  const document = new PDFDocument({ autoFirstPage: false });
+  const out = createWriteStream(fileSystem.real(output));
+  document.pipe(out);
+  for (const name of names) {
+    const bytes = await readFile(fileSystem.real(`${DOCUMENT}/${name}`));
+    document.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: PAGE_MARGIN });
+    document.image(bytes, PAGE_MARGIN, PAGE_MARGIN, {
+      fit: [CONTENT_WIDTH, CONTENT_HEIGHT],
+      align: 'center',
+      valign: 'center',
+    });
+    await new Promise(setImmediate); // lets the output stream drain between pages
+  }
+  document.end();
+  await finished(out);
 }
 
-// ---- parent: pages, children, figures ----------------------------------------------------
-
-/** A deterministic spread of sizes between 1.1 and 1.8 MB. */
-function targetBytes(index: number): number {
-  return Math.round((1.1 + (0.7 * index) / (BASE_PAGES - 1)) * 2 ** 20);
-}
+// ---- parent: pages, rounds, figures -----------------------------------------------------
 
 /**
- * Base pages of noise encoded by ImageMagick where it is installed (a real scan's shape: a
- * small header, then a long scan); else a fixture page padded with comment segments of random
- * bytes, which every library still embeds.
+ * Eight 300-dpi A4 JPEGs of seeded noise encoded by ImageMagick (a real scan's shape: a small
+ * header, then a long scan), made at once. Encoding one takes about a second, so the 400 pages are
+ * these eight, each made distinct by a comment segment of its own seeded bytes: no two page
+ * files share their bytes, so no cache can serve one page for another.
  */
-function makeBasePages(folder: string): string {
-  const convert = spawnSync('convert', ['-version']);
-  for (let index = 0; index < BASE_PAGES; index += 1) {
-    const file = join(folder, `base-${index}.jpg`);
-    if (convert.status === 0) {
-      // about 0.57 bytes a pixel at quality 75 for this noise; A4 aspect
-      const width = Math.round(Math.sqrt(targetBytes(index) / 0.57 / Math.SQRT2));
-      const size = `${width}x${Math.round(width * Math.SQRT2)}`;
-      const made = spawnSync('convert', [
-        '-size',
-        size,
-        'xc:white',
-        '+noise',
-        'Random',
-        '-quality',
-        '75',
-        file,
-      ]);
-      if (made.status !== 0) throw new Error(`convert failed: ${made.stderr}`);
-    } else {
-      writeFileSync(file, fixturePage(targetBytes(index)));
-    }
+async function makeBaseImages(folder: string): Promise<{ bases: Uint8Array[]; source: string }> {
+  if (spawnSync('convert', ['-version']).status !== 0) {
+    // Without ImageMagick: a fixture page padded with comment segments, which pdfkit still embeds.
+    const page = readFileSync(new URL('../test/fixtures/page-1.jpg', import.meta.url));
+    const bases = Array.from({ length: BASE_IMAGES }, () => paddedPage(page, 1.3 * 2 ** 20));
+    return { bases, source: 'page-1.jpg padded with comment segments (no ImageMagick' };
   }
-  return convert.status === 0 ? 'ImageMagick noise JPEGs' : 'page-1.jpg padded with COM segments';
+  const files = Array.from({ length: BASE_IMAGES }, (_, index) =>
+    join(folder, `base-${index}.jpg`),
+  );
+  await Promise.all(
+    files.map(
+      (file, index) =>
+        new Promise<void>((done, fail) => {
+          const convert = spawn('convert', [
+            '-size',
+            A4_300_DPI,
+            '-seed',
+            String(index + 1),
+            'xc:white',
+            '+noise',
+            'Random',
+            '-blur',
+            `0x${1 + index / 8}`,
+            '-quality',
+            '75',
+            '-density',
+            '300',
+            '-units',
+            'PixelsPerInch',
+            file,
+          ]);
+          convert.on('error', fail);
+          convert.on('exit', (code) =>
+            code === 0 ? done() : fail(new Error(`convert exited with ${code}`)),
+          );
+        }),
+    ),
+  );
+  const bases = files.map((file) => new Uint8Array(readFileSync(file)));
+  return { bases, source: `300-dpi A4 JPEGs (${BASE_IMAGES} ImageMagick noise images` };
 }
 
-function fixturePage(target: number): Uint8Array {
-  return paddedPage(readFileSync(new URL('../test/fixtures/page-1.jpg', import.meta.url)), target);
+/** The base JPEG with a comment segment of 4 KB seeded by the page number after its SOI marker. */
+function distinctPage(base: Uint8Array, page: number): Uint8Array {
+  const body = new Uint8Array(4096);
+  for (let offset = 0; offset < body.length; offset += 32) {
+    body.set(createHash('sha256').update(`page ${page} ${offset}`).digest(), offset);
+  }
+  const header = [0xff, 0xfe, (body.length + 2) >> 8, (body.length + 2) & 0xff];
+  const page_ = new Uint8Array(base.length + header.length + body.length);
+  page_.set(base.subarray(0, 2));
+  page_.set(header, 2);
+  page_.set(body, 6);
+  page_.set(base.subarray(2), 6 + body.length);
+  return page_;
 }
 
 /**
@@ -213,6 +192,18 @@ function scratchFolder(): string {
 }
 
 function runChild(which: Case, count: number, root: string): CaseResult {
+  const fileSystem = new NodeFileSystem(root);
+  const output = fileSystem.real(`/out/${which}-${count}.pdf`);
+  if (which === 'cat') {
+    const inputs = pageNames(count).map((name) => fileSystem.real(`${DOCUMENT}/${name}`));
+    const started = performance.now();
+    const cat = spawnSync('sh', ['-c', 'cat "$@" > "$0"', output, ...inputs]);
+    const seconds = (performance.now() - started) / 1000;
+    if (cat.status !== 0) throw new Error(`cat failed: ${cat.stderr}`);
+    const outputBytes = statSync(output).size;
+    rmSync(output);
+    return { seconds, baselineMb: 0, peakMb: 0, outputBytes };
+  }
   const child = spawnSync(
     process.execPath,
     ['--expose-gc', '--import', 'tsx', 'bench/pdf.bench.ts', '--case', which, String(count), root],
@@ -222,7 +213,10 @@ function runChild(which: Case, count: number, root: string): CaseResult {
   if (child.status !== 0 || !line) {
     throw new Error(`${which} at ${count} pages failed: ${child.stderr}`);
   }
-  return JSON.parse(line.slice('CASE_RESULT '.length)) as CaseResult;
+  const result = JSON.parse(line.slice('CASE_RESULT '.length)) as CaseResult;
+  // Only our 100-page PDF stays until the end, for the structure check.
+  if (!(which === 'ours' && count === PAGE_COUNTS[0])) rmSync(output);
+  return result;
 }
 
 function qpdfCheck(file: string): string {
@@ -231,88 +225,116 @@ function qpdfCheck(file: string): string {
   return check.status === 0 ? 'passes' : `fails: ${check.stderr || check.stdout}`;
 }
 
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 async function main(): Promise<void> {
   const scratch = scratchFolder();
   const work = mkdtempSync(join(scratch, 'pagemo-pdf-bench-'));
   try {
     const root = join(work, 'root');
-    const pages = join(root, ...DOCUMENT.slice(1).split('/'));
-    mkdirSync(pages, { recursive: true });
-    const source = makeBasePages(work);
+    const fileSystem = new NodeFileSystem(root);
+    mkdirSync(fileSystem.real(DOCUMENT), { recursive: true });
+    mkdirSync(fileSystem.real('/out'), { recursive: true });
+    const { bases, source } = await makeBaseImages(work);
     const largest = Math.max(...PAGE_COUNTS);
     let totalBytes = 0;
     for (let index = 0; index < largest; index += 1) {
-      const base = join(work, `base-${index % BASE_PAGES}.jpg`);
-      copyFileSync(base, join(pages, `${index + 1}.jpg`));
-      if (index < 100) totalBytes += statSync(base).size;
+      const page = distinctPage(bases[index % BASE_IMAGES], index + 1);
+      writeFileSync(fileSystem.real(`${DOCUMENT}/${index + 1}.jpg`), page);
+      totalBytes += page.length;
     }
-    report({ area: 'pdf', metric: 'pages', value: source });
-    report({ area: 'pdf', metric: 'files in', value: scratch });
     report({
-      area: 'pdf',
-      metric: 'mean page size',
-      value: totalBytes / 100 / 2 ** 20,
-      unit: 'MB',
+      area: 'pdf (node)',
+      metric: 'pages',
+      value: `${largest} distinct pages: ${source}, each page with seeded bytes of its own), mean ${(totalBytes / largest / 2 ** 20).toFixed(2)} MB, in ${scratch}`,
+    });
+
+    const results = new Map<string, CaseResult[]>();
+    const loads: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      loads.push(loadavg()[0]);
+      for (const count of PAGE_COUNTS) {
+        for (const which of CASES) {
+          const key = `${which} ${count}`;
+          results.set(key, [...(results.get(key) ?? []), runChild(which, count, root)]);
+        }
+      }
+    }
+    report({
+      area: 'pdf (node)',
+      metric: 'load average (1 min) at the rounds',
+      value: loads.map((load) => load.toFixed(1)).join(', '),
     });
 
     const peaks: number[] = [];
     for (const count of PAGE_COUNTS) {
-      const results = Object.fromEntries(
-        CASES.map((which) => [which, runChild(which, count, root)]),
-      ) as Record<Case, CaseResult>;
-      const floor = results.copy.seconds;
-      for (const which of CASES) {
-        const result = results[which];
-        const growth = Math.max(0, result.peakMb - result.baselineMb);
+      const seconds = (which: Case) =>
+        median(results.get(`${which} ${count}`)!.map((r) => r.seconds));
+      const growth = (which: Case) =>
+        Math.max(
+          ...results.get(`${which} ${count}`)!.map((r) => Math.max(0, r.peakMb - r.baselineMb)),
+        );
+      const floor = seconds('cat');
+      const sizes = new Set(results.get(`cat ${count}`)!.map((r) => r.outputBytes));
+      report({
+        area: 'pdf (node)',
+        metric: `${count} pages, ${LABELS.cat}: time (median of ${ROUNDS})`,
+        value: floor,
+        unit: 's',
+      });
+      report({
+        area: 'pdf (node)',
+        metric: `${count} pages: bytes copied by cat`,
+        value: [...sizes].map((size) => (size / 2 ** 20).toFixed(0)).join(', '),
+        unit: 'MiB',
+      });
+      for (const which of ['ours', 'pdfkit'] as const) {
         report({
-          area: 'pdf',
-          metric: `${count} pages, ${LABELS[which]}: time`,
-          value: result.seconds,
+          area: 'pdf (node)',
+          metric: `${count} pages, ${LABELS[which]}: time (median of ${ROUNDS})`,
+          value: seconds(which),
           unit: 's',
         });
-        if (which !== 'copy') {
-          report({
-            area: 'pdf',
-            metric: `${count} pages, ${LABELS[which]}: x floor`,
-            value: result.seconds / floor,
-            unit: 'x',
-            ...(which === 'saveAsPdf' ? { goal: '<= 1.5', ok: result.seconds / floor <= 1.5 } : {}),
-          });
-        }
+        const ratio = seconds(which) / floor;
         report({
-          area: 'pdf',
-          metric: `${count} pages, ${LABELS[which]}: peak RSS growth`,
-          value: growth,
-          unit: 'MB',
-          ...(which === 'saveAsPdf' && count === 400 ? { goal: '< 100', ok: growth < 100 } : {}),
+          area: 'pdf (node)',
+          metric: `${count} pages, ${LABELS[which]}: x floor (cat)`,
+          value: ratio,
+          unit: 'x',
+          ...(which === 'ours' ? { goal: '<= 1.5', ok: ratio <= 1.5 } : {}),
         });
-        if (which === 'saveAsPdf') peaks.push(growth);
+        report({
+          area: 'pdf (node)',
+          metric: `${count} pages, ${LABELS[which]}: peak RSS growth`,
+          value: growth(which),
+          unit: 'MB',
+        });
       }
-      const speedUp = results.pdfkit.seconds / results.saveAsPdf.seconds;
+      peaks.push(growth('ours'));
+      const speedUp = seconds('pdfkit') / seconds('ours');
       report({
-        area: 'pdf',
-        metric: `${count} pages, saveAsPdf speed-up over pdfkit`,
+        area: 'pdf (node)',
+        metric: `${count} pages, our PDF speed-up over pdfkit`,
         value: speedUp,
         unit: 'x',
         goal: '>= 2',
         ok: speedUp >= 2,
       });
-      if (count === PAGE_COUNTS[0]) {
-        report({
-          area: 'pdf',
-          metric: `${count} pages, saveAsPdf output: qpdf --check`,
-          value: qpdfCheck(join(root, 'out', `saveAsPdf-${count}.pdf`)),
-        });
-      }
     }
-    const [first, , last] = peaks;
     report({
-      area: 'pdf',
-      metric: `saveAsPdf peak RSS growth, ${PAGE_COUNTS[2]} vs ${PAGE_COUNTS[0]} pages`,
+      area: 'pdf (node)',
+      metric: `${PAGE_COUNTS[0]} pages, our PDF: qpdf --check`,
+      value: qpdfCheck(fileSystem.real(`/out/ours-${PAGE_COUNTS[0]}.pdf`)),
+    });
+    const [first, last] = peaks;
+    report({
+      area: 'pdf (node)',
+      metric: `our PDF peak RSS growth, ${PAGE_COUNTS[1]} vs ${PAGE_COUNTS[0]} pages`,
       value: last - first,
       unit: 'MB',
-      goal: 'flat (< 50)',
-      ok: last - first < 50,
+      goal: 'flat (< 16)',
+      ok: last - first < 16,
     });
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -320,7 +342,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--case') {
-  await runCase(process.argv[3] as Case, Number(process.argv[4]), process.argv[5]);
+  await runCase(process.argv[3] as Exclude<Case, 'cat'>, Number(process.argv[4]), process.argv[5]);
 } else {
   await main();
 }

@@ -1,9 +1,21 @@
+import {
+  blobOfParts,
+  partSize,
+  type FilePart,
+  type StoredBytes,
+} from '../../platform/fileSystem/fileParts';
 import type { JpegInfo } from './jpegInfo';
 import { PAGE_HEIGHT, PAGE_WIDTH, placeImage, type Matrix } from './pageGeometry';
 
 /** One page's picture: JPEG bytes embedded as they are, or 8-bit RGB pixels already deflated. */
 export type PageImage =
-  | { readonly kind: 'jpeg'; readonly data: Blob; readonly info: JpegInfo }
+  | {
+      readonly kind: 'jpeg';
+      readonly data: Blob;
+      readonly info: JpegInfo;
+      /** The page file `data` is the start of, for writers that read page files themselves. */
+      readonly file?: string;
+    }
   | {
       readonly kind: 'pixels';
       readonly width: number;
@@ -12,7 +24,13 @@ export type PageImage =
       readonly deflatedRgb: Blob;
     };
 
-type Part = string | Uint8Array<ArrayBuffer> | Blob;
+type Part = string | Uint8Array<ArrayBuffer> | Blob | StoredBytes;
+
+/** A finished PDF as its parts in file order: every offset is known before any page byte moves. */
+export interface PdfLayout {
+  readonly parts: readonly FilePart[];
+  readonly size: number;
+}
 
 const CATALOG = 1;
 const PAGE_TREE = 2;
@@ -64,7 +82,7 @@ export class PdfWriter {
         `/Type /XObject /Subtype /Image /Width ${info.width} /Height ${info.height}` +
           ` /ColorSpace ${jpegColorSpace(info.components)} /BitsPerComponent 8${decode}` +
           ` /Filter /DCTDecode`,
-        image.data,
+        image.file === undefined ? image.data : { path: image.file, blob: image.data },
       );
     } else {
       this.stream(
@@ -87,6 +105,14 @@ export class PdfWriter {
 
   /** Closes the document: page tree, catalogue, cross-reference table and trailer. */
   finish(): Blob {
+    return blobOfParts(this.finishLayout().parts, 'application/pdf');
+  }
+
+  /**
+   * Closes the document as `finish` does and answers its parts: generated text as bytes (each
+   * run between two images as one part) and the images' own bytes where they are stored.
+   */
+  finishLayout(): PdfLayout {
     if (this.finished) throw new Error('The PDF is already finished');
     this.finished = true;
     const kids = this.pageObjects.map((object) => `${object} 0 R`).join(' ');
@@ -104,7 +130,7 @@ export class PdfWriter {
     rows.push(`trailer\n<< /Size ${size} /Root ${CATALOG} 0 R >>\n`);
     rows.push(`startxref\n${xrefOffset}\n%%EOF\n`);
     this.push(rows.join(''));
-    return new Blob(this.parts, { type: 'application/pdf' });
+    return { parts: joinText(this.parts), size: this.length };
   }
 
   private allocate(): number {
@@ -118,8 +144,8 @@ export class PdfWriter {
     this.push(`${object} 0 obj\n${body}\nendobj\n`);
   }
 
-  private stream(object: number, dictionary: string, data: string | Blob): void {
-    const size = typeof data === 'string' ? asciiLength(data) : data.size;
+  private stream(object: number, dictionary: string, data: string | Blob | StoredBytes): void {
+    const size = typeof data === 'string' ? asciiLength(data) : partSize(data);
     this.offsets.set(object, this.length);
     const entries = dictionary === '' ? '' : `${dictionary} `;
     this.push(`${object} 0 obj\n<< ${entries}/Length ${size} >>\nstream\n`);
@@ -128,10 +154,39 @@ export class PdfWriter {
   }
 
   private push(part: Part): void {
-    this.length +=
-      typeof part === 'string' ? asciiLength(part) : part instanceof Blob ? part.size : part.length;
+    this.length += typeof part === 'string' ? asciiLength(part) : partSize(part);
     this.parts.push(part);
   }
+}
+
+const encoder = new TextEncoder();
+
+/** Each run of text (and bytes) between two Blobs as one part of bytes. */
+function joinText(parts: readonly Part[]): FilePart[] {
+  const joined: FilePart[] = [];
+  let run: (string | Uint8Array<ArrayBuffer>)[] = [];
+  const endRun = () => {
+    if (run.length === 0) return;
+    const pieces = run.map((piece) => (typeof piece === 'string' ? encoder.encode(piece) : piece));
+    const bytes = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+    let offset = 0;
+    for (const piece of pieces) {
+      bytes.set(piece, offset);
+      offset += piece.length;
+    }
+    joined.push(bytes);
+    run = [];
+  };
+  for (const part of parts) {
+    if (typeof part === 'string' || ArrayBuffer.isView(part)) {
+      run.push(part);
+    } else {
+      endRun();
+      joined.push(part);
+    }
+  }
+  endRun();
+  return joined;
 }
 
 function jpegColorSpace(components: 1 | 3 | 4): string {

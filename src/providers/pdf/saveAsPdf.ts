@@ -4,7 +4,8 @@ import { checkSegment, joinPath, normalizePath, PathError } from '../../platform
 import type { ImageDecoder } from './imageDecoder';
 import { JpegFormatError, readJpegInfo } from './jpegInfo';
 import { mapInOrder } from './mapInOrder';
-import { PdfWriter, type PageImage } from './pdfWriter';
+import { blobOfParts } from '../../platform/fileSystem/fileParts';
+import { PdfWriter, type PageImage, type PdfLayout } from './pdfWriter';
 import { deflateRgb } from './pixelImage';
 
 /** Root folder of everything the app exports to shared storage. */
@@ -46,6 +47,18 @@ export async function saveAsPdf(
   json: string,
   dependencies: SaveAsPdfDependencies,
 ): Promise<'exist' | Blob> {
+  const layout = await composePdf(json, dependencies);
+  return layout === 'exist' ? layout : blobOfParts(layout.parts, 'application/pdf');
+}
+
+/**
+ * `saveAsPdf` up to the bytes: answers "exist", or the PDF's layout, whose parts a writer moves
+ * into a file the fastest way its platform has (each part's offset is known before it starts).
+ */
+export async function composePdf(
+  json: string,
+  dependencies: SaveAsPdfDependencies,
+): Promise<'exist' | PdfLayout> {
   const model = PdfModel.decode(json);
   // The name becomes a file name and the pages become paths: refuse bad ones before anything is
   // created.
@@ -74,7 +87,7 @@ export async function saveAsPdf(
   });
   const writer = new PdfWriter();
   for (const image of images) writer.addPage(image);
-  return writer.finish();
+  return writer.finishLayout();
 }
 
 function checkPdfName(name: string): void {
@@ -108,7 +121,7 @@ async function readPageImage(
     const info = await readJpegInfo(file);
     // Bytes after the end marker are no part of the image; a slice keeps the page on disk.
     const data = info.dataLength < file.size ? file.slice(0, info.dataLength) : file;
-    return { kind: 'jpeg', data, info };
+    return { kind: 'jpeg', data, info, file: path };
   } catch (error) {
     if (!(error instanceof JpegFormatError)) {
       throw new PdfPageError(name, `the file cannot be read (${messageOf(error)})`, {

@@ -1,0 +1,85 @@
+import { randomUUID } from 'node:crypto';
+import { closeSync, openSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import {
+  isStoredBytes,
+  partSize,
+  StoredPartError,
+  type AssembledFileWriter,
+  type FilePart,
+} from '../src/platform/fileSystem/fileParts';
+
+const BUFFER_BYTES = 2 ** 20;
+
+/**
+ * Assembles a file in Node the fastest way Node has: stored parts are read with synchronous calls
+ * into one reused buffer and written at their offsets, so memory stays flat whatever the size.
+ * The file is written beside its target under a hidden name and renamed over it once closed.
+ */
+export class NodeAssembledWriter implements AssembledFileWriter {
+  private readonly buffer = Buffer.allocUnsafe(BUFFER_BYTES);
+
+  /** `real` maps an app path to the disk, as the file system the parts were read from does. */
+  constructor(private readonly real: (path: string) => string) {}
+
+  async write(path: string, parts: readonly FilePart[]): Promise<void> {
+    const target = this.real(path);
+    const temporary = join(dirname(target), `.${basename(target)}.${randomUUID()}.partial`);
+    const output = openSync(temporary, 'w');
+    let closed = false;
+    try {
+      let offset = 0;
+      for (const part of parts) {
+        if (ArrayBuffer.isView(part)) {
+          writeWhole(output, part, offset);
+        } else if (isStoredBytes(part)) {
+          this.copyStored(part.path, part.blob.size, output, offset);
+        } else {
+          writeWhole(output, new Uint8Array(await part.arrayBuffer()), offset);
+        }
+        offset += partSize(part);
+      }
+      closeSync(output);
+      closed = true;
+      renameSync(temporary, target);
+    } catch (error) {
+      if (!closed) closeSync(output);
+      rmSync(temporary, { force: true });
+      throw error;
+    }
+  }
+
+  private copyStored(path: string, length: number, output: number, at: number): void {
+    let input: number;
+    try {
+      input = openSync(this.real(path), 'r');
+    } catch (error) {
+      throw new StoredPartError(path, (error as Error).message, { cause: error });
+    }
+    try {
+      let done = 0;
+      while (done < length) {
+        const read = readSync(
+          input,
+          this.buffer,
+          0,
+          Math.min(this.buffer.length, length - done),
+          done,
+        );
+        if (read === 0)
+          throw new StoredPartError(path, 'the file is shorter than when it was read');
+        writeWhole(output, this.buffer.subarray(0, read), at + done);
+        done += read;
+      }
+    } finally {
+      closeSync(input);
+    }
+  }
+}
+
+function writeWhole(output: number, bytes: Uint8Array, at: number): void {
+  let written = 0;
+  while (written < bytes.length) {
+    written += writeSync(output, bytes, written, bytes.length - written, at + written);
+  }
+}
