@@ -4,7 +4,14 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 import { HomePageModel } from './pages/homePage';
 import { expectAccessible } from './support/accessibility';
 import { expect, test, type Page } from './support/appTest';
-import { MARK_INSET, MARK_SIZE, writeFakeCameraFile } from './support/fakeCamera';
+import {
+  MARK_INSET,
+  MARK_SIZE,
+  FRAME,
+  PAGE_CORNERS,
+  writeDeskPhotoJpeg,
+  writeFakeCameraFile,
+} from './support/fakeCamera';
 
 /** The stored pages, each drawn small in gray levels: `grid[row][column]`, 0 black to 255 white. */
 async function storedPageGrids(
@@ -43,6 +50,34 @@ async function storedPageGrids(
     },
     { columns, rows },
   );
+}
+
+/** The one stored page is the desk photo's page, found and flattened: A4, a mark in each corner. */
+async function expectFlattenedPage(page: Page): Promise<void> {
+  const [stored] = await storedPageGrids(page, 40, 56);
+  // The page's own proportions (A4), not the frame's.
+  expect(stored.height / stored.width).toBeGreaterThan(1.3);
+  expect(stored.height / stored.width).toBeLessThan(1.52);
+  const at = (x: number, y: number) =>
+    stored.grid[Math.floor(y * stored.grid.length)][Math.floor(x * stored.grid[0].length)];
+  const markX = MARK_INSET + MARK_SIZE / 2;
+  const markY = MARK_INSET * (210 / 297) + (MARK_SIZE * 210) / 297 / 2 + 0.005;
+  for (const [x, y] of [
+    [markX, markY],
+    [1 - markX, markY],
+    [1 - markX, 1 - markY],
+    [markX, 1 - markY],
+  ]) {
+    expect(at(x, y), `mark at ${x.toFixed(2)}, ${y.toFixed(2)}`).toBeLessThan(110);
+  }
+  for (const [x, y] of [
+    [0.5, markY],
+    [0.5, 1 - markY],
+    [markX, 0.5 + 0.05],
+    [1 - markX, 0.5 + 0.05],
+  ]) {
+    expect(at(x, y), `paper at ${x.toFixed(2)}, ${y.toFixed(2)}`).toBeGreaterThan(150);
+  }
 }
 
 // Chromium's fake camera shows the page photo; only this file's browsers have it.
@@ -98,30 +133,7 @@ test.describe('with a camera showing a page on a desk', () => {
     await sheet.finish();
     await expect(page.locator('[data-route="/arrangepage"]')).toBeVisible();
 
-    const [stored] = await storedPageGrids(page, 40, 56);
-    // The page's own proportions (A4), not the frame's.
-    expect(stored.height / stored.width).toBeGreaterThan(1.3);
-    expect(stored.height / stored.width).toBeLessThan(1.52);
-    const at = (x: number, y: number) =>
-      stored.grid[Math.floor(y * stored.grid.length)][Math.floor(x * stored.grid[0].length)];
-    const markX = MARK_INSET + MARK_SIZE / 2;
-    const markY = MARK_INSET * (210 / 297) + (MARK_SIZE * 210) / 297 / 2 + 0.005;
-    for (const [x, y] of [
-      [markX, markY],
-      [1 - markX, markY],
-      [1 - markX, 1 - markY],
-      [markX, 1 - markY],
-    ]) {
-      expect(at(x, y), `mark at ${x.toFixed(2)}, ${y.toFixed(2)}`).toBeLessThan(110);
-    }
-    for (const [x, y] of [
-      [0.5, markY],
-      [0.5, 1 - markY],
-      [markX, 0.5 + 0.05],
-      [1 - markX, 0.5 + 0.05],
-    ]) {
-      expect(at(x, y), `paper at ${x.toFixed(2)}, ${y.toFixed(2)}`).toBeGreaterThan(150);
-    }
+    await expectFlattenedPage(page);
   });
 
   test('the shutter takes a page with auto-capture off, and the switch is remembered', async ({
@@ -188,4 +200,51 @@ test('a browser without a camera API: the sheet says so and importing still work
   await sheet.importFiles(['page-1.jpg']);
   await sheet.finish();
   await expect(page.locator('[data-route="/arrangepage"]')).toBeVisible();
+});
+
+test('an imported photo goes through the crop view: the page is found, flattened and cleaned up', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'mediaDevices', { get: () => undefined });
+  });
+  const photo = writeDeskPhotoJpeg(join(tmpdir(), `pagemo-desk-photo-${process.pid}.jpg`));
+  const home = new HomePageModel(page);
+  await home.open();
+  const sheet = await home.startScan();
+  await sheet.importInput.setInputFiles(photo);
+  // The corners found in the picture sit on the page's corners in the photo shown.
+  const shown = sheet.sheet.getByRole('img', { name: 'The photo picked' });
+  await expect(shown).toBeVisible();
+  const box = await shown.boundingBox();
+  if (!box) throw new Error('the photo has no box');
+  const corners = [
+    'Top left corner',
+    'Top right corner',
+    'Bottom right corner',
+    'Bottom left corner',
+  ];
+  for (const [index, name] of corners.entries()) {
+    const handle = await sheet.sheet.getByRole('button', { name }).boundingBox();
+    if (!handle) throw new Error(`${name} has no box`);
+    const truth = PAGE_CORNERS[index];
+    expect(handle.x + handle.width / 2 - box.x).toBeCloseTo(
+      (truth.x / FRAME.width) * box.width,
+      -1,
+    );
+    expect(handle.y + handle.height / 2 - box.y).toBeCloseTo(
+      (truth.y / FRAME.height) * box.height,
+      -1,
+    );
+  }
+  await expect(sheet.sheet.getByRole('button', { name: 'Auto' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expectAccessible(page, 'the crop view of an imported photo');
+  await sheet.sheet.getByRole('button', { name: 'Keep page' }).click();
+  await expect(sheet.pages).toHaveCount(1);
+  await sheet.finish();
+  await expect(page.locator('[data-route="/arrangepage"]')).toBeVisible();
+  await expectFlattenedPage(page);
 });

@@ -15,6 +15,8 @@ export class CaptureSheetModel {
   readonly refusal: Locator;
   readonly done: Locator;
   readonly cancel: Locator;
+  /** The crop view's way to keep the photos just picked as they are, without checking each. */
+  readonly keepAsTheyAre: Locator;
 
   constructor(
     readonly page: Page,
@@ -27,25 +29,44 @@ export class CaptureSheetModel {
     this.refusal = this.sheet.getByRole('alert');
     this.done = this.sheet.getByRole('button', { name: 'Done' });
     this.cancel = this.sheet.getByRole('button', { name: 'Cancel' });
+    this.keepAsTheyAre = this.sheet.getByRole('button', {
+      name: /^Keep (photo as it is|all \d+ as they are)$/,
+    });
   }
 
   async waitOpen(): Promise<void> {
     await expect(this.sheet).toBeVisible();
   }
 
-  /** Imports fixture files (names in test/fixtures, or full paths) and waits until they are shown. */
+  /**
+   * Imports fixture files (names in test/fixtures, or full paths), keeps them as they are from the
+   * crop view, and waits until they are shown.
+   */
   async importFiles(files: readonly string[], expectedPages?: number): Promise<void> {
     const before = await this.pages.count();
     await this.importInput.setInputFiles(
       files.map((file) => (file.startsWith('/') ? file : fixturePath(file))),
     );
-    await expect(this.sheet.getByRole('status')).toHaveCount(0);
-    await expect(this.pages).toHaveCount(expectedPages ?? before + files.length);
+    await this.keepPickedAsTheyAre(expectedPages ?? before + files.length);
   }
 
-  async takePhoto(file: string): Promise<void> {
+  async takePhoto(file: string, expectedPages?: number): Promise<void> {
+    const before = await this.pages.count();
     await this.cameraInput.setInputFiles(file.startsWith('/') ? file : fixturePath(file));
-    await expect(this.sheet.getByRole('status')).toHaveCount(0);
+    await this.keepPickedAsTheyAre(expectedPages ?? before + 1);
+  }
+
+  /**
+   * Keeps what was just picked as it is once its crop view shows; a picture refused before its
+   * crop view is passed over, so the count of pages is what ends the wait.
+   */
+  private async keepPickedAsTheyAre(expectedPages: number): Promise<void> {
+    await expect(async () => {
+      if (await this.keepAsTheyAre.isVisible()) await this.keepAsTheyAre.click();
+      await expect(this.keepAsTheyAre).toHaveCount(0, { timeout: 1_000 });
+      await expect(this.sheet.getByRole('status')).toHaveCount(0, { timeout: 1_000 });
+      await expect(this.pages).toHaveCount(expectedPages, { timeout: 1_000 });
+    }).toPass();
   }
 
   /** Done; the sheet closes once every page is written, which takes longer for big pages. */

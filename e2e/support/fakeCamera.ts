@@ -3,6 +3,7 @@
 // having been found and flattened: the marks must sit in its corners.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import jpeg from 'jpeg-js';
 import {
   applyHomography,
   invertHomography,
@@ -102,5 +103,16 @@ export function writeFakeCameraFile(path: string): string {
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, Buffer.concat([header, luma, cb, cr]));
+  return path;
+}
+
+/** Writes the same scene as a JPEG photo, as a picture file to import, and answers its path. */
+export function writeDeskPhotoJpeg(path: string): string {
+  const rgb = renderFrame();
+  const { width, height } = FRAME;
+  const rgba = Buffer.alloc(width * height * 4, 255);
+  for (let i = 0; i < width * height; i++) rgba.set(rgb.subarray(i * 3, i * 3 + 3), i * 4);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, jpeg.encode({ data: rgba, width, height }, 92).data);
   return path;
 }

@@ -42,13 +42,15 @@ export class PagemoApp {
   }
 
   /**
-   * New Scan, the files handed to the file chooser of the capture sheet, Done: the app then
-   * opens the new document on the arrange screen.
+   * New Scan, the files handed to the file chooser of the capture sheet and kept as they are from
+   * the crop view of the first, Done: the app then opens the new document on the arrange screen.
    */
   async scan(files: readonly string[]): Promise<void> {
     await this.tab.click(home.newScan);
     await expectShown(this.tab, captureSheet.sheet);
     await this.tab.setFiles(captureSheet.importInput, files.map(fixturePath));
+    await expectShown(this.tab, captureSheet.keepAsTheyAre(files.length));
+    await this.tab.click(captureSheet.keepAsTheyAre(files.length));
     await expectEventually(
       () => this.tab.count(captureSheet.pages),
       (count) => count === files.length,

@@ -32,7 +32,15 @@ export const captureSheet = {
   busy: { role: 'status', within: sheet },
   refusal: { role: 'alert', within: sheet },
   done: { role: 'button', name: 'Done', within: sheet },
-} satisfies Record<string, ElementQuery>;
+  /** The crop view's way to keep the `count` photos just picked without checking each. */
+  keepAsTheyAre(count: number): ElementQuery {
+    return {
+      role: 'button',
+      name: count === 1 ? 'Keep photo as it is' : `Keep all ${count} as they are`,
+      within: sheet,
+    };
+  },
+} satisfies Record<string, ElementQuery | ((...args: never[]) => ElementQuery)>;
 
 const arrangeScreen: ElementQuery = { role: 'main', name: 'Arrange pages' };
 const grid: ElementQuery = { role: 'region', name: 'Pages', within: arrangeScreen };

@@ -5,6 +5,7 @@ import { QuotaError } from '../../platform/fileSystem/fileSystem';
 import { CaptureSheet } from './CaptureSheet';
 import type { CaptureRequest } from './captureRequest';
 import { RefusedImageError } from './pageImages';
+import { FakePageScanner } from '../../../test/support/fakePageScanner';
 
 function file(name: string, text = name): File {
   return new File([text], name, { type: name.endsWith('.txt') ? 'text/plain' : 'image/jpeg' });
@@ -40,15 +41,32 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
+/** The sheet with a stand-in for the page-scan worker. */
+function renderSheet(props: Omit<Parameters<typeof CaptureSheet>[0], 'loadScanner'>) {
+  const scanner = new FakePageScanner();
+  render(<CaptureSheet {...props} loadScanner={() => Promise.resolve(scanner)} />);
+  return scanner;
+}
+
+/** Keeps every photo just picked as it is, from the crop view of the first. */
+async function keepPickedAsTheyAre(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(
+    await screen.findByRole('button', { name: /^Keep (photo as it is|all \d+ as they are)$/ }),
+  );
+  await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+}
+
 describe('CaptureSheet', () => {
   it('shows imported pages in order and saves them with Done', async () => {
     const user = userEvent.setup({ applyAccept: false });
     const { value, saved } = request();
     const onClose = vi.fn();
-    render(<CaptureSheet request={value} onClose={onClose} />);
+    renderSheet({ request: value, onClose });
     expect(screen.getByRole('button', { name: 'Done' })).toBeDisabled();
     await user.upload(screen.getByLabelText('Import images'), [file('a.jpg'), file('b.jpg')]);
+    await keepPickedAsTheyAre(user);
     await user.upload(screen.getByLabelText('Take photo'), file('c.jpg'));
+    await keepPickedAsTheyAre(user);
     const pages = within(screen.getByRole('list', { name: 'Pages' }));
     expect(pages.getAllByRole('img').map((image) => image.getAttribute('alt'))).toEqual([
       'Page 1',
@@ -63,12 +81,13 @@ describe('CaptureSheet', () => {
 
   it('refuses a file that is no picture with a message and keeps the rest', async () => {
     const user = userEvent.setup({ applyAccept: false });
-    render(<CaptureSheet request={request().value} onClose={vi.fn()} />);
+    renderSheet({ request: request().value, onClose: vi.fn() });
     await user.upload(screen.getByLabelText('Import images'), [
       file('a.jpg'),
       file('notes.txt'),
       file('b.jpg'),
     ]);
+    await keepPickedAsTheyAre(user);
     expect(await screen.findByRole('alert')).toHaveTextContent(
       '"notes.txt" is not a picture this app can read and was left out.',
     );
@@ -80,8 +99,9 @@ describe('CaptureSheet', () => {
     const user = userEvent.setup({ applyAccept: false });
     const onClose = vi.fn();
     const { value } = request({ save: () => Promise.reject(new QuotaError()) });
-    render(<CaptureSheet request={value} onClose={onClose} />);
+    renderSheet({ request: value, onClose });
     await user.upload(screen.getByLabelText('Import images'), [file('a.jpg')]);
+    await keepPickedAsTheyAre(user);
     await user.click(screen.getByRole('button', { name: 'Done' }));
     expect(await screen.findByText(/not enough free space/)).toBeInTheDocument();
     expect(onClose).not.toHaveBeenCalled();
@@ -99,9 +119,10 @@ describe('CaptureSheet', () => {
       back = listener;
       return () => undefined;
     };
-    render(<CaptureSheet request={request().value} onClose={onClose} onBack={onBack} />);
+    renderSheet({ request: request().value, onClose, onBack });
     expect(back()).toBe(false);
     await user.upload(screen.getByLabelText('Import images'), [file('a.jpg')]);
+    await keepPickedAsTheyAre(user);
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.getByRole('dialog', { name: 'Discard this scan?' })).toHaveTextContent(
       'throws away the page you took',
@@ -130,8 +151,9 @@ describe('CaptureSheet', () => {
           finish = resolve;
         }),
     });
-    render(<CaptureSheet request={value} onClose={vi.fn()} />);
+    renderSheet({ request: value, onClose: vi.fn() });
     await user.upload(screen.getByLabelText('Import images'), [file('a.jpg'), file('b.jpg')]);
+    await keepPickedAsTheyAre(user);
     await user.click(screen.getByRole('button', { name: 'Done' }));
     expect(await screen.findByRole('status')).toHaveTextContent('Saving page 2 of 2');
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
@@ -142,9 +164,11 @@ describe('CaptureSheet', () => {
     const user = userEvent.setup({ applyAccept: false });
     const { value, saved } = request({ single: true, title: 'Retake page' });
     const onClose = vi.fn();
-    render(<CaptureSheet request={value} onClose={onClose} />);
+    renderSheet({ request: value, onClose });
     await user.upload(screen.getByLabelText('Import image'), file('first.jpg'));
+    await keepPickedAsTheyAre(user);
     await user.upload(screen.getByLabelText('Take photo'), file('second.jpg'));
+    await keepPickedAsTheyAre(user);
     expect(screen.getAllByRole('img')).toHaveLength(1);
     await user.click(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
@@ -164,9 +188,10 @@ describe('CaptureSheet', () => {
     Object.defineProperty(navigator, 'mediaDevices', { value: mediaDevices, configurable: true });
     try {
       const user = userEvent.setup({ applyAccept: false });
-      render(<CaptureSheet request={request().value} onClose={vi.fn()} />);
+      renderSheet({ request: request().value, onClose: vi.fn() });
       expect(await screen.findByRole('note')).toHaveTextContent(text);
       await user.upload(screen.getByLabelText('Import images'), [file('a.jpg')]);
+      await keepPickedAsTheyAre(user);
       expect(screen.getAllByRole('img')).toHaveLength(1);
     } finally {
       Reflect.deleteProperty(navigator, 'mediaDevices');

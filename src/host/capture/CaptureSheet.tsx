@@ -17,7 +17,7 @@ import { DiscardDialog } from './DiscardDialog';
 import { PageThumbnails } from './PageThumbnails';
 import { useCaptureSheet } from './useCaptureSheet';
 import { CAMERA_NOTICES, useCamera, type CameraStatus } from './useCamera';
-import { usePageScanner } from './usePageScanner';
+import { usePageScanner, type PageScannerLoader } from './usePageScanner';
 import { loadAutoCapture, loadCleanUp, saveAutoCapture, saveCleanUp } from './sheetPreferences';
 import { CropView } from './CropView';
 import { Viewfinder } from './Viewfinder';
@@ -36,13 +36,18 @@ export interface CaptureSheetProps {
    * listener answers true when the sheet stays open (busy, or asking before discarding pages).
    */
   readonly onBack?: (listener: () => boolean) => () => void;
+  /** Starts the page-scan worker; tests hand in one of their own. */
+  readonly loadScanner?: PageScannerLoader;
 }
 
 /**
  * The host's capture sheet: photos from the camera (the file input with `capture` opens the
  * phone's camera app) or picture files, shown as pages; Done saves them, Cancel keeps nothing.
  */
-export function CaptureSheet({ request, onClose, onBack }: CaptureSheetProps) {
+export function CaptureSheet({ request, onClose, onBack, loadScanner }: CaptureSheetProps) {
+  const camera = useCamera();
+  const scanning = usePageScanner(camera.status.kind === 'live', loadScanner);
+  const { scanner } = scanning;
   const {
     pages,
     refusals,
@@ -54,11 +59,10 @@ export function CaptureSheet({ request, onClose, onBack }: CaptureSheetProps) {
     pending,
     keepPending,
     retakePending,
+    keepRestAsTheyAre,
     remove,
     finish,
-  } = useCaptureSheet(request, onClose);
-  const camera = useCamera();
-  const scanner = usePageScanner(camera.status.kind === 'live');
+  } = useCaptureSheet(request, onClose, scanning.ensure);
   const [autoCapture, setAutoCapture] = useState(loadAutoCapture);
   const [cleanUp, setCleanUp] = useState(loadCleanUp);
   const titleId = useId();
@@ -138,6 +142,15 @@ export function CaptureSheet({ request, onClose, onBack }: CaptureSheetProps) {
           }}
           onConfirm={(choice) => void keepPending(choice)}
           onRetake={retakePending}
+          picked={
+            pending.source.kind === 'file'
+              ? {
+                  number: pending.source.number,
+                  total: pending.source.total,
+                  onKeepAsTheyAre: () => void keepRestAsTheyAre(),
+                }
+              : undefined
+          }
         />
       )}
       {camera.status.kind === 'live' && !pending && (
@@ -169,7 +182,7 @@ export function CaptureSheet({ request, onClose, onBack }: CaptureSheetProps) {
           <Button
             variant="outlined"
             startIcon={<CameraAltIcon />}
-            disabled={busy}
+            disabled={busy || pending !== null}
             onClick={() => cameraInput.current?.click()}
             sx={{ flex: 1, color: READABLE_GREEN_TEXT }}
           >
@@ -178,7 +191,7 @@ export function CaptureSheet({ request, onClose, onBack }: CaptureSheetProps) {
           <Button
             variant="outlined"
             startIcon={<PhotoLibraryIcon />}
-            disabled={busy}
+            disabled={busy || pending !== null}
             onClick={() => importInput.current?.click()}
             sx={{ flex: 1, color: READABLE_GREEN_TEXT }}
           >

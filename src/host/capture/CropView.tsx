@@ -40,6 +40,19 @@ export interface CropViewProps {
   readonly onCleanUp: (choice: CleanUp) => void;
   readonly onConfirm: (choice: PageChoice) => void;
   readonly onRetake: () => void;
+  /**
+   * For a picked file: which of the files picked it is, and keeping it and the ones after it as
+   * they are (the person importing thirty photos need not check each).
+   */
+  readonly picked?: {
+    readonly number: number;
+    readonly total: number;
+    readonly onKeepAsTheyAre: () => void;
+  };
+}
+
+function keepAsTheyAreLabel(number: number, total: number): string {
+  return number === total ? 'Keep photo as it is' : `Keep all ${total - number + 1} as they are`;
 }
 
 /**
@@ -48,7 +61,7 @@ export interface CropViewProps {
  * clean-up; "Keep page" keeps it.
  */
 export function CropView(props: CropViewProps) {
-  const { photoUrl, photoSize, cleanUp, busy } = props;
+  const { photoUrl, photoSize, cleanUp, busy, picked } = props;
   const [corners, setCorners] = useState<Quad>(props.corners);
   const [turns, setTurns] = useState(0);
   const [dragging, setDragging] = useState<number | null>(null);
@@ -84,6 +97,11 @@ export function CropView(props: CropViewProps) {
   const dragged = dragging === null ? null : corners[dragging];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, p: 2 }}>
+      {picked && picked.total > 1 && (
+        <Typography component="h3" variant="subtitle1">
+          {`Photo ${picked.number} of ${picked.total}`}
+        </Typography>
+      )}
       <Typography id={helpId} variant="body2" color="text.secondary">
         Drag the corners onto the page's corners, or focus one and move it with the arrow keys
         (Shift moves it further).
@@ -113,7 +131,7 @@ export function CropView(props: CropViewProps) {
           <Box
             component="img"
             src={photoUrl}
-            alt="The photo taken"
+            alt={picked ? 'The photo picked' : 'The photo taken'}
             sx={{ width: '100%', height: '100%', display: 'block', userSelect: 'none' }}
             draggable={false}
           />
@@ -246,7 +264,7 @@ export function CropView(props: CropViewProps) {
           onClick={props.onRetake}
           sx={{ flex: 1, color: READABLE_GREEN_TEXT }}
         >
-          Retake
+          {picked ? 'Leave out' : 'Retake'}
         </Button>
         <Button
           variant="contained"
@@ -259,6 +277,16 @@ export function CropView(props: CropViewProps) {
           Keep page
         </Button>
       </Box>
+      {picked && (
+        <Button
+          variant="text"
+          disabled={busy}
+          onClick={picked.onKeepAsTheyAre}
+          sx={{ color: READABLE_GREEN_TEXT }}
+        >
+          {keepAsTheyAreLabel(picked.number, picked.total)}
+        </Button>
+      )}
     </Box>
   );
 }

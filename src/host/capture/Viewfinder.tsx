@@ -5,14 +5,14 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import { useEffect, useRef, useState } from 'react';
-import type { PageScanner } from './scanner/pageScanner';
+import type { PageScanning } from './scanner/pageScanner';
 import type { Corners } from './scanner/scanProtocol';
 import { SteadyOutline } from './scanner/steadyOutline';
 
 export interface ViewfinderProps {
   readonly stream: MediaStream;
   /** Null until the worker has loaded; the picture shows meanwhile. */
-  readonly scanner: PageScanner | null;
+  readonly scanner: PageScanning | null;
   readonly hasTorch: boolean;
   readonly torchOn: boolean;
   readonly onTorch: (on: boolean) => void;

@@ -1,4 +1,6 @@
 import { looksLikeJpeg, readJpegInfo } from './jpegInfo';
+import { isWholePicture } from './scanner/cornerUnits';
+import type { PageChoice } from './scanner/scanProtocol';
 
 /** A4 at 300 dpi: a page photo larger than this on its long side is scaled down to it. */
 export const PAGE_LONG_SIDE = 2480;
@@ -26,6 +28,24 @@ export interface PageSource {
   readonly blob: Blob;
 }
 
+/** Refuses a JPEG that is cut short or unreadable, before anything tries to decode it. */
+export function refuseDamagedJpeg(bytes: Uint8Array, name: string): void {
+  if (!looksLikeJpeg(bytes)) return;
+  const info = readJpegInfo(bytes);
+  if (!info || !info.complete) {
+    throw new RefusedImageError(`"${name}" is damaged or incomplete and was left out.`);
+  }
+}
+
+/** What a kept page was made from: it is stored as it is when nothing about it changes. */
+export function keepsPictureAsItIs(choice: PageChoice): boolean {
+  return (
+    isWholePicture(choice.corners) &&
+    ((choice.turns % 4) + 4) % 4 === 0 &&
+    choice.cleanUp === 'colour'
+  );
+}
+
 /**
  * The JPEG bytes a picked file is kept as. A JPEG within the page size is kept byte for byte
  * (its EXIF orientation stays with it); a larger photo or another kind of picture is decoded and
@@ -37,11 +57,9 @@ export async function preparePage(
   maxLongSide: number = PAGE_LONG_SIDE,
 ): Promise<Blob> {
   const bytes = new Uint8Array(await source.blob.arrayBuffer());
-  if (looksLikeJpeg(bytes)) {
-    const info = readJpegInfo(bytes);
-    if (!info || !info.complete) {
-      throw new RefusedImageError(`"${source.name}" is damaged or incomplete and was left out.`);
-    }
+  refuseDamagedJpeg(bytes, source.name);
+  const info = readJpegInfo(bytes);
+  if (info) {
     if (Math.max(info.width, info.height) <= maxLongSide) {
       return new Blob([bytes], { type: 'image/jpeg' });
     }

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { describeSaveFailure, type CaptureRequest } from './captureRequest';
-import { RefusedImageError } from './pageImages';
+import { keepsPictureAsItIs, RefusedImageError, refuseDamagedJpeg } from './pageImages';
 import { WHOLE_PICTURE } from './scanner/cornerUnits';
-import type { PageScanner } from './scanner/pageScanner';
+import type { KeptStill, PageScanning } from './scanner/pageScanner';
 import type { Quad } from './pageScan/geometry';
 import type { PageChoice } from './scanner/scanProtocol';
 
@@ -19,12 +19,18 @@ export interface SheetWork {
   readonly total: number;
 }
 
+/** Where a photo being checked came from: the live camera, or the n-th of the files picked. */
+export type PhotoSource =
+  | { readonly kind: 'camera' }
+  | { readonly kind: 'file'; readonly file: File; readonly number: number; readonly total: number };
+
 export interface PendingPhoto {
-  readonly scanner: PageScanner;
+  readonly scanner: PageScanning;
   readonly still: number;
   readonly url: string;
   readonly size: { readonly width: number; readonly height: number };
   readonly corners: Quad;
+  readonly source: PhotoSource;
 }
 
 export interface CaptureSheetState {
@@ -34,18 +40,29 @@ export interface CaptureSheetState {
   readonly work: SheetWork | null;
   readonly saveError: string | null;
   readonly busy: boolean;
-  /** A file input's change: its files become pages (the first one only for a single page). */
+  /** A file input's change: each file is shown to check its corners (the first only for one page). */
   readonly onPicked: (event: ChangeEvent<HTMLInputElement>) => void;
   /** A still from the live camera: the worker keeps it and finds the page in it at full size. */
-  readonly addStill: (still: ImageBitmap, scanner: PageScanner) => Promise<void>;
-  /** The still whose corners are being checked, if any. */
+  readonly addStill: (still: ImageBitmap, scanner: PageScanning) => Promise<void>;
+  /** The photo whose corners are being checked, if any. */
   readonly pending: PendingPhoto | null;
-  /** Flattens, cleans up and encodes the pending still as the next page. */
+  /** Makes the pending photo the next page: as it is, or flattened, cleaned up and encoded once. */
   readonly keepPending: (choice: PageChoice) => Promise<void>;
+  /** Lets the pending photo go: the camera's to take again, a picked file's to leave out. */
   readonly retakePending: () => void;
+  /** The pending picked file and the ones after it kept as they are, without checking each. */
+  readonly keepRestAsTheyAre: () => Promise<void>;
   readonly remove: (page: SheetPage) => void;
   /** Saves the pages; the sheet closes once they are stored, or shows why not. */
   readonly finish: () => Promise<void>;
+}
+
+const UNUSABLE_PHOTO = 'The photo could not be turned into a page. Please take it again.';
+
+function refusalOf(error: unknown, name: string): string {
+  return error instanceof RefusedImageError
+    ? error.message
+    : `"${name}" could not be read and was left out.`;
 }
 
 /**
@@ -55,6 +72,7 @@ export interface CaptureSheetState {
 export function useCaptureSheet(
   request: CaptureRequest,
   onClose: (saved: boolean) => void,
+  startScanner: () => Promise<PageScanning>,
 ): CaptureSheetState {
   const [pages, setPages] = useState<readonly SheetPage[]>([]);
   const [refusals, setRefusals] = useState<readonly string[]>([]);
@@ -65,6 +83,8 @@ export function useCaptureSheet(
   pagesRef.current = pages;
   const nextId = useRef(1);
   const urls = useRef(new Set<string>());
+  // Picked files still to be shown, after the one pending.
+  const queue = useRef<{ files: File[]; total: number }>({ files: [], total: 0 });
 
   useEffect(() => {
     const owned = urls.current;
@@ -88,26 +108,72 @@ export function useCaptureSheet(
     }
   };
 
-  const addStill = async (still: ImageBitmap, scanner: PageScanner) => {
+  const show = (scanner: PageScanning, kept: KeptStill, source: PhotoSource) => {
+    const url = URL.createObjectURL(kept.found.preview);
+    urls.current.add(url);
+    setPending({
+      scanner,
+      still: kept.still,
+      url,
+      size: { width: kept.found.width, height: kept.found.height },
+      corners: kept.found.corners ?? WHOLE_PICTURE,
+      source,
+    });
+  };
+
+  const addStill = async (still: ImageBitmap, scanner: PageScanning) => {
     setSaveError(null);
     setRefusals([]);
     setWork({ label: 'Preparing page', done: 0, total: 1 });
     try {
-      const kept = await scanner.keepStill(still);
-      const url = URL.createObjectURL(kept.found.preview);
-      urls.current.add(url);
-      setPending({
-        scanner,
-        still: kept.still,
-        url,
-        size: { width: kept.found.width, height: kept.found.height },
-        corners: kept.found.corners ?? WHOLE_PICTURE,
-      });
+      show(scanner, await scanner.keepStill(still), { kind: 'camera' });
     } catch {
-      setRefusals(['The photo could not be turned into a page. Please take it again.']);
+      setRefusals([UNUSABLE_PHOTO]);
     } finally {
       setWork(null);
     }
+  };
+
+  const pageOf = (jpeg: Blob): SheetPage => {
+    const url = URL.createObjectURL(jpeg);
+    urls.current.add(url);
+    return { id: nextId.current++, jpeg, url };
+  };
+  const addPage = (jpeg: Blob) => keep([pageOf(jpeg)]);
+
+  const refuse = (text: string) => setRefusals((current) => [...current, text]);
+
+  /**
+   * The next picked file, shown with the page found in it. A file the worker cannot take (or no
+   * worker at all) is kept as it is when it can be, so a picture is never lost to the checking.
+   */
+  const showNextFile = async (): Promise<void> => {
+    const { files, total } = queue.current;
+    const file = files.shift();
+    if (!file) return;
+    const number = total - files.length;
+    setWork({ label: 'Preparing page', done: number - 1, total });
+    try {
+      refuseDamagedJpeg(new Uint8Array(await file.arrayBuffer()), file.name);
+      let scanner: PageScanning | null = null;
+      let kept: KeptStill | null = null;
+      try {
+        scanner = await startScanner();
+        kept = await scanner.keepPicture(file);
+      } catch {
+        // Kept as it is below.
+      }
+      if (scanner && kept) {
+        show(scanner, kept, { kind: 'file', file, number, total });
+        return;
+      }
+      addPage(await request.prepare({ name: file.name, blob: file }));
+    } catch (error) {
+      refuse(refusalOf(error, file.name));
+    } finally {
+      setWork(null);
+    }
+    return showNextFile();
   };
 
   const dropPending = (photo: PendingPhoto) => {
@@ -116,62 +182,77 @@ export function useCaptureSheet(
     setPending(null);
   };
 
+  const afterPending = (photo: PendingPhoto) => {
+    dropPending(photo);
+    if (photo.source.kind === 'file') void showNextFile();
+  };
+
   const keepPending = async (choice: PageChoice) => {
     const photo = pending;
     if (!photo) return;
-    setWork({ label: 'Preparing page', done: 0, total: 1 });
+    const { source } = photo;
+    setWork(
+      source.kind === 'file'
+        ? { label: 'Preparing page', done: source.number - 1, total: source.total }
+        : { label: 'Preparing page', done: 0, total: 1 },
+    );
     try {
-      const jpeg = await photo.scanner.finishPage(photo.still, choice);
-      const url = URL.createObjectURL(jpeg);
-      urls.current.add(url);
-      keep([{ id: nextId.current++, jpeg, url }]);
-      dropPending(photo);
-    } catch {
-      setRefusals(['The photo could not be turned into a page. Please take it again.']);
+      if (source.kind === 'file' && keepsPictureAsItIs(choice)) {
+        // The picked file itself: a JPEG within the page size is stored byte for byte.
+        photo.scanner.release(photo.still);
+        addPage(await request.prepare({ name: source.file.name, blob: source.file }));
+      } else {
+        addPage(await photo.scanner.finishPage(photo.still, choice));
+      }
+    } catch (error) {
       photo.scanner.release(photo.still);
-      dropPending(photo);
+      refuse(source.kind === 'file' ? refusalOf(error, source.file.name) : UNUSABLE_PHOTO);
     } finally {
       setWork(null);
     }
+    afterPending(photo);
   };
 
   const retakePending = () => {
     if (!pending) return;
     pending.scanner.release(pending.still);
-    dropPending(pending);
+    afterPending(pending);
   };
 
-  const addFiles = async (files: readonly File[]) => {
-    if (files.length === 0) return;
-    setSaveError(null);
-    setRefusals([]);
-    const picked = request.single ? files.slice(0, 1) : files;
+  const keepRestAsTheyAre = async () => {
+    const photo = pending;
+    if (!photo || photo.source.kind !== 'file') return;
+    photo.scanner.release(photo.still);
+    dropPending(photo);
+    const { total } = queue.current;
+    const files = [photo.source.file, ...queue.current.files];
+    queue.current = { files: [], total: 0 };
     const added: SheetPage[] = [];
-    const refused: string[] = [];
-    for (const [index, file] of picked.entries()) {
-      setWork({ label: 'Preparing page', done: index, total: picked.length });
+    for (const [index, file] of files.entries()) {
+      setWork({ label: 'Preparing page', done: total - files.length + index, total });
       try {
-        const jpeg = await request.prepare({ name: file.name, blob: file });
-        const url = URL.createObjectURL(jpeg);
-        urls.current.add(url);
-        added.push({ id: nextId.current++, jpeg, url });
+        added.push(pageOf(await request.prepare({ name: file.name, blob: file })));
       } catch (error) {
-        refused.push(
-          error instanceof RefusedImageError
-            ? error.message
-            : `"${file.name}" could not be read and was left out.`,
-        );
+        refuse(refusalOf(error, file.name));
       }
     }
     setWork(null);
-    setRefusals(refused);
     keep(added);
+  };
+
+  const addFiles = (files: readonly File[]) => {
+    if (files.length === 0 || pending) return;
+    setSaveError(null);
+    setRefusals([]);
+    const picked = request.single ? files.slice(0, 1) : [...files];
+    queue.current = { files: picked, total: picked.length };
+    void showNextFile();
   };
 
   const onPicked = (event: ChangeEvent<HTMLInputElement>) => {
     const files = Array.from(event.target.files ?? []);
     event.target.value = '';
-    void addFiles(files);
+    addFiles(files);
   };
 
   const remove = (page: SheetPage) => {
@@ -207,6 +288,7 @@ export function useCaptureSheet(
     pending,
     keepPending,
     retakePending,
+    keepRestAsTheyAre,
     remove,
     finish,
   };

@@ -86,6 +86,21 @@ async function finish(image: RgbaImage, choice: PageChoice): Promise<Blob> {
   return encodeTurned(cleaned, choice.turns, Math.max(PAGE_JPEG_QUALITY, 0.9));
 }
 
+async function keepStill(id: number, pixels: RgbaImage): Promise<void> {
+  stills.set(id, pixels);
+  const found = detectPage(pixels);
+  answer({
+    kind: 'still',
+    id,
+    found: {
+      width: pixels.width,
+      height: pixels.height,
+      corners: found ? toFractions(found.corners, pixels.width, pixels.height) : null,
+      preview: await previewOf(pixels),
+    },
+  });
+}
+
 async function handle(request: ScanRequest): Promise<void> {
   switch (request.kind) {
     case 'frame': {
@@ -98,21 +113,11 @@ async function handle(request: ScanRequest): Promise<void> {
       });
       return;
     }
-    case 'still': {
-      const pixels = bitmapPixels(request.frame, STILL_LONG_SIDE);
-      stills.set(request.id, pixels);
-      const found = detectPage(pixels);
-      answer({
-        kind: 'still',
-        id: request.id,
-        found: {
-          width: pixels.width,
-          height: pixels.height,
-          corners: found ? toFractions(found.corners, pixels.width, pixels.height) : null,
-          preview: await previewOf(pixels),
-        },
-      });
-      return;
+    case 'still':
+      return keepStill(request.id, bitmapPixels(request.frame, STILL_LONG_SIDE));
+    case 'picture': {
+      const bitmap = await createImageBitmap(request.picture);
+      return keepStill(request.id, bitmapPixels(bitmap, STILL_LONG_SIDE));
     }
     case 'finish': {
       const still = stills.get(request.still);

@@ -1,5 +1,11 @@
 import type { Corners, PageChoice, ScanAnswer, ScanRequest, StillFound } from './scanProtocol';
 
+/** A still the worker keeps under its number, and what was found in it. */
+export interface KeptStill {
+  readonly still: number;
+  readonly found: StillFound;
+}
+
 /**
  * The main thread's side of the page-scan worker. Frames are handed over (transferred, never
  * copied); a preview frame is only sent while no other one is being searched, so a slow search
@@ -48,14 +54,23 @@ export class PageScanner {
   }
 
   /** Keeps a still in the worker and finds the page in it at full size; answers its number. */
-  async keepStill(
-    frame: ImageBitmap,
-  ): Promise<{ readonly still: number; readonly found: StillFound }> {
-    const id = this.nextId++;
-    const answer = await this.ask({ kind: 'still', id, frame }, [frame]);
+  keepStill(frame: ImageBitmap): Promise<KeptStill> {
+    return this.keep({ kind: 'still', id: this.nextId++, frame }, [frame]);
+  }
+
+  /** Keeps a picture file as a still and finds the page in it at full size; rejects when unreadable. */
+  keepPicture(picture: Blob): Promise<KeptStill> {
+    return this.keep({ kind: 'picture', id: this.nextId++, picture });
+  }
+
+  private async keep(
+    request: ScanRequest & { kind: 'still' | 'picture' },
+    transfer: Transferable[] = [],
+  ): Promise<KeptStill> {
+    const answer = await this.ask(request, transfer);
     if (answer.kind !== 'still')
       throw new Error(answer.kind === 'failed' ? answer.message : 'No still');
-    return { still: id, found: answer.found };
+    return { still: request.id, found: answer.found };
   }
 
   /** The page made from a kept still: flattened, cleaned up, turned and encoded once. */
@@ -75,6 +90,12 @@ export class PageScanner {
     this.waiting.clear();
   }
 }
+
+/** What the capture sheet uses of the worker; tests stand in for it. */
+export type PageScanning = Pick<
+  PageScanner,
+  'busy' | 'findInFrame' | 'keepStill' | 'keepPicture' | 'finishPage' | 'release' | 'close'
+>;
 
 /** Starts the worker; its script is a chunk of its own, fetched when the capture sheet opens. */
 export function startPageScanner(): PageScanner {

@@ -24,6 +24,8 @@ export interface PageChoice {
 export type ScanRequest =
   | { readonly kind: 'frame'; readonly id: number; readonly frame: ImageBitmap }
   | { readonly kind: 'still'; readonly id: number; readonly frame: ImageBitmap }
+  /** A picture file, decoded in the worker (upright by its EXIF orientation) and kept as a still. */
+  | { readonly kind: 'picture'; readonly id: number; readonly picture: Blob }
   | {
       readonly kind: 'finish';
       readonly id: number;

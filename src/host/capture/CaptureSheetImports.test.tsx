@@ -1,0 +1,166 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CaptureSheet } from './CaptureSheet';
+import type { CaptureRequest } from './captureRequest';
+import { preparePage, type ImageCodec } from './pageImages';
+import { FakePageScanner, FOUND_CORNERS } from '../../../test/support/fakePageScanner';
+import type { PageScanning } from './scanner/pageScanner';
+
+const PAGE_JPEG = new Uint8Array(readFileSync('test/fixtures/page-1.jpg'));
+
+function jpegFile(name: string): File {
+  return new File([PAGE_JPEG], name, { type: 'image/jpeg' });
+}
+
+/** A sheet whose pages are prepared as the host prepares them; the codec only says it ran. */
+function open(loadScanner: () => Promise<PageScanning>) {
+  const saved: Uint8Array[][] = [];
+  const encoded: string[] = [];
+  const codec: ImageCodec = {
+    toJpeg: async (picture) => {
+      encoded.push(picture.type);
+      return new Blob(['encoded'], { type: 'image/jpeg' });
+    },
+  };
+  const request: CaptureRequest = {
+    title: 'New scan',
+    single: false,
+    prepare: (source) => preparePage(source, codec),
+    save: async (pages) => {
+      saved.push(
+        await Promise.all(pages.map(async (page) => new Uint8Array(await page.arrayBuffer()))),
+      );
+    },
+  };
+  const onClose = vi.fn();
+  render(<CaptureSheet request={request} onClose={onClose} loadScanner={loadScanner} />);
+  const user = userEvent.setup({ applyAccept: false });
+  const done = async () => {
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    return saved[0].map((bytes) => new TextDecoder().decode(bytes.slice(0, 40)));
+  };
+  return { user, saved, encoded, done };
+}
+
+const button = (name: string | RegExp) => screen.findByRole('button', { name });
+
+async function idle() {
+  await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+}
+
+beforeEach(() => {
+  // The clean-up chosen is remembered between sheets; each case starts from the default.
+  localStorage.clear();
+  let next = 0;
+  vi.stubGlobal(
+    'URL',
+    Object.assign(URL, { createObjectURL: () => `blob:page-${++next}`, revokeObjectURL: vi.fn() }),
+  );
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('imported photos go through the crop view', () => {
+  it('shows each photo in turn with its corners; kept pages are flattened, left-out ones dropped', async () => {
+    const scanner = new FakePageScanner();
+    const { user, done } = open(() => Promise.resolve(scanner));
+    await user.upload(screen.getByLabelText('Import images'), [
+      jpegFile('a.jpg'),
+      jpegFile('b.jpg'),
+      jpegFile('c.jpg'),
+    ]);
+    expect(await screen.findByRole('heading', { name: 'Photo 1 of 3' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'The photo picked' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Top left corner' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Import images' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Keep page' }));
+    await user.click(await button('Leave out'));
+    expect(await screen.findByRole('heading', { name: 'Photo 3 of 3' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Grayscale' }));
+    await user.click(screen.getByRole('button', { name: 'Keep page' }));
+    await idle();
+    expect(screen.queryByRole('button', { name: 'Keep page' })).not.toBeInTheDocument();
+    expect(await done()).toEqual(['flattened a.jpg auto', 'flattened c.jpg grayscale']);
+    expect(scanner.finished.map(({ choice }) => choice.corners)).toEqual([
+      FOUND_CORNERS,
+      FOUND_CORNERS,
+    ]);
+    expect(scanner.holding).toBe(0);
+  });
+
+  it.each([
+    ['whole photo in colour', ['Whole photo', 'Colour'], 'original'],
+    ['whole photo in colour, turned', ['Whole photo', 'Colour', 'Rotate right'], 'flattened'],
+    ['whole photo, cleaned up', ['Whole photo', 'Auto'], 'flattened'],
+    ['the corners found, in colour', ['Colour'], 'flattened'],
+  ] as const)(
+    '%s: the JPEG is kept byte for byte only when nothing changes',
+    async (_case, clicks, kept) => {
+      const scanner = new FakePageScanner();
+      const { user, saved, encoded, done } = open(() => Promise.resolve(scanner));
+      await user.upload(screen.getByLabelText('Import images'), [jpegFile('page.jpg')]);
+      for (const name of clicks) await user.click(await button(name));
+      await user.click(screen.getByRole('button', { name: 'Keep page' }));
+      await idle();
+      const [text] = await done();
+      if (kept === 'original') {
+        expect(saved[0][0]).toEqual(PAGE_JPEG);
+        expect(scanner.finished).toEqual([]);
+      } else {
+        expect(text).toMatch(/^flattened page\.jpg /);
+      }
+      // Either way the picture was encoded at most once, and never by the import's codec.
+      expect(encoded).toEqual([]);
+      expect(scanner.holding).toBe(0);
+    },
+  );
+
+  it('keeps the photo shown and the rest as they are with one press, byte for byte', async () => {
+    const scanner = new FakePageScanner();
+    const { user, saved, done } = open(() => Promise.resolve(scanner));
+    await user.upload(screen.getByLabelText('Import images'), [
+      jpegFile('a.jpg'),
+      jpegFile('b.jpg'),
+      jpegFile('c.jpg'),
+    ]);
+    await user.click(await button('Keep page'));
+    await user.click(await button('Keep all 2 as they are'));
+    await idle();
+    const list = within(screen.getByRole('list', { name: 'Pages' }));
+    expect(list.getAllByRole('img')).toHaveLength(3);
+    const [first] = await done();
+    expect(first).toBe('flattened a.jpg auto');
+    expect(saved[0].slice(1)).toEqual([PAGE_JPEG, PAGE_JPEG]);
+    expect(scanner.holding).toBe(0);
+  });
+
+  it.each([
+    ['the worker cannot start', 'page.jpg', () => Promise.reject(new Error('No workers here'))],
+    [
+      'the worker cannot read the picture',
+      'page.unreadable',
+      () => Promise.resolve(new FakePageScanner()),
+    ],
+  ] as const)('when %s, pictures are kept as they are', async (_case, name, loadScanner) => {
+    const { user, saved, done } = open(loadScanner);
+    await user.upload(screen.getByLabelText('Import images'), [jpegFile(name), jpegFile(name)]);
+    await idle();
+    expect(screen.queryByRole('button', { name: 'Keep page' })).not.toBeInTheDocument();
+    await done();
+    expect(saved[0]).toEqual([PAGE_JPEG, PAGE_JPEG]);
+  });
+
+  it('refuses a damaged JPEG before the crop view, and shows the next photo', async () => {
+    const { user } = open(() => Promise.resolve(new FakePageScanner()));
+    const truncated = new File([PAGE_JPEG.slice(0, PAGE_JPEG.length / 2)], 'cut.jpg', {
+      type: 'image/jpeg',
+    });
+    await user.upload(screen.getByLabelText('Import images'), [truncated, jpegFile('b.jpg')]);
+    expect(await screen.findByRole('heading', { name: 'Photo 2 of 2' })).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      '"cut.jpg" is damaged or incomplete and was left out.',
+    );
+  });
+});
