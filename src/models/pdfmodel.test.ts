@@ -45,6 +45,48 @@ describe('PdfModel', () => {
     expect(() => PdfModel.fromJson(json)).toThrow(PdfModelDecodeError);
   });
 
+  it('writes a page size and page texts only when given, and reads them back', () => {
+    const text = {
+      width: 620,
+      height: 877,
+      languages: ['eng'],
+      words: [{ text: 'Café', x0: 1, y0: 2, x1: 30, y1: 12, confidence: 88.5, line: 0 }],
+    };
+    const model = new PdfModel('Invoice', ['1.jpg', '2.jpg'], valid.path, false, {
+      pageSize: 'letter',
+      pageTexts: [null, text],
+    });
+    const json = JSON.parse(model.encode()) as Record<string, unknown>;
+    expect(Object.keys(json)).toEqual([...Object.keys(valid), 'pageSize', 'pageTexts']);
+    const read = PdfModel.decode(model.encode());
+    expect(read.pageSize).toBe('letter');
+    expect([read.textOfPage(0), read.textOfPage(1), read.textOfPage(2)]).toEqual([
+      null,
+      text,
+      null,
+    ]);
+    expect(PdfModel.decode(JSON.stringify(valid))).toMatchObject({ pageSize: 'a4', pageTexts: [] });
+  });
+
+  const word = { text: 'a', x0: 0, y0: 0, x1: 1, y1: 1, confidence: 90, line: 0 };
+  const page = { width: 10, height: 10, languages: ['eng'], words: [word] };
+  it.each<[string, unknown]>([
+    ['an unknown page size', { ...valid, pageSize: 'A5' }],
+    ['page texts that are no list', { ...valid, pageTexts: page }],
+    ['a page text without words', { ...valid, pageTexts: [{ ...page, words: undefined }] }],
+    ['a page text with a text width', { ...valid, pageTexts: [{ ...page, width: '10' }] }],
+    ['a language that is no text', { ...valid, pageTexts: [{ ...page, languages: [1] }] }],
+    ['a word without text', { ...valid, pageTexts: [{ ...page, words: [{ ...word, text: 1 }] }] }],
+    [
+      'a word box that is not finite',
+      { ...valid, pageTexts: [{ ...page, words: [{ ...word, x1: null }] }] },
+    ],
+    ['a word on line -1', { ...valid, pageTexts: [{ ...page, words: [{ ...word, line: -1 }] }] }],
+    ['a word on line 1.5', { ...valid, pageTexts: [{ ...page, words: [{ ...word, line: 1.5 }] }] }],
+  ])('refuses %s', (_case, json) => {
+    expect(() => PdfModel.fromJson(json)).toThrow(PdfModelDecodeError);
+  });
+
   it('refuses text that is not JSON', () => {
     expect(() => PdfModel.decode('{"nameOfFolder":')).toThrow(PdfModelDecodeError);
   });

@@ -1,3 +1,22 @@
+import type { PageText } from '../bridge/pageText';
+import { PageTextDecodeError, readPageText } from './pageTextJson';
+
+/** The page sizes a PDF can be made in: A4 or US Letter with margins, or the picture's own size. */
+export type PdfPageSize = 'a4' | 'letter' | 'picture';
+
+export const PDF_PAGE_SIZES: readonly PdfPageSize[] = ['a4', 'letter', 'picture'];
+
+export function isPdfPageSize(value: unknown): value is PdfPageSize {
+  return (PDF_PAGE_SIZES as readonly unknown[]).includes(value);
+}
+
+/** How the pages are laid out beyond their pictures: page size, text known for each page. */
+export interface PdfPageSetup {
+  readonly pageSize?: PdfPageSize;
+  /** Per page, in page order; null or missing where no text is known. */
+  readonly pageTexts?: readonly (PageText | null)[];
+}
+
 /** A value of the JSON form that does not have the type its key asks for. */
 export class PdfModelDecodeError extends TypeError {
   constructor(message: string) {
@@ -11,10 +30,18 @@ export interface PdfModelJson {
   nameOfImages: string[];
   path: string;
   isForSave: boolean;
+  pageSize?: PdfPageSize;
+  pageTexts?: (PageText | null)[];
 }
 
-/** What the PDF assembly is asked to make: which pages, from which folder, under which name. */
+/**
+ * What the PDF assembly is asked to make: which pages, from which folder, under which name, on
+ * which page size and with which recognised text.
+ */
 export class PdfModel {
+  readonly pageSize: PdfPageSize;
+  readonly pageTexts: readonly (PageText | null)[];
+
   constructor(
     /** The PDF's file name without ".pdf". */
     readonly nameOfFolder: string,
@@ -24,7 +51,16 @@ export class PdfModel {
     readonly path: string,
     /** Meant for the saved-PDF folder: create it and refuse a name already there. */
     readonly isForSave: boolean,
-  ) {}
+    setup: PdfPageSetup = {},
+  ) {
+    this.pageSize = setup.pageSize ?? 'a4';
+    this.pageTexts = setup.pageTexts ?? [];
+  }
+
+  /** The text known for the page at `index` (0-based), or null. */
+  textOfPage(index: number): PageText | null {
+    return this.pageTexts[index] ?? null;
+  }
 
   /** Reads a decoded JSON value by key; every key must be present with its own type. */
   static fromJson(json: unknown): PdfModel {
@@ -37,6 +73,7 @@ export class PdfModel {
       textList(map, 'nameOfImages'),
       text(map, 'path'),
       bool(map, 'isForSave'),
+      { pageSize: pageSize(map), pageTexts: pageTexts(map) },
     );
   }
 
@@ -51,13 +88,15 @@ export class PdfModel {
     return PdfModel.fromJson(json);
   }
 
-  /** The four keys, in this order. */
+  /** The four keys, in this order; then the page size and texts where they are not the default. */
   toJson(): PdfModelJson {
     return {
       nameOfFolder: this.nameOfFolder,
       nameOfImages: [...this.nameOfImages],
       path: this.path,
       isForSave: this.isForSave,
+      ...(this.pageSize === 'a4' ? {} : { pageSize: this.pageSize }),
+      ...(this.pageTexts.some((text) => text !== null) ? { pageTexts: [...this.pageTexts] } : {}),
     };
   }
 
@@ -87,4 +126,26 @@ function bool(map: Record<string, unknown>, key: string): boolean {
   const value = map[key];
   if (typeof value !== 'boolean') throw new PdfModelDecodeError(`"${key}" must be true or false`);
   return value;
+}
+
+function pageSize(map: Record<string, unknown>): PdfPageSize {
+  const value = map.pageSize;
+  if (value === undefined) return 'a4';
+  if (!isPdfPageSize(value)) throw new PdfModelDecodeError('"pageSize" is no page size');
+  return value;
+}
+
+function pageTexts(map: Record<string, unknown>): (PageText | null)[] {
+  const value = map.pageTexts;
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new PdfModelDecodeError('"pageTexts" must be a list');
+  return value.map((text: unknown, index) => {
+    if (text === null) return null;
+    try {
+      return readPageText(text);
+    } catch (error) {
+      if (!(error instanceof PageTextDecodeError)) throw error;
+      throw new PdfModelDecodeError(`"pageTexts" item ${index}: ${error.message}`);
+    }
+  });
 }

@@ -143,3 +143,59 @@ function paintedImage(fnArray: number[], argsArray: unknown[]): Omit<ParsedPage,
   }
   throw new Error('the page paints no image');
 }
+
+/** The placed box of a page's image, from the matrix pdf.js paints it with. */
+export function placedBox(page: ParsedPage) {
+  const [a, b, c, d, e, f] = page.imageMatrix;
+  const xs = [e, a + e, c + e, a + c + e];
+  const ys = [f, b + f, d + f, b + d + f];
+  return {
+    left: Math.min(...xs),
+    right: Math.max(...xs),
+    bottom: Math.min(...ys),
+    top: Math.max(...ys),
+    width: Math.max(...xs) - Math.min(...xs),
+    height: Math.max(...ys) - Math.min(...ys),
+    turned: a === 0 && d === 0,
+  };
+}
+
+/** One piece of text pdf.js finds on a page, where it starts and how wide it runs, in points. */
+export interface TextPiece {
+  readonly str: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly hasEOL: boolean;
+}
+
+/** The text content pdf.js reads from each page, as its text layer (search, copy) gets it. */
+export async function textWithPdfjs(bytes: Uint8Array): Promise<TextPiece[][]> {
+  const document = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
+  try {
+    const pages: TextPiece[][] = [];
+    for (let number = 1; number <= document.numPages; number += 1) {
+      const content = await (await document.getPage(number)).getTextContent();
+      pages.push(
+        content.items.flatMap((item) =>
+          'str' in item
+            ? [
+                {
+                  str: item.str,
+                  x: item.transform[4] as number,
+                  y: item.transform[5] as number,
+                  width: item.width,
+                  height: item.height,
+                  hasEOL: item.hasEOL,
+                },
+              ]
+            : [],
+        ),
+      );
+    }
+    return pages;
+  } finally {
+    await document.destroy();
+  }
+}

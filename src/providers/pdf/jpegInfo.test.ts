@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { readJpegInfo, type JpegInfo, type JpegProblem } from './jpegInfo';
-import { exifBody, withFrame, withSegment } from '../../../test/fixtures/jpegEdits';
+import { exifBody, jfifBody, withFrame, withSegment } from '../../../test/fixtures/jpegEdits';
 import { fixtureBytes, type FixtureName } from '../../../test/fixtures/pages';
 
 const APP1 = 0xe1;
@@ -30,6 +30,25 @@ describe('readJpegInfo on the fixture pages', () => {
     ['exif-orientation-6.jpg', { width: 877, height: 620, components: 3, orientation: 6 }],
   ])('%s', async (name, expected) => {
     expect(await readJpegInfo(blob(fixtureBytes(name)))).toMatchObject(expected);
+  });
+});
+
+describe('JFIF density', () => {
+  const page = fixtureBytes('page-1.jpg');
+
+  it.each<[string, Uint8Array, JpegInfo['density']]>([
+    ['dots per inch', jfifBody(1, 300, 150), { x: 300, y: 150 }],
+    ['dots per centimetre, as dots per inch', jfifBody(2, 100, 100), { x: 254, y: 254 }],
+    ['no unit (an aspect ratio only)', jfifBody(0, 1, 1), null],
+    ['a zero density', jfifBody(1, 0, 300), null],
+    ['an APP0 that is not JFIF', new TextEncoder().encode('JFXX\0\x10 thumbnail.'), null],
+  ])('reads %s', async (_case, body, density) => {
+    const info = await readJpegInfo(blob(withSegment(page, 0xe0, body)));
+    expect(info.density).toEqual(density);
+  });
+
+  it('has none in a fixture page, whose JFIF states no unit', async () => {
+    expect((await readJpegInfo(blob(page))).density).toBeNull();
   });
 });
 

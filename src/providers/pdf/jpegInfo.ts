@@ -13,6 +13,8 @@ export interface JpegInfo {
   /** An Adobe APP14 segment is present: Adobe writes four-component data inverted. */
   readonly adobe: boolean;
   readonly orientation: ExifOrientation;
+  /** Dots per inch of the stored image along its width and height, as JFIF states them, or null. */
+  readonly density: { readonly x: number; readonly y: number } | null;
   /**
    * Bytes of JPEG data from the start of the file: up to and including the end-of-image marker,
    * or the whole file when it ends with that marker (zero padding allowed). Anything after it (a
@@ -43,6 +45,7 @@ export class JpegFormatError extends Error {
 const SOI = 0xd8;
 const EOI = 0xd9;
 const SOS = 0xda;
+const APP0 = 0xe0;
 const APP1 = 0xe1;
 const APP14 = 0xee;
 /** Start-of-frame markers whose DCT data PDF readers decode: baseline, extended, progressive. */
@@ -75,6 +78,7 @@ export async function readJpegInfo(file: Blob): Promise<JpegInfo> {
   let frame: Frame | null = null;
   let adobe = false;
   let orientation: ExifOrientation | null = null;
+  let density: JpegInfo['density'] = null;
   let position = 2;
   for (;;) {
     const head = await reader.bytes(position, 4);
@@ -99,6 +103,8 @@ export async function readJpegInfo(file: Blob): Promise<JpegInfo> {
     if (bodyStart + bodyLength > file.size) throw damaged('the file ends inside a header segment');
     if (ALL_FRAMES.has(marker) && frame === null) {
       frame = parseFrame(marker, await reader.bytes(bodyStart, bodyLength));
+    } else if (marker === APP0 && bodyLength >= 12) {
+      density = jfifDensity(await reader.bytes(bodyStart, 12)) ?? density;
     } else if (marker === APP14 && bodyLength >= 5) {
       adobe ||= isAdobe(await reader.bytes(bodyStart, 5));
     } else if (marker === APP1 && orientation === null && bodyLength >= 6) {
@@ -109,7 +115,7 @@ export async function readJpegInfo(file: Blob): Promise<JpegInfo> {
   }
   if (frame === null) throw damaged('no frame header before the image data');
   const dataLength = await endOfData(file, reader, position);
-  return { ...describe(frame, adobe, orientation ?? 1), dataLength };
+  return { ...describe(frame, adobe, orientation ?? 1), density, dataLength };
 }
 
 function damaged(reason: string): JpegFormatError {
@@ -133,7 +139,7 @@ function describe(
   frame: Frame,
   adobe: boolean,
   orientation: ExifOrientation,
-): Omit<JpegInfo, 'dataLength'> {
+): Omit<JpegInfo, 'dataLength' | 'density'> {
   if (frame.width === 0) throw damaged('the frame header has no width');
   if (!EMBEDDABLE_FRAMES.has(frame.marker)) {
     throw new JpegFormatError('unsupported', 'JPEG coding that PDF readers do not show');
@@ -261,6 +267,18 @@ async function nextMarkerInScan(reader: ChunkReader, offset: number): Promise<nu
     if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) at = ff + 2;
     else return ff;
   }
+}
+
+/** A JFIF segment's pixel density in dots per inch; null without units (an aspect ratio only). */
+function jfifDensity(body: Uint8Array): JpegInfo['density'] {
+  if (String.fromCharCode(...body.subarray(0, 5)) !== 'JFIF\0') return null;
+  const units = body[7];
+  const x = (body[8] << 8) | body[9];
+  const y = (body[10] << 8) | body[11];
+  if (x === 0 || y === 0) return null;
+  if (units === 1) return { x, y };
+  if (units === 2) return { x: x * 2.54, y: y * 2.54 };
+  return null;
 }
 
 function isAdobe(bytes: Uint8Array): boolean {

@@ -8,6 +8,15 @@ export const PAGE_MARGIN = 56.69291338582677;
 export const CONTENT_WIDTH = PAGE_WIDTH - 2 * PAGE_MARGIN;
 export const CONTENT_HEIGHT = PAGE_HEIGHT - 2 * PAGE_MARGIN;
 
+/** A page's size in points and the margin kept free on each side. */
+export interface PageFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly margin: number;
+}
+
+export const A4_FRAME: PageFrame = { width: PAGE_WIDTH, height: PAGE_HEIGHT, margin: PAGE_MARGIN };
+
 /** A PDF transformation matrix [a b c d e f]: (u, v) -> (a u + c v + e, b u + d v + f). */
 export type Matrix = readonly [number, number, number, number, number, number];
 
@@ -41,21 +50,24 @@ export function swapsSides(orientation: ExifOrientation): boolean {
 }
 
 /**
- * Centres the upright image in the content area at the largest size that fits, keeping its
- * aspect ratio: small images are scaled up, large ones down.
+ * Centres the upright image in the page's content area at the largest size that fits, keeping
+ * its aspect ratio: small images are scaled up, large ones down.
  */
 export function placeImage(
   storedWidth: number,
   storedHeight: number,
   orientation: ExifOrientation,
+  frame: PageFrame = A4_FRAME,
 ): Placement {
   const uprightWidth = swapsSides(orientation) ? storedHeight : storedWidth;
   const uprightHeight = swapsSides(orientation) ? storedWidth : storedHeight;
-  const scale = Math.min(CONTENT_WIDTH / uprightWidth, CONTENT_HEIGHT / uprightHeight);
+  const contentWidth = frame.width - 2 * frame.margin;
+  const contentHeight = frame.height - 2 * frame.margin;
+  const scale = Math.min(contentWidth / uprightWidth, contentHeight / uprightHeight);
   const width = uprightWidth * scale;
   const height = uprightHeight * scale;
-  const x = PAGE_MARGIN + (CONTENT_WIDTH - width) / 2;
-  const y = PAGE_MARGIN + (CONTENT_HEIGHT - height) / 2;
+  const x = frame.margin + (contentWidth - width) / 2;
+  const y = frame.margin + (contentHeight - height) / 2;
   const [a, b, c, d, e, f] = UPRIGHT[orientation];
   return {
     x,

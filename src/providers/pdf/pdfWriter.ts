@@ -4,8 +4,14 @@ import {
   type FilePart,
   type StoredBytes,
 } from '../../platform/fileSystem/fileParts';
+import type { PageText } from '../../bridge/pageText';
 import type { JpegInfo } from './jpegInfo';
-import { PAGE_HEIGHT, PAGE_WIDTH, placeImage, type Matrix } from './pageGeometry';
+import { placeImage, swapsSides, type Matrix } from './pageGeometry';
+import type { PdfPageSize } from '../../models/pdfmodel';
+import { pageFrame, pictureResolution } from './pageSize';
+import { pdfTextString } from './pdfString';
+import { TextFontObjects } from './textFont';
+import { textLayerContent, TEXT_FONT } from './textLayer';
 
 /** One page's picture: JPEG bytes embedded as they are, or 8-bit RGB pixels already deflated. */
 export type PageImage =
@@ -23,6 +29,17 @@ export type PageImage =
       /** zlib-deflated RGB rows, three bytes a pixel. */
       readonly deflatedRgb: Blob;
     };
+
+/** How one page is laid out: its size, and the recognised text to lay invisibly over it. */
+export interface PageOptions {
+  readonly size?: PdfPageSize;
+  readonly text?: PageText | null;
+}
+
+/** What the document says of itself. */
+export interface DocumentInfo {
+  readonly title?: string;
+}
 
 type Part = string | Uint8Array<ArrayBuffer> | Blob | StoredBytes;
 
@@ -58,21 +75,36 @@ export class PdfWriter {
   private length = 0;
   private nextObject = FIRST_FREE;
   private finished = false;
+  /** The hidden text's font, made with the first page that has text. */
+  private textFont: TextFontObjects | null = null;
 
-  constructor() {
+  constructor(private readonly info: DocumentInfo = {}) {
     this.push(HEADER);
   }
 
-  /** Adds one A4 page showing the image upright, centred in the margins. */
-  addPage(image: PageImage): void {
+  /**
+   * Adds one page showing the image upright: centred in the margins of an A4 (the default) or
+   * Letter page, or filling a page of the picture's own size. Recognised text, when given, lies
+   * over the picture invisibly, where each word stands on it.
+   */
+  addPage(image: PageImage, options: PageOptions = {}): void {
     if (this.finished) throw new Error('The PDF is already finished');
     const imageObject = this.allocate();
     const contentObject = this.allocate();
     const pageObject = this.allocate();
-    const placement =
+    const [storedWidth, storedHeight, orientation] =
       image.kind === 'jpeg'
-        ? placeImage(image.info.width, image.info.height, image.info.orientation)
-        : placeImage(image.width, image.height, 1);
+        ? [image.info.width, image.info.height, image.info.orientation]
+        : [image.width, image.height, 1 as const];
+    const stated = image.kind === 'jpeg' ? image.info.density : null;
+    const resolution = pictureResolution(
+      stated && swapsSides(orientation) ? { x: stated.y, y: stated.x } : stated,
+    );
+    const upright = swapsSides(orientation)
+      ? [storedHeight, storedWidth]
+      : [storedWidth, storedHeight];
+    const frame = pageFrame(options.size ?? 'a4', upright[0], upright[1], resolution);
+    const placement = placeImage(storedWidth, storedHeight, orientation, frame);
 
     if (image.kind === 'jpeg') {
       const { info } = image;
@@ -92,12 +124,19 @@ export class PdfWriter {
         image.deflatedRgb,
       );
     }
-    this.stream(contentObject, '', `q\n${matrixText(placement.matrix)} cm\n/Im0 Do\nQ\n`);
+    let text = '';
+    if (options.text) {
+      this.textFont ??= new TextFontObjects(() => this.allocate());
+      text = textLayerContent(options.text, placement, this.textFont.cids);
+    }
+    const fonts =
+      text === '' || !this.textFont ? '' : ` /Font << /${TEXT_FONT} ${this.textFont.font} 0 R >>`;
+    this.stream(contentObject, '', `q\n${matrixText(placement.matrix)} cm\n/Im0 Do\nQ\n${text}`);
     this.object(
       pageObject,
       `<< /Type /Page /Parent ${PAGE_TREE} 0 R` +
-        ` /MediaBox [0 0 ${num(PAGE_WIDTH)} ${num(PAGE_HEIGHT)}]` +
-        ` /Resources << /XObject << /Im0 ${imageObject} 0 R >> >>` +
+        ` /MediaBox [0 0 ${num(frame.width)} ${num(frame.height)}]` +
+        ` /Resources << /XObject << /Im0 ${imageObject} 0 R >>${fonts} >>` +
         ` /Contents ${contentObject} 0 R >>`,
     );
     this.pageObjects.push(pageObject);
@@ -115,9 +154,19 @@ export class PdfWriter {
   finishLayout(): PdfLayout {
     if (this.finished) throw new Error('The PDF is already finished');
     this.finished = true;
+    this.textFont?.write(
+      (object, body) => this.object(object, body),
+      (object, dictionary, data) => this.stream(object, dictionary, data),
+    );
     const kids = this.pageObjects.map((object) => `${object} 0 R`).join(' ');
     this.object(PAGE_TREE, `<< /Type /Pages /Kids [${kids}] /Count ${this.pageObjects.length} >>`);
-    this.object(CATALOG, `<< /Type /Catalog /Pages ${PAGE_TREE} 0 R >>`);
+    const title = this.info.title;
+    const showTitle = title ? ' /ViewerPreferences << /DisplayDocTitle true >>' : '';
+    this.object(CATALOG, `<< /Type /Catalog /Pages ${PAGE_TREE} 0 R${showTitle} >>`);
+    const infoObject = title ? this.allocate() : null;
+    if (infoObject !== null && title) {
+      this.object(infoObject, `<< /Title ${pdfTextString(title)} >>`);
+    }
 
     const size = this.nextObject;
     const xrefOffset = this.length;
@@ -127,7 +176,8 @@ export class PdfWriter {
       if (offset === undefined) throw new Error(`PDF object ${object} was never written`);
       rows.push(`${String(offset).padStart(10, '0')} 00000 n \n`);
     }
-    rows.push(`trailer\n<< /Size ${size} /Root ${CATALOG} 0 R >>\n`);
+    const infoEntry = infoObject === null ? '' : ` /Info ${infoObject} 0 R`;
+    rows.push(`trailer\n<< /Size ${size} /Root ${CATALOG} 0 R${infoEntry} >>\n`);
     rows.push(`startxref\n${xrefOffset}\n%%EOF\n`);
     this.push(rows.join(''));
     return { parts: joinText(this.parts), size: this.length };
@@ -144,7 +194,11 @@ export class PdfWriter {
     this.push(`${object} 0 obj\n${body}\nendobj\n`);
   }
 
-  private stream(object: number, dictionary: string, data: string | Blob | StoredBytes): void {
+  private stream(
+    object: number,
+    dictionary: string,
+    data: string | Blob | StoredBytes | Uint8Array<ArrayBuffer>,
+  ): void {
     const size = typeof data === 'string' ? asciiLength(data) : partSize(data);
     this.offsets.set(object, this.length);
     const entries = dictionary === '' ? '' : `${dictionary} `;

@@ -6,7 +6,7 @@ import type { MemoryFileSystem } from '../../platform/fileSystem/memoryFileSyste
 import type { DecodedImage, ImageDecoder } from './imageDecoder';
 import { PdfPageError, saveAsPdf } from './saveAsPdf';
 import { withFrame } from '../../../test/fixtures/jpegEdits';
-import { parseWithPdfjs, readRawPdf, type ParsedPage } from '../../../test/support/inspectPdf';
+import { parseWithPdfjs, placedBox, readRawPdf } from '../../../test/support/inspectPdf';
 import {
   DOCUMENT_FOLDER,
   documentWithPages,
@@ -32,22 +32,6 @@ async function makePdf(
 ): Promise<Uint8Array> {
   const fileSystem = await documentWithPages(pages);
   return pdfBytes(await saveAsPdf(pdfRequest(Object.keys(pages)), { fileSystem, decodeImage }));
-}
-
-/** The placed box of a page's image, from the matrix pdf.js paints it with. */
-function placedBox(page: ParsedPage) {
-  const [a, b, c, d, e, f] = page.imageMatrix;
-  const xs = [e, a + e, c + e, a + c + e];
-  const ys = [f, b + f, d + f, b + d + f];
-  return {
-    left: Math.min(...xs),
-    right: Math.max(...xs),
-    bottom: Math.min(...ys),
-    top: Math.max(...ys),
-    width: Math.max(...xs) - Math.min(...xs),
-    height: Math.max(...ys) - Math.min(...ys),
-    turned: a === 0 && d === 0,
-  };
 }
 
 /** Records every file operation, to see what a run touched. */

@@ -38,8 +38,10 @@ export class PdfPageError extends Error {
 }
 
 /**
- * Makes the PDF of a document's pages, one A4 page per image, from the JSON text of a
- * `PdfModel`. Answers "exist" when a PDF of that name is already saved, else the PDF as a Blob
+ * Makes the PDF of a document's pages, one page per image in the model's page size, titled with
+ * the PDF's name, from the JSON text of a `PdfModel`. A page whose recognised text the model
+ * carries gets it as an invisible layer over its picture, so the PDF can be searched and copied
+ * from. Answers "exist" when a PDF of that name is already saved, else the PDF as a Blob
  * composed of the page files themselves between generated object text: the caller streams it to
  * the output file, so page bytes are never held in memory.
  */
@@ -85,8 +87,10 @@ export async function composePdf(
       throw error;
     }
   });
-  const writer = new PdfWriter();
-  for (const image of images) writer.addPage(image);
+  const writer = new PdfWriter({ title: model.nameOfFolder });
+  images.forEach((image, index) => {
+    writer.addPage(image, { size: model.pageSize, text: model.textOfPage(index) });
+  });
   return writer.finishLayout();
 }
 
