@@ -5,6 +5,8 @@ import { dirname, join } from 'node:path';
 import { readFileSync } from 'node:fs';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { RECOGNITION_LANGUAGES } from '../src/bridge/recognitionLanguages';
+import { languagePackage } from './ocrAssets';
 import { checkedStoreUrl } from '../src/host/store';
 import { checkFeedbackEndpoint } from '../src/platform/settings';
 
@@ -22,6 +24,14 @@ const OCR_CACHE_PREFIX = 'pagemo-ocr-';
 export const HASHED_ASSET = /^assets\/(?!images\/)[^/]*-[\w-]{8}\.\w+$/;
 
 function versionOf(name: string, from?: string): string {
+  if (name.startsWith('@tesseract.js-data/')) {
+    // Not installed yet in this checkout (see ocrAssets): such a build serves no data for it.
+    try {
+      require.resolve(`${name}/package.json`);
+    } catch {
+      return '0.0.0';
+    }
+  }
   const manifest = require.resolve(`${name}/package.json`, from ? { paths: [from] } : undefined);
   return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
 }
@@ -35,7 +45,7 @@ export function ocrCacheName(): string {
   const versions = [
     versionOf('tesseract.js'),
     versionOf('tesseract.js-core', tesseract),
-    versionOf('@tesseract.js-data/eng'),
+    ...RECOGNITION_LANGUAGES.map(({ code }) => versionOf(languagePackage(code))),
   ];
   return `${OCR_CACHE_PREFIX}${versions.join('-')}`;
 }

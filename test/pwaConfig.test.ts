@@ -20,7 +20,7 @@ describe('precache revisions', () => {
 
 describe('the recognition cache', () => {
   it('is named after the package versions of the files it keeps', () => {
-    expect(ocrCacheName()).toMatch(/^pagemo-ocr-\d+\.\d+\.\d+-\d+\.\d+\.\d+-\d+\.\d+\.\d+$/);
+    expect(ocrCacheName()).toMatch(/^pagemo-ocr-\d+\.\d+\.\d+(-\d+\.\d+\.\d+){7}$/);
   });
 
   it('of earlier versions is dropped when a new version takes over, and nothing else', async () => {

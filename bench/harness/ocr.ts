@@ -23,7 +23,7 @@ async function a4Page(dpi: number): Promise<Blob> {
 
 async function start(): Promise<number> {
   const began = performance.now();
-  recognizer = await loadBrowserRecognizer();
+  recognizer = await loadBrowserRecognizer(['eng']);
   return performance.now() - began;
 }
 
@@ -32,7 +32,7 @@ async function recognise(dpi: number, pages: number): Promise<{ msPerPage: numbe
   const image = await a4Page(dpi);
   let text = '';
   const began = performance.now();
-  for (let page = 0; page < pages; page++) text = await recognizer.recognize(image);
+  for (let page = 0; page < pages; page++) text = (await recognizer.recognize(image)).text;
   return { msPerPage: (performance.now() - began) / pages, text };
 }
 

@@ -51,6 +51,8 @@ export interface OcrArguments {
   pathOfDir: string;
   nameOfOcrFile: string;
   imagesName: string[];
+  /** Tesseract language codes to recognise with; English when left out. */
+  languages?: string[];
 }
 
 /** What a scan answers when it produced no document; any result containing it counts as failed. */
@@ -65,7 +67,8 @@ export function channelName(prefix: string): string {
 /**
  * Why a text recognition call failed: the code of the PlatformException the host answers with.
  * A page that could not be read comes with `{ page }` as details, its 1-based position in the
- * page list of the call.
+ * page list of the call. Language data that is not on the device while it is offline fails with
+ * `languageUnavailable` and `{ languages }`, the codes that are missing.
  */
 export const OcrFailure = {
   unavailable: 'ocrUnavailable',

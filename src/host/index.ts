@@ -10,6 +10,9 @@ import { startOcrPrefetch } from './ocr/browserOcrPrefetch';
 import { loadBrowserRecognizer } from './ocr/browserRecognizer';
 import { registerOcrMethods } from './ocr/ocrMethods';
 import { OcrService } from './ocr/ocrService';
+import { registerPageTextMethods } from './ocr/pageTextMethods';
+import { browserDeviceFacts, recognizerCount } from './ocr/poolSize';
+import { RecognitionPools } from './ocr/recognitionPools';
 import { registerPermissionMethods } from './permissions';
 import { browserPermissionProbe } from './permissions/permissionCheck';
 import { registerRetakeMethods } from './retake/retakeMethods';
@@ -18,6 +21,9 @@ import { ShareSheet } from './shareSheet';
 import { registerStoreMethods } from './store';
 import { installHostUi } from './ui/installHostUi';
 import { browserDownloadEnvironment, createDownload, createUserFiles } from './userFiles';
+
+/** Recognisers nobody uses stay this long, for pages recognised one after the other. */
+const RECOGNIZERS_IDLE_MS = 20_000;
 
 /**
  * The browser's stand-in for the phone's native code. Each facility registers the channel
@@ -44,6 +50,12 @@ export function installBrowserHost(environment: HostEnvironment): InstalledHost 
     logger,
     paths: environment.paths,
   });
+  const recognitionPools = new RecognitionPools({
+    startRecognizer: loadBrowserRecognizer,
+    size: recognizerCount(browserDeviceFacts()),
+    idleMs: RECOGNIZERS_IDLE_MS,
+    logger,
+  });
   registerOcrMethods(
     router,
     new OcrService({
@@ -52,9 +64,15 @@ export function installBrowserHost(environment: HostEnvironment): InstalledHost 
       ui,
       deliverUserFile: userFiles.deliverUserFile,
       share: (files) => shareSheet.share(files),
-      loadRecognizer: loadBrowserRecognizer,
+      pools: recognitionPools,
     }),
   );
+  registerPageTextMethods(router, {
+    fileSystem,
+    paths: environment.paths,
+    logger,
+    pools: recognitionPools,
+  });
   // Recognition works offline from the first day: its files are fetched ahead once installed.
   void startOcrPrefetch(logger, import.meta.env.BASE_URL).catch((error: unknown) =>
     logger.log('The text recognition files could not be fetched ahead', error),

@@ -49,6 +49,17 @@ describe('text recognition that fails', () => {
       failure: { kind: 'ocrUnavailable' },
     },
     {
+      label: 'language data missing offline, saving the text',
+      options: ['ocrToLocalStorage'],
+      method: 'ocrStartService',
+      answer: () => {
+        throw new PlatformException('languageUnavailable', 'No German data', {
+          languages: ['deu'],
+        });
+      },
+      failure: { kind: 'languageUnavailable', languages: ['deu'] },
+    },
+    {
       label: 'a page the recogniser cannot read, saving and sharing',
       options: ['ocrToLocalStorage', 'shareOcr'],
       method: 'ocrSaveAndShare',

@@ -131,10 +131,10 @@ describe('the result dialog says what went wrong', () => {
           : null;
     };
   const hostFails =
-    (code: string): Fault =>
+    (code: string, details?: unknown): Fault =>
     (platform) => {
       platform.host.answer('ocrStartService', () => {
-        throw new PlatformException(code, code);
+        throw new PlatformException(code, code, details);
       });
     };
 
@@ -193,6 +193,13 @@ describe('the result dialog says what went wrong', () => {
       fault: hostFails('ocrUnavailable'),
       message:
         'Text recognition is not ready yet: its files could not be loaded. Connect to the internet and try again.',
+    },
+    {
+      label: 'languages never downloaded, offline',
+      title: 'Save Doc(OCR) To Local Storage',
+      fault: hostFails('languageUnavailable', { languages: ['deu', 'fra'] }),
+      message:
+        'German and French text recognition needs an internet connection once, to download their language data. Connect and try again.',
     },
   ])('$label', async ({ title, fault, message, detail }) => {
     const app = await ShareDriver.open();

@@ -1,3 +1,4 @@
+import { languageUnavailableMessage } from '../../bridge/recognitionLanguages';
 import type { ShareSaveField } from '../../models/shares_save';
 import type { ExportFailure } from '../../providers/share/exportFailure';
 import type { ExportStatusCode } from '../../providers/share/exportStatus';
@@ -83,6 +84,8 @@ export function failureMessage(failure: ExportFailure): string {
       return STORAGE_FULL;
     case 'ocrUnavailable':
       return OCR_UNAVAILABLE;
+    case 'languageUnavailable':
+      return languageUnavailableMessage(failure.languages);
     case 'ocrCancelled':
       return OCR_CANCELLED;
     case 'ocrFailed':

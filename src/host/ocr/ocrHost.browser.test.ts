@@ -63,6 +63,8 @@ const call = (method: string, name: string, imagesName: string[]) =>
 const readText = async (path: string) => new TextDecoder().decode(await fileSystem.readFile(path));
 
 beforeAll(async () => {
+  // Room for every request of the run: the test runner's own modules fill the default 250.
+  performance.setResourceTimingBufferSize(10_000);
   catchDownloads();
   await fileSystem.mkdirs(DOC);
   await writeFixture(pageOneUrl, '1.jpg');

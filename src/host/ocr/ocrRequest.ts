@@ -1,3 +1,8 @@
+import {
+  DEFAULT_RECOGNITION_LANGUAGES,
+  isRecognitionLanguage,
+  type RecognitionLanguage,
+} from '../../bridge/recognitionLanguages';
 import { checkSegment, joinPath, normalizePath, PathError } from '../../platform/fileSystem/paths';
 import { PlatformException, type MethodArguments } from '../../platform/hostChannel/hostChannel';
 import { checkedPath, textArgument, textListArgument } from '../hostArguments';
@@ -15,6 +20,7 @@ export interface OcrRequest {
   /** The export name, without its ending. */
   readonly name: string;
   readonly pages: readonly OcrPage[];
+  readonly languages: readonly RecognitionLanguage[];
 }
 
 function hasControlCharacter(text: string): boolean {
@@ -52,5 +58,26 @@ export function readOcrRequest(args: MethodArguments): OcrRequest {
     const base = normalizePath(folder);
     return pageNames.map((page) => ({ name: page, path: joinPath(base, page) }));
   });
-  return { name, pages };
+  return { name, pages, languages: languagesArgument(args, false) };
+}
+
+/**
+ * The `languages` argument: known Tesseract codes, each once, in the order given; English when
+ * it may be left out and is.
+ */
+export function languagesArgument(
+  args: MethodArguments,
+  required: boolean,
+): readonly RecognitionLanguage[] {
+  if (args.languages === undefined && !required) return DEFAULT_RECOGNITION_LANGUAGES;
+  const codes = textListArgument(args, 'languages');
+  if (codes.length === 0) throw new PlatformException('badArguments', 'No languages given');
+  const known: RecognitionLanguage[] = [];
+  for (const code of codes) {
+    if (!isRecognitionLanguage(code)) {
+      throw new PlatformException('badArguments', `Unknown language ${JSON.stringify(code)}`);
+    }
+    if (!known.includes(code)) known.push(code);
+  }
+  return known;
 }

@@ -8,7 +8,8 @@ import type { ShareOutcome } from '../shareSheet';
 import { HostUiModel } from '../ui/hostUiModel';
 import { registerOcrMethods } from './ocrMethods';
 import { OcrService } from './ocrService';
-import type { Recognizer } from './recognizer';
+import type { RecognizedPage, Recognizer } from './recognizer';
+import { RecognitionPools } from './recognitionPools';
 import { STORE_BASE } from '../../../test/support/paths';
 import { listenDuringTest } from '../../../test/support/testListeners';
 
@@ -22,12 +23,15 @@ class FakeRecognizer implements Recognizer {
   /** When set, recognition waits for it before answering. */
   hold: Promise<void> | null = null;
 
-  async recognize(image: Blob): Promise<string> {
+  async recognize(image: Blob): Promise<RecognizedPage> {
     const content = await image.text();
     this.seen.push(content);
     if (this.hold) await this.hold;
     if (content === 'damaged') throw new Error('Error attempting to read image.');
-    return `text of ${content}\n\n`;
+    return {
+      text: `text of ${content}\n\n`,
+      page: { width: 1, height: 1, languages: ['eng'], words: [] },
+    };
   }
 
   async terminate(): Promise<void> {
@@ -37,6 +41,8 @@ class FakeRecognizer implements Recognizer {
 
 interface SetupOptions {
   loadRecognizer?: () => Promise<Recognizer>;
+  /** Recognisers side by side; one keeps the order of the pages' reading visible. */
+  poolSize?: number;
   shareOutcome?: ShareOutcome;
   deliverFails?: boolean;
 }
@@ -62,7 +68,12 @@ async function setup(pages: Record<string, string>, options: SetupOptions = {}) 
     fileSystem,
     logger: new MemoryLogger(),
     ui,
-    loadRecognizer,
+    pools: new RecognitionPools({
+      startRecognizer: loadRecognizer,
+      size: options.poolSize ?? 1,
+      idleMs: 0,
+      logger: new MemoryLogger(),
+    }),
     deliverUserFile: async (path) => {
       if (options.deliverFails) throw new Error('download refused');
       delivered.push(path);

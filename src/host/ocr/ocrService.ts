@@ -1,4 +1,5 @@
 import { OcrFailure } from '../../bridge/methods';
+import { languageNames } from '../../bridge/recognitionLanguages';
 import type { FileSystem } from '../../platform/fileSystem/fileSystem';
 import { joinPath } from '../../platform/fileSystem/paths';
 import { PlatformException, type MethodArguments } from '../../platform/hostChannel/hostChannel';
@@ -7,7 +8,8 @@ import type { ShareOutcome } from '../shareSheet';
 import type { HostUiModel } from '../ui/hostUiModel';
 import { joinPageTexts } from './ocrText';
 import { OCR_FOLDER, readOcrRequest, TEXT_ENDING, type OcrRequest } from './ocrRequest';
-import type { Recognizer, RecognizerLoader } from './recognizer';
+import { Cancelled, languageFailureOf, PageFailed } from './recognitionErrors';
+import type { RecognitionPools } from './recognitionPools';
 
 /** What a run does with the recognised text. */
 export interface OcrOutputs {
@@ -22,18 +24,11 @@ export interface OcrServiceOptions {
   readonly ui: HostUiModel;
   readonly deliverUserFile: (path: string) => Promise<void>;
   readonly share: (files: File[]) => Promise<ShareOutcome>;
-  readonly loadRecognizer: RecognizerLoader;
+  readonly pools: RecognitionPools;
 }
 
 export const OCR_TITLE = 'Text recognition';
 const MOST_FREE_NAME_TRIES = 100;
-
-class Cancelled extends Error {
-  constructor() {
-    super('Cancelled by the user');
-    this.name = 'Cancelled';
-  }
-}
 
 /** The work's answer, or a Cancelled rejection as soon as the user cancels. */
 function untilCancelled<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
@@ -58,18 +53,54 @@ function refusalNotice(error: unknown, args: MethodArguments): string {
   return 'Text recognition refused: the request is not valid';
 }
 
+/** A page's failure, with its 0-based place in the run. */
+class PageError extends Error {
+  constructor(
+    readonly index: number,
+    cause: unknown,
+  ) {
+    super(`Page ${index + 1} failed`, { cause });
+  }
+}
+
 /**
- * Recognises the pages of a document, in the order given, and saves the text into the OCR
- * folder, shares it, or both: a progress sheet with Cancel while it runs, a notice at the end.
+ * The answers of `work` for 0..count-1 in that order, with at most `width` at work at once: the
+ * next one begins as one ends, and none begins after one has failed.
+ */
+async function inOrder<T>(
+  count: number,
+  width: number,
+  work: (index: number) => Promise<T>,
+): Promise<T[]> {
+  const answers = new Array<T>(count);
+  let next = 0;
+  let failed = false;
+  const lane = async (): Promise<void> => {
+    while (next < count && !failed) {
+      const index = next++;
+      try {
+        answers[index] = await work(index);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, count) }, lane));
+  return answers;
+}
+
+/**
+ * Recognises the pages of a document and saves the text into the OCR folder, shares it, or
+ * both: a progress sheet with Cancel while it runs, a notice at the end. The pages are read side
+ * by side by the recognition pool and joined in the order given.
  * Answers true when done (false when the person closed the share sheet); a run that makes no text
  * fails with a PlatformException whose code (OcrFailure) says why, so the export can tell it.
  * A page that cannot be read ends the run: a text with a page missing would pass for the whole.
- * Runs take turns and share one recogniser, which is freed when no run is waiting.
+ * Runs take turns, so one progress sheet tells of one document.
  */
 export class OcrService {
   private queue: Promise<unknown> = Promise.resolve();
-  private waitingRuns = 0;
-  private recognizer: Promise<Recognizer> | null = null;
 
   constructor(private readonly options: OcrServiceOptions) {}
 
@@ -81,35 +112,9 @@ export class OcrService {
       this.options.ui.notify(refusalNotice(error, args));
       throw error;
     }
-    this.waitingRuns++;
     const turn = this.queue.then(() => this.recognise(request, outputs));
     this.queue = turn.catch(() => undefined);
-    try {
-      return await turn;
-    } finally {
-      this.waitingRuns--;
-      if (this.waitingRuns === 0) this.releaseRecognizer();
-    }
-  }
-
-  private recognizerForRun(): Promise<Recognizer> {
-    if (!this.recognizer) {
-      const loading = this.options.loadRecognizer();
-      this.recognizer = loading;
-      // A recogniser that failed to start is tried again by the next run.
-      loading.catch(() => {
-        if (this.recognizer === loading) this.recognizer = null;
-      });
-    }
-    return this.recognizer;
-  }
-
-  private releaseRecognizer(): void {
-    const current = this.recognizer;
-    this.recognizer = null;
-    current
-      ?.then((recognizer) => recognizer.terminate())
-      .catch((error: unknown) => this.options.logger.log('Could not stop the recogniser', error));
+    return turn;
   }
 
   private async recognise(request: OcrRequest, outputs: OcrOutputs): Promise<boolean> {
@@ -118,44 +123,60 @@ export class OcrService {
     const total = request.pages.length;
     const showProgress = (label: string, fraction: number | null) =>
       ui.showProgress({ title: OCR_TITLE, label, fraction, onCancel: () => controller.abort() });
+    const loan = this.options.pools.borrow(request.languages);
 
-    const texts: string[] = [];
+    let texts: string[];
     try {
       showProgress('Getting text recognition ready', null);
-      let recognizer: Recognizer;
       try {
-        recognizer = await untilCancelled(this.recognizerForRun(), controller.signal);
+        await untilCancelled(loan.pool.ready(), controller.signal);
       } catch (error) {
         if (error instanceof Cancelled) throw error;
-        logger.log('The recogniser could not start', error);
-        ui.notify('Text recognition failed: the recogniser could not start');
-        throw new PlatformException(OcrFailure.unavailable, 'The recogniser could not start');
+        throw this.startFailure(error);
       }
-      for (const [index, page] of request.pages.entries()) {
-        showProgress(`Recognising page ${index + 1} of ${total}`, index / total);
-        try {
-          const image = await fileSystem.readBlob(page.path);
-          if (image.size === 0) throw new Error('The page file is empty');
-          texts.push(await untilCancelled(recognizer.recognize(image), controller.signal));
-        } catch (error) {
-          if (error instanceof Cancelled) throw error;
-          logger.log(`Page ${page.name} could not be read`, error);
-          ui.notify(`Text recognition failed: page ${index + 1} could not be read`);
-          throw new PlatformException(
-            OcrFailure.pageUnreadable,
-            `Page ${index + 1} could not be read`,
-            { page: index + 1 },
+      let done = 0;
+      showProgress(`Recognising page 1 of ${total}`, 0);
+      const readPage = (index: number) =>
+        loan.pool
+          .recognize(() => fileSystem.readBlob(request.pages[index].path), controller.signal)
+          .then(
+            (result) => {
+              done++;
+              if (done < total) {
+                showProgress(`Recognising page ${done + 1} of ${total}`, done / total);
+              }
+              return result.text;
+            },
+            (error: unknown) => {
+              throw new PageError(index, error);
+            },
           );
+      try {
+        texts = await inOrder(total, loan.pool.size, readPage);
+      } catch (error) {
+        // The other pages are of no use now: their recognisers go on to other work.
+        controller.abort();
+        const cause = error instanceof PageError ? error.cause : error;
+        if (cause instanceof Cancelled) throw cause;
+        if (!(error instanceof PageError) || !(cause instanceof PageFailed)) {
+          throw this.startFailure(cause);
         }
+        const page = request.pages[error.index];
+        logger.log(`Page ${page.name} could not be read`, cause);
+        ui.notify(`Text recognition failed: page ${error.index + 1} could not be read`);
+        throw new PlatformException(
+          OcrFailure.pageUnreadable,
+          `Page ${error.index + 1} could not be read`,
+          { page: error.index + 1 },
+        );
       }
     } catch (error) {
       if (!(error instanceof Cancelled)) throw error;
-      // The recogniser may still be busy with the page; a fresh one serves the next run.
-      this.releaseRecognizer();
       ui.notify('Text recognition cancelled');
       throw new PlatformException(OcrFailure.cancelled, 'Text recognition was cancelled');
     } finally {
       ui.showProgress(null);
+      loan.release();
     }
 
     const text = joinPageTexts(texts);
@@ -164,6 +185,26 @@ export class OcrService {
     const file = new File([text], `${request.name}${TEXT_ENDING}`, { type: 'text/plain' });
     const outcome = await this.options.share([file]);
     return outcome !== 'cancelled';
+  }
+
+  /** No recogniser could start: for want of language data offline, or for another reason. */
+  private startFailure(error: unknown): PlatformException {
+    const { ui, logger } = this.options;
+    logger.log('The recogniser could not start', error);
+    const missing = languageFailureOf(error);
+    if (missing) {
+      const names = languageNames(missing.languages);
+      ui.notify(
+        `Text recognition failed: ${names} text recognition needs a connection once to download its language data`,
+      );
+      return new PlatformException(
+        OcrFailure.languageUnavailable,
+        `No ${names} language data on this device`,
+        { languages: [...missing.languages] },
+      );
+    }
+    ui.notify('Text recognition failed: the recogniser could not start');
+    return new PlatformException(OcrFailure.unavailable, 'The recogniser could not start');
   }
 
   /** Saves the text and hands it to the user; answers the notice to show. */

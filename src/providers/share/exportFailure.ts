@@ -11,6 +11,8 @@ export type ExportFailure =
   | { readonly kind: 'page'; readonly page: number }
   | { readonly kind: 'storageFull' }
   | { readonly kind: 'ocrUnavailable' }
+  /** Language data not on the device, while it is offline; the Tesseract codes. */
+  | { readonly kind: 'languageUnavailable'; readonly languages: readonly string[] }
   | { readonly kind: 'ocrCancelled' }
   | { readonly kind: 'ocrFailed' };
 
@@ -34,6 +36,12 @@ export function ocrFailureOf(error: unknown): ExportFailure {
       return { kind: 'ocrUnavailable' };
     case OcrFailure.cancelled:
       return { kind: 'ocrCancelled' };
+    case OcrFailure.languageUnavailable: {
+      const languages = (error.details as { languages?: unknown } | null | undefined)?.languages;
+      return Array.isArray(languages) && languages.every((code) => typeof code === 'string')
+        ? { kind: 'languageUnavailable', languages }
+        : { kind: 'ocrUnavailable' };
+    }
     case OcrFailure.storageFull:
       return STORAGE_FULL;
     case OcrFailure.pageUnreadable: {
