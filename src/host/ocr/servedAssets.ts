@@ -15,11 +15,16 @@ export function servedTesseractAssets(
 ): TesseractAssets {
   const folder = assetFolder(baseUrl);
   const langPath = new URL(OCR_LANG_FOLDER, folder).href;
+  const workerPath = new URL(OCR_WORKER_FILE, folder).href;
   return {
-    workerPath: new URL(OCR_WORKER_FILE, folder).href,
+    workerPath,
     corePath: new URL(OCR_CORE_FOLDER, folder).href,
     langPath,
     checkLanguageData: async (languages) => {
+      // Without the recogniser's own files no language helps: that is not a language's fault.
+      const worker = await load(workerPath);
+      await worker.body?.cancel();
+      if (!worker.ok) throw new Error(`${workerPath} answered ${worker.status}`);
       const missing: string[] = [];
       const failures: unknown[] = [];
       await Promise.all(
