@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ocrAssets } from './scripts/ocrAssets';
@@ -5,7 +6,15 @@ import { productionServingPlugin } from './scripts/productionServing';
 import { pagemoPwa } from './scripts/pwa';
 import { securityHeadersPlugin } from './scripts/securityHeaders';
 
+const { version } = JSON.parse(
+  readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+) as {
+  version: string;
+};
+
 export default defineConfig({
+  // Written into backups, so a restore can tell which version made an archive.
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
   plugins: [
     react(),
     ocrAssets(),

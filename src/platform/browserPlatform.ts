@@ -1,3 +1,7 @@
+import {
+  BrowserBackupFiles,
+  browserBackupFilesEnvironment,
+} from './backupFiles/browserBackupFiles';
 import { systemClock } from './clock';
 import { openFileSystem, type FileSystemKind } from './fileSystem/chooseFileSystem';
 import { PublishingFileSystem, SHARED_STORAGE_ROOT } from './fileSystem/publishingFileSystem';
@@ -122,5 +126,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     storeCoordinator,
     // Asked for once the first document exists (the library does that).
     storagePersistence: new BrowserStoragePersistence(),
+    backupFiles: new BrowserBackupFiles(
+      browserBackupFilesEnvironment(owner.id, options.fileSystemKind === 'opfs', logger),
+    ),
   };
 }

@@ -1,3 +1,4 @@
+import { MemoryBackupFiles } from './backupFiles/memoryBackupFiles';
 import type { Clock } from './clock';
 import { MemoryFileSystem } from './fileSystem/memoryFileSystem';
 import { ScriptedHost } from './hostChannel/scriptedHost';
@@ -27,6 +28,7 @@ export interface MemoryPlatform extends Platform {
   readonly clock: Clock & { time: Date };
   readonly storeCoordinator: MemoryStoreCoordinator;
   readonly storagePersistence: MemoryStoragePersistence;
+  readonly backupFiles: MemoryBackupFiles;
 }
 
 export interface MemoryPlatformOptions {
@@ -75,5 +77,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     storeCoordinator: options.storeCoordinator ?? singleTab(),
     storagePersistence: new MemoryStoragePersistence(),
+    backupFiles: new MemoryBackupFiles(),
   };
 }

@@ -1,3 +1,4 @@
+import type { BackupFiles } from './backupFiles/backupFiles';
 import type { Clock } from './clock';
 import type { FileSystem } from './fileSystem/fileSystem';
 import type { HostChannel } from './hostChannel/hostChannel';
@@ -32,4 +33,6 @@ export interface Platform {
   readonly storeCoordinator: StoreCoordinator;
   /** Whether the browser may clear our storage under storage pressure. */
   readonly storagePersistence: StoragePersistence;
+  /** The person's files for backing up and restoring the library. */
+  readonly backupFiles: BackupFiles;
 }

@@ -6,6 +6,8 @@ export interface AppSettings {
   readonly hostChannelPrefix: string;
   /** Address of the app's store page, opened by the rating prompt. */
   readonly storeUrl: string;
+  /** The app's version, as the build gives it (written into backups). */
+  readonly appVersion?: string;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
@@ -35,5 +37,6 @@ export function readSettings(env: Record<string, string | undefined>): AppSettin
     feedbackEndpoint: checkFeedbackEndpoint(env.VITE_FEEDBACK_ENDPOINT),
     hostChannelPrefix: env.VITE_HOST_CHANNEL_PREFIX?.trim() || DEFAULT_HOST_CHANNEL_PREFIX,
     storeUrl: env.VITE_STORE_URL?.trim() || DEFAULT_STORE_URL,
+    appVersion: env.VITE_APP_VERSION?.trim() || 'unknown',
   };
 }

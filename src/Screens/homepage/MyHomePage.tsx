@@ -13,9 +13,11 @@ import { useBridge, useNavigator, usePlatform, useSystemBack } from '../../ui/ap
 import { useMessageClearance } from '../../ui/useMessageClearance';
 import { Document_List } from '../../Widget/document_list';
 import { usePermissionFlow } from '../permissionFlow';
+import { useLibraryBackup } from './backup/useLibraryBackup';
 import { EmptyLibrary } from './EmptyLibrary';
 import { HOME_BAR_CLEARANCE_PX, HomeBottomBar, type SortChoice } from './HomeBottomBar';
 import { HomeSearchField, NO_MATCH_TEXT } from './HomeSearchField';
+import { HomeTopMenu } from './HomeTopMenu';
 import { useRatingPrompt } from './prompts/useRatingPrompt';
 import { useUpdateCheck } from './prompts/useUpdateCheck';
 
@@ -45,6 +47,8 @@ export function MyHomePage() {
     sendFeedBack: (text) => mainProvider.sendFeedBack(text),
   });
   const [isScanStarting, setIsScanStarting] = useState(false);
+  const { isTransferring, startBackup, startRestore, transferDialog } =
+    useLibraryBackup(mainProvider);
 
   const [hasLoaded, setHasLoaded] = useState(false);
   // Bumped after each load so the list it laid in place is drawn (a load notifies nobody).
@@ -188,6 +192,11 @@ export function MyHomePage() {
               <RefreshIcon />
             )}
           </IconButton>
+          <HomeTopMenu
+            isTransferring={isTransferring}
+            onBackUp={startBackup}
+            onRestore={startRestore}
+          />
         </Toolbar>
       </AppBar>
 
@@ -240,6 +249,7 @@ export function MyHomePage() {
       )}
       {scanStart.dialogs}
       {promptDialogs}
+      {transferDialog}
     </Box>
   );
 }

@@ -77,6 +77,10 @@ describe('readStoreOperation', () => {
       { op: 'deleteDocument', folder: '/f', extra: 1 },
       { op: 'deleteDocument', folder: '/f' },
     ],
+    [
+      { op: 'restore', folder: '/f' },
+      { op: 'restore', folder: '/f' },
+    ],
   ])('reads %j', (entry, expected) => {
     expect(readStoreOperation(entry)).toEqual(expected);
   });

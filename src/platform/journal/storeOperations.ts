@@ -9,7 +9,7 @@ export const STORE_JOURNAL_FOLDER = 'pagemo-journal';
 
 /**
  * The store operations that take more than one step, as the journal holds them while they run.
- * The host code writes the first two, the library the last two.
+ * The host code writes the first two, the library the others.
  */
 export type StoreOperation =
   /** A new scan: `pages` page files 1.jpg .. n.jpg going into a new folder. */
@@ -22,7 +22,12 @@ export type StoreOperation =
   /** Pages of a document being deleted. */
   | { readonly op: 'deletePages'; readonly folder: string; readonly pages: readonly string[] }
   /** A whole document being deleted: its folder, then its record. */
-  | { readonly op: 'deleteDocument'; readonly folder: string };
+  | { readonly op: 'deleteDocument'; readonly folder: string }
+  /**
+   * A document taken in from a backup: its folder made and filled, then its record written. The
+   * record is the last step, so a folder without one is a restore cut short.
+   */
+  | { readonly op: 'restore'; readonly folder: string };
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isTextList = (value: unknown): value is string[] =>
@@ -43,7 +48,8 @@ export function readStoreOperation(entry: unknown): StoreOperation | null {
     case 'deletePages':
       return isTextList(value.pages) ? { op: value.op, folder, pages: [...value.pages] } : null;
     case 'deleteDocument':
-      return { op: 'deleteDocument', folder };
+    case 'restore':
+      return { op: value.op, folder };
     default:
       return null;
   }

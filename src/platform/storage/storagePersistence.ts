@@ -7,6 +7,8 @@ import { requestPersistentStorage, type StorageManagerLike } from './persistentS
 export interface StoragePersistence {
   /** Asks the browser to keep the storage; answers whether it is kept. Never throws. */
   request(): Promise<boolean>;
+  /** Whether the storage is kept, without asking (no prompt). Never throws. */
+  isPersisted(): Promise<boolean>;
   /** Whether the person was already told that the browser may clear scans. */
   readonly isRefusalTold: boolean;
   markRefusalTold(): void;
@@ -32,6 +34,14 @@ export class BrowserStoragePersistence implements StoragePersistence {
 
   request(): Promise<boolean> {
     return requestPersistentStorage(this.manager);
+  }
+
+  async isPersisted(): Promise<boolean> {
+    try {
+      return (await this.manager?.persisted?.()) === true;
+    } catch {
+      return false;
+    }
   }
 
   get isRefusalTold(): boolean {
@@ -72,6 +82,10 @@ export class MemoryStoragePersistence implements StoragePersistence {
   request(): Promise<boolean> {
     this.requests += 1;
     if (this.isNeverAnswered) return new Promise<boolean>(() => undefined);
+    return Promise.resolve(this.persisted);
+  }
+
+  isPersisted(): Promise<boolean> {
     return Promise.resolve(this.persisted);
   }
 

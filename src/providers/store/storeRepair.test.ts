@@ -51,7 +51,7 @@ describe('journal entries that name something outside the store', () => {
     ['a relative path', 'app_scan_a_01012021_100000'],
     ['a folder below a document', `${STORE_BASE}/${DOCS[0]}/app_scan_x`],
   ])('%s: refused, logged, and nothing is deleted', async (_case, folder) => {
-    for (const op of ['scan', 'deleteDocument', 'deletePages', 'addPages'] as const) {
+    for (const op of ['scan', 'deleteDocument', 'deletePages', 'addPages', 'restore'] as const) {
       const platform = await library();
       const before = await everything(platform);
       await note(platform, { op, folder, pages: op === 'scan' ? 3 : ['1.jpg'] });
@@ -132,5 +132,27 @@ describe('repairing any cut-short operations', () => {
       }),
       { numRuns: 80 },
     );
+  });
+});
+
+describe('a restore cut short', () => {
+  it('removes a folder the restore left without its record, and keeps one it finished', async () => {
+    const platform = await library();
+    const cut = `${STORE_BASE}/app_scan_r1_04012021_100000`;
+    const whole = `${STORE_BASE}/app_scan_r2_05012021_100000`;
+    await addFolder(platform, { folder: 'app_scan_r1_04012021_100000', files: pages(2) });
+    await addFolder(platform, {
+      folder: 'app_scan_r2_05012021_100000',
+      files: pages(2),
+      record: new DocInfo('Restored', ['2.jpg', '1.jpg'], true),
+    });
+    await note(platform, { op: 'restore', folder: cut });
+    await note(platform, { op: 'restore', folder: whole });
+    const restored = new MainProvider(platform);
+    await restored.fetchDocument();
+    expect(await platform.fileSystem.exists(cut)).toBe(false);
+    expect(platform.prefs.getString('r1_04012021_100000')).toBeNull();
+    expect(restored.savedDocuments.map((document) => document.name)).toContain('Restored');
+    expect(await platform.fileSystem.list(JOURNAL)).toEqual([]);
   });
 });

@@ -143,6 +143,12 @@ async function repairOne(context: RepairContext, operation: StoreOperation): Pro
       await reconcileRecord(context, folder);
       return true;
     }
+    case 'restore': {
+      // The record is written last: with it, the document is whole.
+      if (store.getString(key) !== null) return false;
+      logger.log(`Repair: the restore of ${key} was cut short; its folder is removed`);
+      return deleteIfPresent(fileSystem, folder, 'folder');
+    }
     case 'deleteDocument': {
       logger.log(`Repair: finishing the delete of the document ${key}`);
       await deleteIfPresent(fileSystem, folder, 'folder');

@@ -1,0 +1,25 @@
+/**
+ * Where a backup archive goes while it is written, and what happens to it at the end. Nothing
+ * written to `stream` counts as a file the person has until `finish` settles: an abandoned
+ * target leaves no file that claims to be a backup.
+ */
+export interface BackupTarget {
+  readonly stream: WritableStream<Uint8Array>;
+  /** How the archive reaches the person: a file they picked, or a download. */
+  readonly kind: 'picked file' | 'download';
+  /** Closes the archive and hands it over. */
+  finish(): Promise<void>;
+  /** Throws away whatever was written (cancel, failure). Never throws. */
+  discard(): Promise<void>;
+}
+
+/** The person's files for backing up and restoring the library. */
+export interface BackupFiles {
+  /**
+   * A target for a new archive under the suggested file name; null when the person closed the
+   * picker. Call it straight from the tap: browsers show their save picker only then.
+   */
+  createTarget(suggestedName: string): Promise<BackupTarget | null>;
+  /** An archive the person picked (read lazily, never copied whole into memory); null when none. */
+  pickArchive(): Promise<Blob | null>;
+}

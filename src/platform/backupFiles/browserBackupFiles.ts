@@ -1,0 +1,207 @@
+import type { Logger } from '../log/logger';
+import { STAGING_FOLDER, stagingName } from '../fileSystem/opfsStaging';
+import type { BackupFiles, BackupTarget } from './backupFiles';
+
+/** How long a downloaded archive's bytes are kept for the browser to read them. */
+export const DOWNLOAD_KEPT_MS = 2 * 60 * 1000;
+
+const ARCHIVE_TYPES = [{ description: 'Pagemo backup', accept: { 'application/zip': ['.zip'] } }];
+
+interface SavePickerHandle extends FileSystemFileHandle {
+  remove?(): Promise<void>;
+}
+type SavePicker = (options: {
+  suggestedName: string;
+  types: typeof ARCHIVE_TYPES;
+}) => Promise<SavePickerHandle>;
+
+/** What the archive files need from the page; the browser's by default, fakes in tests. */
+export interface BackupFilesEnvironment {
+  /** `showSaveFilePicker`, where the browser has it. */
+  readonly savePicker: SavePicker | null;
+  /** The OPFS root, where the engine can write files there (`createWritable`); else null. */
+  readonly opfsRoot: (() => Promise<FileSystemDirectoryHandle>) | null;
+  /** This tab's id for staged files: the start-up sweep removes those of tabs that are gone. */
+  readonly ownerId: string;
+  readonly document: Document;
+  readonly later: (run: () => void, ms: number) => void;
+  readonly logger: Logger;
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/** Hands a finished archive to the browser as a download. */
+function download(environment: BackupFilesEnvironment, blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = environment.document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  environment.document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    environment.later(() => URL.revokeObjectURL(url), DOWNLOAD_KEPT_MS);
+  }
+}
+
+/** The picked file: the browser writes to a swap file and puts it in place only on close. */
+async function pickedFileTarget(
+  environment: BackupFilesEnvironment,
+  picker: SavePicker,
+  suggestedName: string,
+): Promise<BackupTarget | null> {
+  let handle: SavePickerHandle;
+  try {
+    handle = await picker({ suggestedName, types: ARCHIVE_TYPES });
+  } catch (error) {
+    if (isAbort(error)) return null;
+    throw error;
+  }
+  const writable = await handle.createWritable();
+  let settled = false;
+  return {
+    stream: writable,
+    kind: 'picked file',
+    finish: async () => {
+      settled = true;
+      await writable.close();
+    },
+    discard: async () => {
+      if (settled) return;
+      settled = true;
+      await writable.abort().catch(() => undefined);
+      // The picker made an empty file; where the browser lets us, it goes too.
+      await handle.remove?.().catch((error: unknown) => {
+        environment.logger.log('The empty file the save picker made could not be removed', error);
+      });
+    },
+  };
+}
+
+/**
+ * A download: the archive is written to a staged file in OPFS (its bytes on disk, not in memory),
+ * then handed over; the file goes once the browser has read it, or at a later start.
+ */
+async function stagedDownloadTarget(
+  environment: BackupFilesEnvironment,
+  root: FileSystemDirectoryHandle,
+  suggestedName: string,
+): Promise<BackupTarget> {
+  const staging = await root.getDirectoryHandle(STAGING_FOLDER, { create: true });
+  const name = stagingName(environment.ownerId);
+  const handle = await staging.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  const remove = () =>
+    staging.removeEntry(name).catch((error: unknown) => {
+      environment.logger.log(`The staged archive ${name} could not be removed`, error);
+    });
+  let settled = false;
+  return {
+    stream: writable,
+    kind: 'download',
+    finish: async () => {
+      settled = true;
+      try {
+        await writable.close();
+        download(environment, await handle.getFile(), suggestedName);
+      } catch (error) {
+        await remove();
+        throw error;
+      }
+      environment.later(() => void remove(), DOWNLOAD_KEPT_MS);
+    },
+    discard: async () => {
+      if (settled) return;
+      settled = true;
+      await writable.abort().catch(() => undefined);
+      await remove();
+    },
+  };
+}
+
+/**
+ * Where the engine cannot write OPFS files from the page: the archive is kept as a Blob made of
+ * the written chunks. Engines keep large Blobs on disk, but this is the one path that may not.
+ */
+function blobDownloadTarget(
+  environment: BackupFilesEnvironment,
+  suggestedName: string,
+): BackupTarget {
+  let parts: Blob[] = [];
+  let settled = false;
+  return {
+    stream: new WritableStream<Uint8Array>({
+      write: (chunk) => {
+        parts.push(new Blob([chunk as BlobPart]));
+      },
+    }),
+    kind: 'download',
+    finish: () => {
+      settled = true;
+      download(environment, new Blob(parts, { type: 'application/zip' }), suggestedName);
+      parts = [];
+      return Promise.resolve();
+    },
+    discard: () => {
+      if (!settled) parts = [];
+      settled = true;
+      return Promise.resolve();
+    },
+  };
+}
+
+/** Backup archives through the File System Access API where the browser has it, downloads elsewhere. */
+export class BrowserBackupFiles implements BackupFiles {
+  constructor(private readonly environment: BackupFilesEnvironment) {}
+
+  async createTarget(suggestedName: string): Promise<BackupTarget | null> {
+    const { savePicker, opfsRoot } = this.environment;
+    if (savePicker) return pickedFileTarget(this.environment, savePicker, suggestedName);
+    if (opfsRoot) return stagedDownloadTarget(this.environment, await opfsRoot(), suggestedName);
+    return blobDownloadTarget(this.environment, suggestedName);
+  }
+
+  pickArchive(): Promise<Blob | null> {
+    const { document } = this.environment;
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = '.zip,application/zip';
+      input.style.display = 'none';
+      const done = (file: Blob | null) => {
+        input.remove();
+        resolve(file);
+      };
+      input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+      input.addEventListener('cancel', () => done(null), { once: true });
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+}
+
+/** The page's own environment. */
+export function browserBackupFilesEnvironment(
+  ownerId: string,
+  canWriteOpfs: boolean,
+  logger: Logger,
+): BackupFilesEnvironment {
+  const picker = (globalThis as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
+  const storage = globalThis.navigator?.storage;
+  return {
+    savePicker: typeof picker === 'function' ? picker.bind(globalThis) : null,
+    opfsRoot:
+      canWriteOpfs && typeof storage?.getDirectory === 'function'
+        ? () => storage.getDirectory()
+        : null,
+    ownerId,
+    document: globalThis.document,
+    later: (run, ms) => void setTimeout(run, ms),
+    logger,
+  };
+}

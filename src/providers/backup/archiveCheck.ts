@@ -1,0 +1,316 @@
+import { BlobReader, TextWriter, ZipReader, type Entry } from '@zip.js/zip.js';
+import { DocInfo } from '../../models/docinfo';
+import { checkPageFileName, orderPageNames } from '../documentNaming';
+import {
+  BACKUP_FORMAT,
+  KNOWN_VERSIONS,
+  LIMITS,
+  MANIFEST_PATH,
+  readArchivePath,
+  unsafePathReason,
+  type BackupManifest,
+  type ManifestFile,
+} from './archiveLayout';
+import type { TransferProgress } from './backupRun';
+import { sha256Hex } from './sha256';
+
+/** Why an archive is refused as a whole. */
+export type RefusalReason =
+  | 'not a zip'
+  | 'not a backup'
+  | 'unknown version'
+  | 'damaged'
+  | 'unsafe path'
+  | 'duplicate entry'
+  | 'too large'
+  | 'checksum'
+  | 'bad record'
+  | 'cancelled';
+
+/** An archive that cannot be restored; nothing was changed. */
+export class ArchiveRefusal extends Error {
+  constructor(
+    readonly reason: RefusalReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ArchiveRefusal';
+  }
+}
+
+/** One page of a checked document: its bytes lie in the archive, read when written. */
+export interface CheckedPage {
+  readonly name: string;
+  readonly bytes: Blob;
+  readonly size: number;
+  readonly sha256: string;
+}
+
+/** A document of the archive whose every file was checked against the manifest. */
+export interface CheckedDocument {
+  /** The folder name in the archive ("app_scan_<key>"). */
+  readonly folder: string;
+  readonly record: DocInfo;
+  /** The pages in the record's order. */
+  readonly pages: readonly CheckedPage[];
+}
+
+export interface CheckedArchive {
+  readonly manifest: BackupManifest;
+  readonly documents: readonly CheckedDocument[];
+  readonly bytes: number;
+}
+
+const LOCAL_HEADER = 0x04034b50;
+const LOCAL_HEADER_SIZE = 30;
+const STORED = 0;
+
+const refuse = (reason: RefusalReason, message: string): never => {
+  throw new ArchiveRefusal(reason, message);
+};
+
+async function startsLikeZip(archive: Blob): Promise<boolean> {
+  const head = new Uint8Array(await archive.slice(0, 4).arrayBuffer());
+  return head.length === 4 && new DataView(head.buffer).getUint32(0, true) === LOCAL_HEADER;
+}
+
+async function readEntries(archive: Blob): Promise<Entry[]> {
+  try {
+    // Names are checked here, below, with messages of our own; the structure strictly by zip.js.
+    const reader = new ZipReader(new BlobReader(archive), {
+      strictness: 'strict',
+      filenameValidation: 'tolerant',
+    });
+    return await reader.getEntries();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (/duplicate/i.test(message)) refuse('duplicate entry', 'The backup names a file twice.');
+    if (await startsLikeZip(archive)) {
+      refuse('damaged', 'The backup is cut short or damaged: its list of files cannot be read.');
+    }
+    return refuse('not a zip', 'This file is not a zip archive.');
+  }
+}
+
+function isHex64(value: unknown): value is string {
+  return typeof value === 'string' && /^[0-9a-f]{64}$/.test(value);
+}
+
+function readManifest(text: string): BackupManifest {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return refuse('not a backup', 'The backup’s manifest cannot be read.');
+  }
+  const value = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>;
+  if (value.format !== BACKUP_FORMAT) {
+    refuse('not a backup', 'This zip archive was not made by Pagemo’s backup.');
+  }
+  if (typeof value.version !== 'number' || !KNOWN_VERSIONS.includes(value.version)) {
+    refuse(
+      'unknown version',
+      'This backup was made by a newer version of the app. Update the app, then restore it.',
+    );
+  }
+  const files = value.files;
+  const isFile = (file: unknown): file is ManifestFile => {
+    const entry = (file ?? {}) as Record<string, unknown>;
+    return (
+      typeof entry.path === 'string' &&
+      Number.isSafeInteger(entry.size) &&
+      (entry.size as number) >= 0 &&
+      isHex64(entry.sha256)
+    );
+  };
+  if (!Array.isArray(files) || !files.every(isFile)) {
+    return refuse('not a backup', 'The backup’s manifest does not list its files.');
+  }
+  return {
+    format: BACKUP_FORMAT,
+    version: value.version as number,
+    appVersion: typeof value.appVersion === 'string' ? value.appVersion : 'unknown',
+    createdAt: typeof value.createdAt === 'string' ? value.createdAt : '',
+    documents: typeof value.documents === 'number' ? value.documents : 0,
+    files,
+  };
+}
+
+/** Where an entry's bytes start, from its local header, checked against the central record. */
+async function dataStart(archive: Blob, entry: Entry): Promise<number> {
+  const header = new Uint8Array(
+    await archive.slice(entry.offset, entry.offset + LOCAL_HEADER_SIZE).arrayBuffer(),
+  );
+  const view = new DataView(header.buffer);
+  if (header.length < LOCAL_HEADER_SIZE || view.getUint32(0, true) !== LOCAL_HEADER) {
+    refuse('damaged', `The backup is damaged at ${entry.filename}.`);
+  }
+  if (view.getUint16(8, true) !== STORED) {
+    refuse(
+      'not a backup',
+      `${entry.filename} is compressed; the app’s backups store files as they are.`,
+    );
+  }
+  const start =
+    entry.offset + LOCAL_HEADER_SIZE + view.getUint16(26, true) + view.getUint16(28, true);
+  if (start + entry.uncompressedSize > archive.size) {
+    refuse('damaged', `The backup is cut short: ${entry.filename} is incomplete.`);
+  }
+  return start;
+}
+
+function limitOf(path: string): number {
+  return readArchivePath(path)?.kind === 'record' ? LIMITS.recordBytes : LIMITS.pageBytes;
+}
+
+function checkEntry(entry: Entry): void {
+  const name = entry.filename;
+  const unsafe = unsafePathReason(name);
+  if (unsafe !== null) {
+    refuse(
+      'unsafe path',
+      `The backup holds a file whose path has ${unsafe}: ${JSON.stringify(name)}.`,
+    );
+  }
+  if (entry.directory || entry.encrypted) {
+    refuse('not a backup', `${JSON.stringify(name)} is not a file the app’s backups hold.`);
+  }
+  if (entry.compressionMethod !== STORED || entry.compressedSize !== entry.uncompressedSize) {
+    refuse('not a backup', `${name} is compressed; the app’s backups store files as they are.`);
+  }
+  const limit = name === MANIFEST_PATH ? LIMITS.manifestBytes : limitOf(name);
+  if (entry.uncompressedSize > limit) {
+    refuse('too large', `${name} is larger than any file the app makes.`);
+  }
+}
+
+/** The record of a document: readable, and listing exactly the pages the archive holds for it. */
+function checkRecord(folder: string, text: string, pages: ReadonlySet<string>): DocInfo {
+  let record: DocInfo;
+  try {
+    record = DocInfo.decode(text);
+    (record.listOfImages ?? []).forEach(checkPageFileName);
+  } catch (error) {
+    return refuse(
+      'bad record',
+      `The record of ${folder} cannot be read: ${(error as Error).message}`,
+    );
+  }
+  const listed = record.listOfImages ?? orderPageNames([...pages]);
+  if (
+    new Set(listed).size !== listed.length ||
+    listed.length !== pages.size ||
+    !listed.every((page) => pages.has(page))
+  ) {
+    refuse(
+      'bad record',
+      `The record of ${folder} does not list exactly the pages the backup holds.`,
+    );
+  }
+  if (listed.length === 0) refuse('bad record', `${folder} holds no page.`);
+  return new DocInfo(record.name, [...listed], record.isReverse ?? false);
+}
+
+/**
+ * Checks a backup archive whole before anything is restored from it: a zip the app made (its
+ * manifest of a known version), every file in a document folder and listed in the manifest with
+ * its size, sizes and counts within the limits, every file's SHA-256 as listed, every record
+ * readable. Answers its documents, or throws ArchiveRefusal saying what is wrong.
+ */
+export async function checkArchive(
+  archive: Blob,
+  signal: AbortSignal,
+  onProgress: (progress: TransferProgress) => void,
+): Promise<CheckedArchive> {
+  const entries = await readEntries(archive);
+  if (entries.length > LIMITS.entries) refuse('too large', 'The backup holds too many files.');
+  const byName = new Map<string, Entry>();
+  for (const entry of entries) {
+    if (byName.has(entry.filename))
+      refuse('duplicate entry', `The backup names ${entry.filename} twice.`);
+    byName.set(entry.filename, entry);
+  }
+  entries.forEach(checkEntry);
+  const manifestEntry = byName.get(MANIFEST_PATH);
+  if (!manifestEntry)
+    return refuse('not a backup', 'This zip archive was not made by Pagemo’s backup.');
+  let manifestText: string;
+  try {
+    if (!('getData' in manifestEntry)) throw new Error('Not a file');
+    manifestText = await manifestEntry.getData(new TextWriter(), { checkSignature: true });
+  } catch {
+    return refuse('damaged', 'The backup’s manifest is damaged.');
+  }
+  const manifest = readManifest(manifestText);
+
+  const listed = new Set<string>();
+  let total = 0;
+  const folders = new Map<string, { record: ManifestFile | null; pages: ManifestFile[] }>();
+  for (const file of manifest.files) {
+    if (listed.has(file.path)) refuse('duplicate entry', `The manifest lists ${file.path} twice.`);
+    listed.add(file.path);
+    const entry = byName.get(file.path);
+    if (!entry) refuse('damaged', `The backup lacks ${file.path}, which its manifest lists.`);
+    if (entry!.uncompressedSize !== file.size)
+      refuse('damaged', `${file.path} is not the size its manifest says.`);
+    const place = readArchivePath(file.path);
+    if (!place)
+      refuse(
+        'unsafe path',
+        `The backup holds a file outside a document folder: ${JSON.stringify(file.path)}.`,
+      );
+    const folder = folders.get(place!.folder) ?? { record: null, pages: [] };
+    folders.set(place!.folder, folder);
+    if (place!.kind === 'record') folder.record = file;
+    else folder.pages.push(file);
+    total += file.size;
+  }
+  for (const name of byName.keys()) {
+    if (name !== MANIFEST_PATH && !listed.has(name)) {
+      refuse(
+        'damaged',
+        `The backup holds ${JSON.stringify(name)}, which its manifest does not list.`,
+      );
+    }
+  }
+  if (folders.size > LIMITS.documents) refuse('too large', 'The backup holds too many documents.');
+  if (total > archive.size) refuse('damaged', 'The backup is smaller than the files it lists.');
+
+  const progress = {
+    documentsDone: 0,
+    documentsTotal: folders.size,
+    bytesDone: 0,
+    bytesTotal: total,
+  };
+  const read = async (file: ManifestFile): Promise<Blob> => {
+    if (signal.aborted) refuse('cancelled', 'The restore was cancelled; nothing was changed.');
+    const entry = byName.get(file.path)!;
+    const start = await dataStart(archive, entry);
+    const bytes = archive.slice(start, start + file.size);
+    if ((await sha256Hex(new Uint8Array(await bytes.arrayBuffer()))) !== file.sha256) {
+      refuse('checksum', `${file.path} does not match its checksum: the backup is damaged.`);
+    }
+    progress.bytesDone += file.size;
+    onProgress({ ...progress });
+    return bytes;
+  };
+
+  const documents: CheckedDocument[] = [];
+  for (const [folder, files] of folders) {
+    if (!files.record) return refuse('bad record', `${folder} has no record in the backup.`);
+    if (files.pages.length > LIMITS.pagesPerDocument)
+      refuse('too large', `${folder} holds too many pages.`);
+    const recordText = await (await read(files.record)).text();
+    const pageFiles = new Map(files.pages.map((file) => [readArchivePath(file.path)!.name, file]));
+    const record = checkRecord(folder, recordText, new Set(pageFiles.keys()));
+    const pages: CheckedPage[] = [];
+    for (const name of record.listOfImages!) {
+      const file = pageFiles.get(name)!;
+      pages.push({ name, bytes: await read(file), size: file.size, sha256: file.sha256 });
+    }
+    documents.push({ folder, record, pages });
+    progress.documentsDone += 1;
+    onProgress({ ...progress });
+  }
+  return { manifest, documents, bytes: total };
+}

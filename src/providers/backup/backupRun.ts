@@ -1,0 +1,161 @@
+import { configure, TextReader, Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
+import { DocInfo } from '../../models/docinfo';
+import type { ScanDocument } from '../../models/new_documents';
+import type { BackupTarget } from '../../platform/backupFiles/backupFiles';
+import { baseName, joinPath } from '../../platform/fileSystem/paths';
+import type { Platform } from '../../platform/platform';
+import type { PreferenceStore } from '../../platform/preferences/preferenceStore';
+import { isPageFileName } from '../documentNaming';
+import {
+  BACKUP_FORMAT,
+  FORMAT_VERSION,
+  MANIFEST_PATH,
+  pagePath,
+  recordPath,
+  type BackupManifest,
+  type ManifestFile,
+} from './archiveLayout';
+import { sha256Hex } from './sha256';
+
+/** How far a backup or a restore has come. */
+export interface TransferProgress {
+  readonly documentsDone: number;
+  readonly documentsTotal: number;
+  readonly bytesDone: number;
+  readonly bytesTotal: number;
+}
+
+/** What a finished backup holds: the documents by key with the record they were saved with. */
+export interface BackupSummary {
+  readonly documents: ReadonlyMap<string, string>;
+  readonly bytes: number;
+  /** Documents gone (deleted in another tab) before their turn came. */
+  readonly missing: number;
+}
+
+export class BackupCancelled extends Error {
+  constructor() {
+    super('The backup was cancelled');
+    this.name = 'BackupCancelled';
+  }
+}
+
+export interface BackupOptions {
+  readonly platform: Platform;
+  readonly store: PreferenceStore;
+  readonly documents: readonly ScanDocument[];
+  readonly target: BackupTarget;
+  readonly appVersion: string;
+  readonly signal: AbortSignal;
+  readonly onProgress: (progress: TransferProgress) => void;
+}
+
+const encoder = new TextEncoder();
+
+// Pages are JPEGs already: stored as they are, in this thread (nothing to gain from workers).
+configure({ useWebWorkers: false });
+
+/** The record a document is saved with: the stored one where it reads, else what the list shows. */
+function recordOf(store: PreferenceStore, document: ScanDocument): DocInfo | null {
+  const text = store.getString(document.originalFolderName);
+  if (text === null) return null;
+  try {
+    const stored = DocInfo.decode(text);
+    return new DocInfo(
+      stored.name ?? document.name,
+      (stored.listOfImages ?? document.imagesList).filter(isPageFileName),
+      stored.isReverse ?? false,
+    );
+  } catch {
+    return new DocInfo(document.name, [...document.imagesList], document.isReverse);
+  }
+}
+
+async function sizeOfPages(platform: Platform, documents: readonly ScanDocument[]) {
+  let total = 0;
+  for (const document of documents) {
+    for (const page of document.imagesList) {
+      try {
+        total += (await platform.fileSystem.readBlob(joinPath(document.folderPath, page))).size;
+      } catch {
+        // Counted when its turn comes, if it is there then.
+      }
+    }
+  }
+  return total;
+}
+
+/**
+ * Writes every document into one zip archive: page files stored as they are, each document's
+ * record, and last a manifest with every file's size and SHA-256. Each document is read under
+ * the store lock, so it goes in as one consistent state; one page at a time is in memory. On
+ * cancel or failure the target is thrown away, never finished.
+ */
+export async function writeBackup(options: BackupOptions): Promise<BackupSummary> {
+  const { platform, store, documents, target, signal, onProgress } = options;
+  const zip = new ZipWriter(target.stream, {
+    level: 0,
+    preventClose: true,
+    signal,
+    lastModDate: platform.clock.now(),
+  });
+  const files: ManifestFile[] = [];
+  const saved = new Map<string, string>();
+  let bytesDone = 0;
+  let missing = 0;
+  const progress = { documentsDone: 0, documentsTotal: documents.length, bytesDone, bytesTotal: 0 };
+  const tell = () => onProgress({ ...progress, bytesDone });
+  const add = async (path: string, bytes: Uint8Array) => {
+    if (signal.aborted) throw new BackupCancelled();
+    files.push({ path, size: bytes.byteLength, sha256: await sha256Hex(bytes) });
+    await zip.add(path, new Uint8ArrayReader(bytes), { level: 0 });
+  };
+  try {
+    progress.bytesTotal = await sizeOfPages(platform, documents);
+    tell();
+    for (const document of documents) {
+      const folder = baseName(document.folderPath);
+      await platform.storeCoordinator.exclusive(async () => {
+        await store.refresh();
+        const record = recordOf(store, document);
+        if (record === null || !(await platform.fileSystem.exists(document.folderPath))) {
+          platform.logger.log(`Backup: ${document.originalFolderName} is gone; left out`);
+          missing += 1;
+          return;
+        }
+        const pages: string[] = [];
+        for (const page of record.listOfImages ?? []) {
+          const path = joinPath(document.folderPath, page);
+          if ((await platform.fileSystem.kind(path)) !== 'file') continue;
+          const bytes = await platform.fileSystem.readFile(path);
+          await add(pagePath(folder, page), bytes);
+          pages.push(page);
+          bytesDone += bytes.byteLength;
+          tell();
+        }
+        const kept = new DocInfo(record.name, pages, record.isReverse).encode();
+        await add(recordPath(folder), encoder.encode(kept));
+        saved.set(document.originalFolderName, kept);
+      });
+      progress.documentsDone += 1;
+      tell();
+    }
+    const manifest: BackupManifest = {
+      format: BACKUP_FORMAT,
+      version: FORMAT_VERSION,
+      appVersion: options.appVersion,
+      createdAt: platform.clock.now().toISOString(),
+      documents: saved.size,
+      files,
+    };
+    if (signal.aborted) throw new BackupCancelled();
+    await zip.add(MANIFEST_PATH, new TextReader(JSON.stringify(manifest)), { level: 0 });
+    await zip.close();
+    await target.finish();
+  } catch (error) {
+    await target.discard();
+    if (signal.aborted) throw new BackupCancelled();
+    throw error;
+  }
+  return { documents: saved, bytes: bytesDone, missing };
+}
