@@ -1,7 +1,7 @@
 // Harness page for bench/ocr.bench.ts: the app's own recogniser, loaded as the host loads it, on
 // A4 pages drawn from the invoice fixture at a given resolution.
 import pageOneUrl from '../../test/fixtures/page-1.jpg?url';
-import { loadBrowserRecognizer } from '../../src/host/ocr/browserRecognizer';
+import { browserRecognizers } from '../../src/host/ocr/browserRecognizer';
 import type { Recognizer } from '../../src/host/ocr/recognizer';
 
 const A4_INCHES = { width: 8.27, height: 11.69 };
@@ -23,7 +23,7 @@ async function a4Page(dpi: number): Promise<Blob> {
 
 async function start(): Promise<number> {
   const began = performance.now();
-  recognizer = await loadBrowserRecognizer(['eng']);
+  recognizer = await browserRecognizers(import.meta.env.BASE_URL).load(['eng']);
   return performance.now() - began;
 }
 

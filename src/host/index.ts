@@ -7,7 +7,7 @@ import { openPageEditor } from './editor/openPageEditor';
 import { renderEdit } from './editor/renderEdit';
 import { HostRouter } from './hostRouter';
 import { startOcrPrefetch } from './ocr/browserOcrPrefetch';
-import { loadBrowserRecognizer } from './ocr/browserRecognizer';
+import { browserRecognizers } from './ocr/browserRecognizer';
 import { registerOcrMethods } from './ocr/ocrMethods';
 import { OcrService } from './ocr/ocrService';
 import { registerPageTextMethods } from './ocr/pageTextMethods';
@@ -50,8 +50,10 @@ export function installBrowserHost(environment: HostEnvironment): InstalledHost 
     logger,
     paths: environment.paths,
   });
+  const recognizers = browserRecognizers(import.meta.env.BASE_URL);
   const recognitionPools = new RecognitionPools({
-    startRecognizer: loadBrowserRecognizer,
+    startRecognizer: recognizers.load,
+    onAllClosed: recognizers.forget,
     size: recognizerCount(browserDeviceFacts()),
     idleMs: RECOGNIZERS_IDLE_MS,
     logger,

@@ -9,6 +9,8 @@ export interface RecognitionPoolsOptions {
   /** How long a pool nobody uses keeps its recognisers, for the next page asked for. */
   readonly idleMs: number;
   readonly logger: Logger;
+  /** Called when the last pool has stopped: what they shared may go. */
+  readonly onAllClosed?: () => void;
 }
 
 interface Entry {
@@ -77,6 +79,7 @@ export class RecognitionPools {
     if (entry.idleTimer !== null) clearTimeout(entry.idleTimer);
     entry.idleTimer = null;
     if (this.entries.get(entry.key) === entry) this.entries.delete(entry.key);
+    if (this.entries.size === 0) this.options.onAllClosed?.();
     return entry.pool.close();
   }
 }

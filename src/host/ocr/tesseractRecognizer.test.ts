@@ -1,28 +1,44 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
-import { access, mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Recognizer } from './recognizer';
 import { createTesseractRecognizer } from './tesseractRecognizer';
+import type { LanguageData, WorkerPort } from './tesseractWorker';
 
 const require = createRequire(import.meta.url);
-const langPath = join(
+const english = join(
   dirname(require.resolve('@tesseract.js-data/eng/package.json')),
   '4.0.0_best_int',
+  'eng.traineddata.gz',
+);
+/** tesseract.js's worker script for Node, run in a worker thread as the browser runs its twin. */
+const nodeWorkerScript = join(
+  dirname(require.resolve('tesseract.js/package.json')),
+  'src/worker-script/node/index.js',
 );
 
-/** The assets as Node reads them: tesseract.js's own worker thread, the data from a folder. */
-function nodeAssets(folder: string) {
+function nodeWorker(): WorkerPort {
+  return nodeWorkerOf(nodeWorkerScript);
+}
+
+function nodeWorkerOf(script: string): WorkerPort {
+  const worker = new Worker(script);
   return {
-    langPath: folder,
-    checkLanguageData: async (languages: readonly string[]) => {
-      for (const code of languages) await access(join(folder, `${code}.traineddata.gz`));
+    post: (message, transfer) => worker.postMessage(message, transfer as never),
+    listen(onMessage, onFailure) {
+      worker.on('message', onMessage);
+      worker.on('error', onFailure);
     },
+    terminate: () => void worker.terminate(),
   };
 }
+
+const nodeEnvironment = { spawn: nodeWorker };
+const englishData = (): LanguageData[] => [{ code: 'eng', data: readFileSync(english) }];
 
 function fixture(name: string): Blob {
   return new Blob([readFileSync(resolve(process.cwd(), 'test/fixtures', name))]);
@@ -32,7 +48,7 @@ describe('tesseract.js recogniser', () => {
   let recognizer: Recognizer;
 
   beforeAll(async () => {
-    recognizer = await createTesseractRecognizer(nodeAssets(langPath), ['eng']);
+    recognizer = await createTesseractRecognizer(nodeEnvironment, englishData());
   }, 60_000);
 
   afterAll(async () => {
@@ -73,10 +89,14 @@ describe('tesseract.js recogniser', () => {
     },
   );
 
-  it('fails to start, and does not wait forever, when the English data is missing', async () => {
-    const empty = await mkdtemp(join(tmpdir(), 'ocr-'));
-    await expect(createTesseractRecognizer(nodeAssets(empty), ['eng'])).rejects.toBeInstanceOf(
-      Error,
-    );
+  it.each([
+    ['damaged language data', { spawn: nodeWorker }, [{ code: 'eng', data: new Uint8Array(64) }]],
+    [
+      'a worker that dies at once',
+      { spawn: () => nodeWorkerOf(join(tmpdir(), 'no-such-worker.js')) },
+      englishData(),
+    ],
+  ])('fails to start, and does not wait forever, with %s', async (_case, environment, data) => {
+    await expect(createTesseractRecognizer(environment, data)).rejects.toBeTruthy();
   });
 });

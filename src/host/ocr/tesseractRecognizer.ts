@@ -1,68 +1,32 @@
-import { createWorker, OEM, type WorkerOptions } from 'tesseract.js';
 import type { Recognizer } from './recognizer';
 import { pageTextFromTsv } from './tesseractTsv';
+import { TesseractWorker, type LanguageData, type WorkerPort } from './tesseractWorker';
 
-/** What tesseract.js runs on: its worker script, its core and the language data. */
-export interface TesseractAssets {
-  /** Left out in Node, where tesseract.js runs its own worker thread. */
-  readonly workerPath?: string;
+/** Where tesseract.js's worker runs. */
+export interface TesseractEnvironment {
+  /** A new worker running tesseract.js's worker script. */
+  readonly spawn: () => WorkerPort;
+  /** The folder of the cores; left out in Node, where the worker finds its own. */
   readonly corePath?: string;
-  /** The folder (address or, in Node, local path) that holds CODE.traineddata.gz. */
-  readonly langPath: string;
-  /** Rejects with a clear error when the data of one of the languages cannot be had. */
-  readonly checkLanguageData: (languages: readonly string[]) => Promise<void>;
 }
 
 /**
- * Text recognition with tesseract.js (LSTM engine) in the given languages, from the given assets
- * only.
- *
- * When tesseract.js cannot load its language data it neither rejects `createWorker` nor ends:
- * offline the app would wait forever. So the data is checked first, and a failure reported
- * while the worker starts ends the wait.
+ * One recogniser: a tesseract.js worker (LSTM engine) given the languages' data, read by the
+ * caller once for all workers.
  */
 export async function createTesseractRecognizer(
-  assets: TesseractAssets,
-  languages: readonly string[],
+  environment: TesseractEnvironment,
+  languages: readonly LanguageData[],
 ): Promise<Recognizer> {
-  await assets.checkLanguageData(languages);
-  let failStart: (reason: unknown) => void = () => undefined;
-  const startFailed = new Promise<never>((_resolve, reject) => {
-    failStart = reject;
-  });
-  const options: Partial<WorkerOptions> = {
-    langPath: assets.langPath,
-    // Our own origin serves the data; tesseract's IndexedDB cache would only keep a copy.
-    cacheMethod: 'none',
-    gzip: true,
-    // A plain same-origin worker, not one made from a blob URL.
-    workerBlobURL: false,
-    // Without a handler tesseract.js throws each failure from its message loop, out of reach.
-    errorHandler: (error: unknown) => failStart(new Error(String(error))),
-  };
-  if (assets.workerPath) options.workerPath = assets.workerPath;
-  if (assets.corePath) options.corePath = assets.corePath;
-  const worker = await Promise.race([
-    createWorker([...languages], OEM.LSTM_ONLY, options),
-    startFailed,
-  ]);
+  const worker = await TesseractWorker.start(environment.spawn(), environment.corePath, languages);
+  const codes = languages.map(({ code }) => code);
   return {
     async recognize(image) {
-      // Node's tesseract.js cannot read a Blob; plain bytes work in both places, though its
-      // types only name Node's Buffer.
-      const bytes = new Uint8Array(await image.arrayBuffer());
-      const result = await worker.recognize(
-        bytes as unknown as Buffer,
-        {},
-        { text: true, tsv: true },
-      );
-      return {
-        text: result.data.text,
-        page: pageTextFromTsv(result.data.tsv ?? '', languages),
-      };
+      const { text, tsv } = await worker.recognize(new Uint8Array(await image.arrayBuffer()));
+      return { text, page: pageTextFromTsv(tsv, codes) };
     },
     async terminate() {
-      await worker.terminate();
+      worker.terminate();
     },
   };
 }
