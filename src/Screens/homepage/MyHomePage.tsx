@@ -13,6 +13,7 @@ import { useBridge, useNavigator, usePlatform, useSystemBack } from '../../ui/ap
 import { useMessageClearance } from '../../ui/useMessageClearance';
 import { Document_List } from '../../Widget/document_list';
 import { usePermissionFlow } from '../permissionFlow';
+import { useBackupReminder } from './backup/BackupReminder';
 import { useLibraryBackup } from './backup/useLibraryBackup';
 import { EmptyLibrary } from './EmptyLibrary';
 import { HOME_BAR_CLEARANCE_PX, HomeBottomBar, type SortChoice } from './HomeBottomBar';
@@ -51,6 +52,7 @@ export function MyHomePage() {
     useLibraryBackup(mainProvider);
 
   const [hasLoaded, setHasLoaded] = useState(false);
+  const { reminder } = useBackupReminder(mainProvider, hasLoaded, startBackup);
   // Bumped after each load so the list it laid in place is drawn (a load notifies nobody).
   const [, setLoadsDone] = useState(0);
   const [isRefreshing, setIsRefreshing] = useState(false);
@@ -201,6 +203,7 @@ export function MyHomePage() {
       </AppBar>
 
       {showsUpdateBanner && updateAvailableWidget()}
+      {!isSearchActive && reminder}
 
       {isSearchActive && (
         <HomeSearchField

@@ -85,7 +85,11 @@ export class MemoryStoragePersistence implements StoragePersistence {
     return Promise.resolve(this.persisted);
   }
 
+  /** How often the answer was looked up without asking. */
+  lookups = 0;
+
   isPersisted(): Promise<boolean> {
+    this.lookups += 1;
     return Promise.resolve(this.persisted);
   }
 

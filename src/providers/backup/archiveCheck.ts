@@ -74,22 +74,40 @@ async function startsLikeZip(archive: Blob): Promise<boolean> {
   return head.length === 4 && new DataView(head.buffer).getUint32(0, true) === LOCAL_HEADER;
 }
 
+async function entriesOf(archive: Blob, strictness: 'strict' | 'tolerant'): Promise<Entry[]> {
+  // Names are checked below, with messages of our own.
+  const reader = new ZipReader(new BlobReader(archive), {
+    strictness,
+    filenameValidation: 'tolerant',
+  });
+  return reader.getEntries();
+}
+
+/** The archive's entries, each name once; refused when it is no zip or one read two ways. */
 async function readEntries(archive: Blob): Promise<Entry[]> {
+  let entries: Entry[];
   try {
-    // Names are checked here, below, with messages of our own; the structure strictly by zip.js.
-    const reader = new ZipReader(new BlobReader(archive), {
-      strictness: 'strict',
-      filenameValidation: 'tolerant',
-    });
-    return await reader.getEntries();
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    if (/duplicate/i.test(message)) refuse('duplicate entry', 'The backup names a file twice.');
+    entries = await entriesOf(archive, 'tolerant');
+  } catch {
     if (await startsLikeZip(archive)) {
       refuse('damaged', 'The backup is cut short or damaged: its list of files cannot be read.');
     }
     return refuse('not a zip', 'This file is not a zip archive.');
   }
+  const names = new Set<string>();
+  for (const entry of entries) {
+    if (names.has(entry.filename)) {
+      refuse('duplicate entry', `The backup names ${entry.filename} twice.`);
+    }
+    names.add(entry.filename);
+  }
+  try {
+    // Data before or after the archive, or records that disagree, read differently elsewhere.
+    await entriesOf(archive, 'strict');
+  } catch {
+    refuse('damaged', 'The backup is damaged: its parts do not agree with each other.');
+  }
+  return entries;
 }
 
 function isHex64(value: unknown): value is string {
@@ -172,15 +190,15 @@ function checkEntry(entry: Entry): void {
       `The backup holds a file whose path has ${unsafe}: ${JSON.stringify(name)}.`,
     );
   }
+  const limit = name === MANIFEST_PATH ? LIMITS.manifestBytes : limitOf(name);
+  if (Math.max(entry.uncompressedSize, entry.compressedSize) > limit) {
+    refuse('too large', `${name} is larger than any file the app makes.`);
+  }
   if (entry.directory || entry.encrypted) {
     refuse('not a backup', `${JSON.stringify(name)} is not a file the app’s backups hold.`);
   }
   if (entry.compressionMethod !== STORED || entry.compressedSize !== entry.uncompressedSize) {
     refuse('not a backup', `${name} is compressed; the app’s backups store files as they are.`);
-  }
-  const limit = name === MANIFEST_PATH ? LIMITS.manifestBytes : limitOf(name);
-  if (entry.uncompressedSize > limit) {
-    refuse('too large', `${name} is larger than any file the app makes.`);
   }
 }
 
@@ -224,12 +242,7 @@ export async function checkArchive(
 ): Promise<CheckedArchive> {
   const entries = await readEntries(archive);
   if (entries.length > LIMITS.entries) refuse('too large', 'The backup holds too many files.');
-  const byName = new Map<string, Entry>();
-  for (const entry of entries) {
-    if (byName.has(entry.filename))
-      refuse('duplicate entry', `The backup names ${entry.filename} twice.`);
-    byName.set(entry.filename, entry);
-  }
+  const byName = new Map(entries.map((entry) => [entry.filename, entry]));
   entries.forEach(checkEntry);
   const manifestEntry = byName.get(MANIFEST_PATH);
   if (!manifestEntry)
