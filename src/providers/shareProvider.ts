@@ -1,4 +1,3 @@
-import type { OcrArguments } from '../bridge/methods';
 import { NativeBridge } from '../bridge/nativeBridge';
 import { PdfModel } from '../models/pdfmodel';
 import type { ShareSave } from '../models/shares_save';
@@ -15,6 +14,7 @@ import {
   copyFolder,
   copyPageImages,
   isOcrNameTaken,
+  isPdfNameTaken,
   writePdfFile,
   type PdfOutcome,
   type SavePdfResult,
@@ -27,12 +27,26 @@ import {
   type OpenDocument,
 } from './share/exportPages';
 import { ExportStatus, type ExportStatusCode, type ExportStatusValue } from './share/exportStatus';
+import {
+  ExportTextRun,
+  type ExportTextSource,
+  type TextNotice,
+  type TextProgress,
+} from './share/exportTexts';
+import { firstStepCode, ocrArguments } from './share/exportSteps';
 import { firstUnreadablePage } from './share/pageCheck';
+import { readPdfPageSize } from './share/pdfPageSizeSetting';
 
-/** What the export needs of the library state: its platform and the shown document list. */
+/**
+ * What the export needs of the library state: its platform, the shown document list and the
+ * page texts kept with the documents (a PDF without text where the library keeps none).
+ */
 export interface ShareLibrary extends LibraryDocuments {
   readonly platform: Platform;
+  readonly texts?: { readonly documents: ExportTextSource };
 }
+
+export { firstStepCode };
 
 export interface ExportRequest {
   readonly nameOfImage: string;
@@ -49,6 +63,7 @@ type StepOutcome = { readonly ok: true } | { readonly ok: false; readonly failur
 
 const DONE: StepOutcome = { ok: true };
 const OCR_FAILED: ExportFailure = { kind: 'ocrFailed' };
+const OCR_CANCELLED: ExportFailure = { kind: 'ocrCancelled' };
 
 /**
  * Carries out one export of a document (PDF, gallery copies, text recognition, share sheet) and
@@ -64,6 +79,9 @@ export class ShareProvider extends ChangeNotifier {
   isError = false;
   /** What a failed export tells beyond its status code (which page, a full disk), or null. */
   failure: ExportFailure | null = null;
+  /** Why the PDF went out without searchable text on some pages; null when it has all it could. */
+  textNotice: TextNotice | null = null;
+  private textRun: ExportTextRun | null = null;
   private _isNameEdit = false;
   private bridgeInstance: NativeBridge | null = null;
 
@@ -103,7 +121,18 @@ export class ShareProvider extends ChangeNotifier {
     this.isError = false;
     this.status = '';
     this.failure = null;
+    this.textNotice = null;
     this.notifyListeners();
+  }
+
+  /** While the PDF waits for its pages to be recognised: how far that has come; else null. */
+  get textProgress(): TextProgress | null {
+    return this.textRun?.progress ?? null;
+  }
+
+  /** Stops recognising the PDF's pages; the export then ends without writing the PDF. */
+  cancelTextRecognition(): void {
+    this.textRun?.abort();
   }
 
   /**
@@ -243,7 +272,8 @@ export class ShareProvider extends ChangeNotifier {
   }
 
   /**
-   * Builds the PDF on the background worker and writes it: into the PDF folder, or into the
+   * Builds the PDF on the background worker, in the chosen page size and with the text of its
+   * pages (recognising those not done yet), and writes it: into the PDF folder, or into the
    * temporary folder when it is only to be shared. "exist" when the name is already saved.
    */
   private async _savePdf({
@@ -256,13 +286,24 @@ export class ShareProvider extends ChangeNotifier {
     try {
       checkExportName(nameOfImage);
       const platform = this.platform();
-      const { folderPath, pages } = pickExportPages(
-        fromPage,
-        index,
-        this.mainProvider,
-        this.arrangeProvider,
+      const picked = pickExportPages(fromPage, index, this.mainProvider, this.arrangeProvider);
+      const { folderPath, pages } = picked;
+      // Recognising takes a while: a name already saved is told before, not after.
+      if (shareSave.pdfToLocalStorage && (await isPdfNameTaken(platform, nameOfImage))) {
+        return { result: 'exist' };
+      }
+      this.textRun = new ExportTextRun(() => this.notifyListeners());
+      const texts = await this.textRun.texts(
+        this.mainProvider?.texts?.documents,
+        { folderPath, originalFolderName: picked.key, imagesList: pages },
+        (message, error) => this.log(message, error),
       );
-      const model = new PdfModel(nameOfImage, pages, folderPath, shareSave.pdfToLocalStorage);
+      if (texts.kind === 'cancelled') return { result: 'pdf_error', failure: OCR_CANCELLED };
+      this.textNotice = texts.notice;
+      const model = new PdfModel(nameOfImage, pages, folderPath, shareSave.pdfToLocalStorage, {
+        pageSize: readPdfPageSize(await platform.preferences()),
+        pageTexts: texts.texts,
+      });
       const written = await writePdfFile(platform, model, isForShare);
       if (written.output !== undefined && shareSave.sharePdf) this._sharePdf(written.output);
       return written;
@@ -392,22 +433,4 @@ export class ShareProvider extends ChangeNotifier {
   private log(message: string, error?: unknown): void {
     this.mainProvider?.platform.logger.log(message, error);
   }
-}
-
-function ocrArguments(
-  pathOfDir: string,
-  nameOfOcrFile: string,
-  imagesName: readonly string[],
-): OcrArguments {
-  return { pathOfDir, nameOfOcrFile, imagesName: [...imagesName] };
-}
-
-/** The failure code of the first step a ticked option runs, in the order the run takes them. */
-export function firstStepCode(shareSave: ShareSave): ExportStatusCode {
-  if (shareSave.ocrToLocalStorage) return ExportStatus.ocrError;
-  if (shareSave.pdfToLocalStorage) return ExportStatus.pdfError;
-  if (shareSave.saveImageToGallery) return ExportStatus.errorImage;
-  if (shareSave.sharePdf) return ExportStatus.pdfError;
-  if (shareSave.shareImage) return ExportStatus.errorImage;
-  return ExportStatus.ocrError;
 }

@@ -8,6 +8,7 @@ import { AppNavigator } from '../../src/platform/navigator/appNavigator';
 import type { HolderRegistry } from '../../src/platform/registry/holderRegistry';
 import { RegistryProvider } from '../../src/ui/holderHooks';
 import { MainProvider } from '../../src/providers/mainProvider';
+import type { ExportTextSource } from '../../src/providers/share/exportTexts';
 import { WIDE_SMALL_JPEG } from '../fixtures/smallJpegs';
 import { addFolder, STORE_BASE } from '../seeders/library';
 import { SaveShareScreen } from '../../src/Screens/save_share_page/SaveShareScreen';
@@ -57,7 +58,8 @@ export class ShareDriver extends ScreenDriver {
     super();
   }
 
-  static async open(): Promise<ShareDriver> {
+  /** `texts`: the page texts the library keeps, as the export reads them. */
+  static async open({ texts }: { texts?: ExportTextSource } = {}): Promise<ShareDriver> {
     const platform: MemoryPlatform = createMemoryPlatform({
       routines: { saveAsPdf: pdfRoutine(() => platform) },
     });
@@ -80,6 +82,7 @@ export class ShareDriver extends ScreenDriver {
       }
     }
     const main = new MainProvider(platform);
+    if (texts) Object.defineProperty(main, 'texts', { value: { documents: texts } });
     await main.fetchDocument();
     const registry = createHolderRegistry(main);
     const routes = { '/': Home, '/share': SaveShareScreen };

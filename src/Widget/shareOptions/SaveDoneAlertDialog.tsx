@@ -5,13 +5,20 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Fade from '@mui/material/Fade';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
 import type { ShareSave } from '../../models/shares_save';
 import { useNotifier, useRegistry } from '../../ui/holderHooks';
 import { ShareProvider } from '../../providers/shareProvider';
 import { ERROR_COLOR, PRIMARY_COLOR } from '../../ui/theme';
-import { resultMessages, WAITING_TEXT } from './shareOptionTable';
+import {
+  CANCEL_TEXT_RECOGNITION,
+  resultMessages,
+  TEXT_NOTICES,
+  textProgressMessage,
+  WAITING_TEXT,
+} from './shareOptionTable';
 import { CROSS_FADE_MS, ERROR_TEXT_COLOR, SUCCESS_TEXT_COLOR } from './shareOptionsStyle';
 import { useInertUnderDialog } from '../../ui/inertCover';
 
@@ -28,7 +35,9 @@ export interface SaveDoneAlertDialogProps extends SavingRequest {
 
 /**
  * Starts the export when it opens and shows "Just a moment..." until the export publishes its
- * outcome, then the outcome's message with "Retry" or "Done". A tap outside does not close it.
+ * outcome, then the outcome's message with "Retry" or "Done". While the PDF's pages are being
+ * recognised it shows how far that has come, with a Cancel that ends the export and closes the
+ * dialog. A tap outside does not close it.
  */
 export function SaveDoneAlertDialog({
   fromPage,
@@ -57,10 +66,13 @@ export function SaveDoneAlertDialog({
 
   const completed = share.isProcessCompleted;
   const isError = share.isError;
-  const { message, detail } =
+  const progress = completed ? null : share.textProgress;
+  const { message, detail: failureDetail } =
     completed && share.status !== ''
       ? resultMessages(share.status, share.failure)
       : { message: '', detail: null };
+  const detail =
+    failureDetail ?? (completed && share.textNotice ? TEXT_NOTICES[share.textNotice] : null);
 
   return (
     <Dialog
@@ -94,6 +106,32 @@ export function SaveDoneAlertDialog({
             >
               {WAITING_TEXT}
             </Typography>
+            {progress && (
+              <>
+                <Typography sx={{ fontSize: 16, color: SUCCESS_TEXT_COLOR, mt: 1 }}>
+                  {textProgressMessage(progress)}
+                </Typography>
+                <LinearProgress
+                  variant="determinate"
+                  value={(100 * progress.done) / progress.total}
+                  aria-label={textProgressMessage(progress)}
+                  sx={{
+                    width: '100%',
+                    mt: 1,
+                    '& .MuiLinearProgress-bar': { bgcolor: PRIMARY_COLOR },
+                  }}
+                />
+                <Button
+                  onClick={() => {
+                    share.cancelTextRecognition();
+                    onClose();
+                  }}
+                  sx={{ mt: 1, color: SUCCESS_TEXT_COLOR, fontWeight: 700 }}
+                >
+                  {CANCEL_TEXT_RECOGNITION}
+                </Button>
+              </>
+            )}
           </Box>
         </Fade>
         <Fade in={completed} timeout={CROSS_FADE_MS} mountOnEnter>
@@ -124,7 +162,12 @@ export function SaveDoneAlertDialog({
             {detail && (
               <Typography
                 id={detailId}
-                sx={{ fontSize: 16, textAlign: 'center', color: ERROR_TEXT_COLOR, mt: 1 }}
+                sx={{
+                  fontSize: 16,
+                  textAlign: 'center',
+                  color: failureDetail ? ERROR_TEXT_COLOR : SUCCESS_TEXT_COLOR,
+                  mt: 1,
+                }}
               >
                 {detail}
               </Typography>

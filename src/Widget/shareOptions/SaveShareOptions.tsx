@@ -9,6 +9,7 @@ import { ShareProvider } from '../../providers/shareProvider';
 import { useMessenger, useSystemBack } from '../../ui/appContext';
 import { PRIMARY_COLOR } from '../../ui/theme';
 import { OptionTile } from './OptionTile';
+import { PDF_PAGE_SIZE_LABEL, PdfPageSizeChoice } from './PdfPageSizeChoice';
 import {
   INVALID_NAME,
   SAVE_OPTIONS,
@@ -38,7 +39,10 @@ export function tickOption(shareSave: ShareSave, field: ShareSaveField, value: b
   shareSave[field] = value;
 }
 
-/** The six save and share options with "Continue", which opens the result dialog. */
+/**
+ * The six save and share options, the page size of the PDF, and "Continue", which opens the
+ * result dialog.
+ */
 export function SaveShareOptions({
   fileName,
   fromPage,
@@ -114,6 +118,9 @@ export function SaveShareOptions({
       <Box role="group" aria-label="Share To" sx={optionColumn}>
         {tiles(SHARE_OPTIONS)}
       </Box>
+      <Box sx={{ height: 20 }} />
+      <Heading text={PDF_PAGE_SIZE_LABEL} />
+      <PdfPageSizeChoice />
       <Box sx={{ height: 15 }} />
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Button

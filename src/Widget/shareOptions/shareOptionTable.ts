@@ -1,6 +1,7 @@
 import { languageUnavailableMessage } from '../../bridge/recognitionLanguages';
 import type { ShareSaveField } from '../../models/shares_save';
 import type { ExportFailure } from '../../providers/share/exportFailure';
+import type { TextNotice, TextProgress } from '../../providers/share/exportTexts';
 import type { ExportStatusCode } from '../../providers/share/exportStatus';
 
 /** A packaged image, given by its path under the app's base address. */
@@ -109,3 +110,19 @@ export function resultMessages(
 
 export const SELECT_AN_OPTION = 'Please select an option';
 export const WAITING_TEXT = 'Just a moment...';
+
+/** What the waiting dialog says while the PDF's pages are recognised. */
+export function textProgressMessage({ done, total }: TextProgress): string {
+  return `Recognising text: page ${done + 1} of ${total}`;
+}
+
+export const CANCEL_TEXT_RECOGNITION = 'Cancel';
+
+/** What the result dialog adds when the PDF went out without searchable text on some pages. */
+export const TEXT_NOTICES: Readonly<Record<TextNotice, string>> = {
+  ocrUnavailable:
+    'The PDF was made without searchable text: text recognition could not be loaded. Connect to the internet and export again to make it searchable.',
+  languageUnavailable:
+    'The PDF was made without searchable text: the recognition language is not on this device yet. Connect to the internet and export again to make it searchable.',
+  ocrFailed: 'Some pages of the PDF are not searchable: text recognition failed on them.',
+};

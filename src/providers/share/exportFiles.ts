@@ -101,6 +101,14 @@ export async function writePdfFile(
   return { result: 'done', output };
 }
 
+/** Whether the PDF folder already holds a PDF of this name; nothing is made when it is missing. */
+export async function isPdfNameTaken(platform: Platform, nameOfImage: string): Promise<boolean> {
+  const files = platform.fileSystem;
+  if (!(await files.exists(PDF_FOLDER))) return false;
+  const entries = await files.list(PDF_FOLDER);
+  return entries.some((entry) => withoutEnding(entry.name, '.pdf') === nameOfImage);
+}
+
 /** Whether the text folder already holds a text of this name; the folders are made when missing. */
 export async function isOcrNameTaken(platform: Platform, nameOfImage: string): Promise<boolean> {
   const files = platform.fileSystem;

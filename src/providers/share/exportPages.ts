@@ -17,6 +17,8 @@ export interface OpenDocument {
 export interface ExportPages {
   /** The folder holding the page files. */
   readonly folderPath: string;
+  /** The document's record key. */
+  readonly key: string;
   /** Page file names in the order they go out. */
   readonly pages: readonly string[];
 }
@@ -48,9 +50,13 @@ export function pickExportPages(
     const all = open.imagesName;
     const selected = open.indexOfImages;
     const pages = selected.length !== all.length && selected.length > 0 ? selected : all;
-    return { folderPath: document.folderPath, pages: [...pages] };
+    return { folderPath: document.folderPath, key: document.originalFolderName, pages: [...pages] };
   }
   const document = Number.isInteger(index) ? library?.scanDocuments[index] : undefined;
   if (!document) throw new NoDocumentError(`No document at position ${index} of the library`);
-  return { folderPath: document.folderPath, pages: [...document.imagesList] };
+  return {
+    folderPath: document.folderPath,
+    key: document.originalFolderName,
+    pages: [...document.imagesList],
+  };
 }

@@ -1,3 +1,4 @@
+import { PDF_PAGE_SIZE_KEY } from '../share/pdfPageSizeSetting';
 import { RECOGNITION_SETTING_KEYS } from '../text/recognitionSettings';
 
 /** Keys of the rating prompt. */
@@ -16,7 +17,8 @@ export function isDocumentRecordKey(key: string): boolean {
   return (
     !key.includes(RATING_KEY_MARK) &&
     !key.includes(DAMAGED_RECORD_MARK) &&
-    !RECOGNITION_SETTING_KEYS.includes(key)
+    !RECOGNITION_SETTING_KEYS.includes(key) &&
+    key !== PDF_PAGE_SIZE_KEY
   );
 }
 
