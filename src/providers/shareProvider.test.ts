@@ -8,6 +8,7 @@ import { saveAsPdf } from './pdf/saveAsPdf';
 import { parseWithPdfjs } from '../../test/support/inspectPdf';
 import { fixtureBytes } from '../../test/fixtures/pages';
 import { ShareProvider } from './shareProvider';
+import { recognitionSettingsFor } from './text/recognitionSettings';
 import { listenDuringTest } from '../../test/support/testListeners';
 import {
   PDF_FOLDER,
@@ -168,7 +169,12 @@ describe('ShareProvider export run', () => {
       { method: 'sharePdf', args: { pathOfDir: `${PDF_FOLDER}/Invoice.pdf` } },
       {
         method: 'ocrSaveAndShare',
-        args: { pathOfDir: LETTER_FOLDER, nameOfOcrFile: 'Letter', imagesName: ['1.jpg', '2.jpg'] },
+        args: {
+          pathOfDir: LETTER_FOLDER,
+          nameOfOcrFile: 'Letter',
+          imagesName: ['1.jpg', '2.jpg'],
+          languages: ['eng'],
+        },
       },
     ]);
     expect(await copyOf(platform, `${PICTURES}/Invoice_2021_07_05_974_2.jpg`)).toBe(
@@ -180,6 +186,18 @@ describe('ShareProvider export run', () => {
       path: INVOICE_FOLDER,
       isForSave: true,
     });
+  });
+
+  it.each([
+    ['ocrToLocalStorage', 'ocrStartService'],
+    ['shareOcr', 'shareOcr'],
+  ] as const)('asks for recognition in the languages chosen (%s)', async (option, method) => {
+    const { platform, share } = await world();
+    await recognitionSettingsFor(await platform.preferences()).setLanguages(['deu', 'fra']);
+    await share.shareImages('home', ticked(option), 1, 'Brief');
+    expect(platform.host.calls).toEqual([
+      { method, args: expect.objectContaining({ languages: ['deu', 'fra'] }) },
+    ]);
   });
 
   it('publishes once per status, after the holder was reset', async () => {

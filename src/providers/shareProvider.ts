@@ -36,6 +36,7 @@ import {
 import { firstStepCode, ocrArguments } from './share/exportSteps';
 import { firstUnreadablePage } from './share/pageCheck';
 import { readPdfPageSize } from './share/pdfPageSizeSetting';
+import { DEFAULT_RECOGNITION_LANGUAGES, recognitionSettingsFor } from './text/recognitionSettings';
 
 /**
  * What the export needs of the library state: its platform, the shown document list and the
@@ -321,29 +322,46 @@ export class ShareProvider extends ChangeNotifier {
     this.hostCall('shareImages', (bridge) => bridge.shareImages(pathOfDir, imagesList));
   }
 
-  private _saveOcr(
+  private async _saveOcr(
     pathOfDir: string,
     nameOfOcrFile: string,
     imagesName: readonly string[],
   ): Promise<unknown> {
-    return this.bridge().ocrStartService(ocrArguments(pathOfDir, nameOfOcrFile, imagesName));
+    const languages = await this.recognitionLanguages();
+    return this.bridge().ocrStartService(
+      ocrArguments(pathOfDir, nameOfOcrFile, imagesName, languages),
+    );
   }
 
-  private _shareOcr(
+  private async _shareOcr(
     pathOfDir: string,
     nameOfOcrFile: string,
     imagesName: readonly string[],
   ): Promise<unknown> {
-    return this.bridge().shareOcr(ocrArguments(pathOfDir, nameOfOcrFile, imagesName));
+    const languages = await this.recognitionLanguages();
+    return this.bridge().shareOcr(ocrArguments(pathOfDir, nameOfOcrFile, imagesName, languages));
   }
 
   /** Saves and shares in one host call; false when the person closed the share sheet. */
-  private _saveShareOcr(
+  private async _saveShareOcr(
     pathOfDir: string,
     nameOfOcrFile: string,
     imagesName: readonly string[],
   ): Promise<boolean> {
-    return this.bridge().ocrSaveAndShare(ocrArguments(pathOfDir, nameOfOcrFile, imagesName));
+    const languages = await this.recognitionLanguages();
+    return this.bridge().ocrSaveAndShare(
+      ocrArguments(pathOfDir, nameOfOcrFile, imagesName, languages),
+    );
+  }
+
+  /** The languages chosen for recognition; English when the choice cannot be read. */
+  private async recognitionLanguages(): Promise<string[]> {
+    try {
+      return recognitionSettingsFor(await this.platform().preferences()).languages();
+    } catch (error) {
+      this.log('The recognition languages could not be read', error);
+      return [...DEFAULT_RECOGNITION_LANGUAGES];
+    }
   }
 
   /**

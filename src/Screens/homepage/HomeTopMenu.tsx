@@ -10,10 +10,17 @@ export interface HomeTopMenuProps {
   /** Called straight from the tap: the browser shows its save picker only then. */
   readonly onBackUp: () => void;
   readonly onRestore: () => void;
+  /** Opens the text recognition settings. */
+  readonly onTextRecognition: () => void;
 }
 
 /** The top bar's "More options" menu of the home screen. */
-export function HomeTopMenu({ isTransferring, onBackUp, onRestore }: HomeTopMenuProps) {
+export function HomeTopMenu({
+  isTransferring,
+  onBackUp,
+  onRestore,
+  onTextRecognition,
+}: HomeTopMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
   const choose = (action: () => void) => () => {
@@ -38,6 +45,7 @@ export function HomeTopMenu({ isTransferring, onBackUp, onRestore }: HomeTopMenu
         <MenuItem disabled={isTransferring} onClick={choose(onRestore)}>
           Restore from backup
         </MenuItem>
+        <MenuItem onClick={choose(onTextRecognition)}>Text recognition</MenuItem>
       </Menu>
     </>
   );

@@ -20,6 +20,8 @@ import { HOME_BAR_CLEARANCE_PX, HomeBottomBar, type SortChoice } from './HomeBot
 import { HomeSearchField, NO_MATCH_TEXT } from './HomeSearchField';
 import { HomeTopMenu } from './HomeTopMenu';
 import { useRatingPrompt } from './prompts/useRatingPrompt';
+import { RecognitionSettingsDialog } from './recognition/RecognitionSettingsDialog';
+import { useRecognitionSettings } from './recognition/useRecognitionSettings';
 import { useUpdateCheck } from './prompts/useUpdateCheck';
 
 export const PERMISSION_FAILURE_TEXT = 'Erooor getting permision ##########################';
@@ -50,6 +52,8 @@ export function MyHomePage() {
   const [isScanStarting, setIsScanStarting] = useState(false);
   const { isTransferring, startBackup, startRestore, transferDialog } =
     useLibraryBackup(mainProvider);
+  const recognitionSettings = useRecognitionSettings(mainProvider);
+  const [isRecognitionOpen, setIsRecognitionOpen] = useState(false);
 
   const [hasLoaded, setHasLoaded] = useState(false);
   const { reminder } = useBackupReminder(mainProvider, hasLoaded, startBackup);
@@ -198,6 +202,7 @@ export function MyHomePage() {
             isTransferring={isTransferring}
             onBackUp={startBackup}
             onRestore={startRestore}
+            onTextRecognition={() => setIsRecognitionOpen(true)}
           />
         </Toolbar>
       </AppBar>
@@ -253,6 +258,11 @@ export function MyHomePage() {
       {scanStart.dialogs}
       {promptDialogs}
       {transferDialog}
+      <RecognitionSettingsDialog
+        open={isRecognitionOpen}
+        settings={recognitionSettings}
+        onClose={() => setIsRecognitionOpen(false)}
+      />
     </Box>
   );
 }

@@ -6,8 +6,9 @@ export function ocrArguments(
   pathOfDir: string,
   nameOfOcrFile: string,
   imagesName: readonly string[],
+  languages: readonly string[],
 ): OcrArguments {
-  return { pathOfDir, nameOfOcrFile, imagesName: [...imagesName] };
+  return { pathOfDir, nameOfOcrFile, imagesName: [...imagesName], languages: [...languages] };
 }
 
 /** The failure code of the first step a ticked option runs, in the order the run takes them. */
