@@ -88,6 +88,10 @@ export class NodeFileSystem implements FileSystem {
       throw error;
     }
   }
+
+  noteWrittenElsewhere(): void {
+    // Nothing here acts on a finished write.
+  }
 }
 
 /** Bytes of a Blob in flight at once while it is written: slices of 1 MB, eight at a time. */

@@ -57,8 +57,12 @@ export async function main(): Promise<void> {
     createPdfWorker,
     // Where no worker starts (no module workers, a blocked script), the PDF is still made: its
     // JPEG pages are composed without decoding, so the page stays responsive (see pdfInPage).
-    savePdfInPage: async (json, fileSystem) =>
-      (await import('./providers/pdf/pdfInPage')).saveAsPdfInPage(json, fileSystem),
+    pdfRoutinesInPage: (fileSystem) => ({
+      saveAsPdf: async (json) =>
+        (await import('./providers/pdf/pdfInPage')).saveAsPdfInPage(json, fileSystem),
+      writePdf: async (input) =>
+        (await import('./providers/pdf/pdfInPage')).writePdfInPage(input, fileSystem),
+    }),
   });
   root.render(
     <StrictMode>

@@ -1,15 +1,18 @@
 // The PDF worker the app starts for each export. It receives only the request's JSON text, opens
 // the app's file system itself (the kind the page chose, given as the worker's name) and answers
-// "exist", the PDF as a Blob made of the page files themselves (so no page is copied between the
-// worker and the page), or a failure text naming the page that could not be read or a full disk.
-import { fileSystemForWorker } from '../platform/fileSystem/chooseFileSystem';
+// "exist", a failure text naming the page that could not be read or a full disk, or the PDF:
+// `writePdf` writes it into its file here with sync access handles where the engine has them
+// and answers "written"; elsewhere (and for `saveAsPdf`) it answers the PDF as a Blob made of
+// the page files themselves (so no page is copied between the worker and the page).
+import { storageForWorker } from '../platform/fileSystem/chooseFileSystem';
 import { serveRoutines } from '../platform/worker/workerProtocol';
 import { canvasImageDecoder } from '../providers/pdf/imageDecoder';
-import { answerSaveAsPdf } from '../providers/pdf/pdfAnswer';
+import { answerSaveAsPdf, answerWritePdf } from '../providers/pdf/pdfAnswer';
 
-const fileSystem = fileSystemForWorker(self.name);
+const { fileSystem, syncWriter } = storageForWorker(self.name);
 const decodeImage = canvasImageDecoder();
 
 serveRoutines(self, {
   saveAsPdf: (json) => answerSaveAsPdf(json, { fileSystem, decodeImage }),
+  writePdf: (input) => answerWritePdf(input, { fileSystem, decodeImage, writer: syncWriter }),
 });

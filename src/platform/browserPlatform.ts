@@ -24,7 +24,7 @@ import { BrowserStoragePersistence } from './storage/storagePersistence';
 import { HistorySystemBack } from './systemBack/historySystemBack';
 import { BrowserStoreCoordinator } from './tabs/browserStoreCoordinator';
 import { createServiceWorkerUpdateService } from './update/serviceWorkerUpdateService';
-import type { WorkerResult } from './worker/backgroundWorker';
+import type { RoutineTable } from './worker/backgroundWorker';
 import { WebWorkerRunner } from './worker/webWorkerRunner';
 
 export interface BrowserPlatformOptions {
@@ -36,10 +36,10 @@ export interface BrowserPlatformOptions {
   /** A fresh module worker for the PDF assembly, opening the same kind of file system. */
   readonly createPdfWorker: (kind: FileSystemKind) => Worker;
   /**
-   * The PDF assembly run in the page, on the tab's store, where no worker can start (without
-   * one, the export fails there). Only a routine that cannot freeze the page belongs here.
+   * The PDF routines run in the page, on the tab's store, where no worker can start (without
+   * them, the export fails there). Only routines that cannot freeze the page belong here.
    */
-  readonly savePdfInPage?: (json: string, fileSystem: FileSystem) => Promise<WorkerResult>;
+  readonly pdfRoutinesInPage?: (fileSystem: FileSystem) => Partial<RoutineTable>;
 }
 
 /**
@@ -47,7 +47,7 @@ export interface BrowserPlatformOptions {
  * engine has no OPFS), IndexedDB, Web Workers, fetch, history.
  */
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
-  const { settings, savePdfInPage } = options;
+  const { settings, pdfRoutinesInPage } = options;
   const logger = consoleLogger;
   const startedAt = Date.now();
   // This tab's claim on its staged writes, held for its life.
@@ -109,7 +109,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     paths: fixedPathService,
     imageCache: new BrowserImageCache(store),
     worker: new WebWorkerRunner(() => options.createPdfWorker(options.fileSystemKind), {
-      inPage: savePdfInPage ? { saveAsPdf: (json) => savePdfInPage(json, store) } : {},
+      inPage: pdfRoutinesInPage?.(store) ?? {},
       logger,
     }),
     http: new FetchHttpClient(),

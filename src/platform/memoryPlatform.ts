@@ -61,7 +61,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     preferences: () => Promise.resolve(prefs),
     paths: fixedPathService,
     imageCache: new MemoryImageCache(fileSystem),
-    worker: new InProcessWorker({ saveAsPdf: options.routines?.saveAsPdf ?? missing('saveAsPdf') }),
+    worker: new InProcessWorker({
+      saveAsPdf: options.routines?.saveAsPdf ?? missing('saveAsPdf'),
+      writePdf: options.routines?.writePdf ?? missing('writePdf'),
+    }),
     http: new RecordingHttpClient(),
     updates: new ScriptedUpdateService(),
     host,

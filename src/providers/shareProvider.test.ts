@@ -10,6 +10,8 @@ import { fixtureBytes } from '../../test/fixtures/pages';
 import { ShareProvider } from './shareProvider';
 import { recognitionSettingsFor } from './text/recognitionSettings';
 import { listenDuringTest } from '../../test/support/testListeners';
+import { writerThrough } from '../platform/fileSystem/fileParts';
+import { decodePdfWriteRequest, writePdf } from './pdf/pdfWrite';
 import {
   PDF_FOLDER,
   PICTURES,
@@ -180,7 +182,7 @@ describe('ShareProvider export run', () => {
     expect(await copyOf(platform, `${PICTURES}/Invoice_2021_07_05_974_2.jpg`)).toBe(
       'Invoice/2.jpg',
     );
-    expect(JSON.parse(platform.worker.runs[0].input)).toEqual({
+    expect(JSON.parse(decodePdfWriteRequest(platform.worker.runs[0].input).pdf)).toEqual({
       nameOfFolder: 'Invoice',
       nameOfImages: ['1.jpg', '2.jpg', '3.jpg'],
       path: INVOICE_FOLDER,
@@ -273,7 +275,14 @@ describe('ShareProvider state', () => {
 describe('the export run with the real PDF routine', () => {
   it('saves the selected pages, in selection order, as a PDF a reader opens', async () => {
     const platform: MemoryPlatform = createMemoryPlatform({
-      routines: { saveAsPdf: (json) => saveAsPdf(json, { fileSystem: platform.fileSystem }) },
+      routines: {
+        saveAsPdf: (json) => saveAsPdf(json, { fileSystem: platform.fileSystem }),
+        writePdf: (input) =>
+          writePdf(input, {
+            fileSystem: platform.fileSystem,
+            writer: writerThrough(platform.fileSystem),
+          }),
+      },
     });
     await platform.fileSystem.mkdirs(INVOICE_FOLDER);
     for (const [page, fixture] of [

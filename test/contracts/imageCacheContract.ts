@@ -58,6 +58,9 @@ export class WatchedFileSystem implements FileSystem {
   writeFile(path: string, data: FileData): Promise<void> {
     return this.inner.writeFile(path, data);
   }
+  noteWrittenElsewhere(path: string): void {
+    this.inner.noteWrittenElsewhere(path);
+  }
   copyFile(from: string, to: string): Promise<void> {
     return this.inner.copyFile(from, to);
   }

@@ -18,6 +18,7 @@ import { MessengerView } from '../../src/app/MessengerView';
 import { NavigatorView } from '../../src/app/NavigatorView';
 import { appTheme } from '../../src/ui/theme';
 import { ScreenDriver } from './screenDriver';
+import { decodePdfWriteRequest } from '../../src/providers/pdf/pdfWrite';
 import { servicesFor } from './services';
 
 export const PDF_FOLDER = '/storage/emulated/0/Folvio/pdf';
@@ -61,7 +62,10 @@ export class ShareDriver extends ScreenDriver {
   /** `texts`: the page texts the library keeps, as the export reads them. */
   static async open({ texts }: { texts?: ExportTextSource } = {}): Promise<ShareDriver> {
     const platform: MemoryPlatform = createMemoryPlatform({
-      routines: { saveAsPdf: pdfRoutine(() => platform) },
+      routines: {
+        saveAsPdf: pdfRoutine(() => platform),
+        writePdf: (input) => pdfRoutine(() => platform)(decodePdfWriteRequest(input).pdf),
+      },
     });
     platform.host.answer('sharePdf', true).answer('shareImages', true);
     await addFolder(platform, {

@@ -6,7 +6,8 @@ import { ShareSave, type ShareOptionFlags } from '../../src/models/shares_save';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memoryPlatform';
 import { TEMPORARY_DIRECTORY } from '../../src/platform/paths/pathService';
 import { ArrangeProvider, type PageLibrary } from '../../src/providers/arrangeProvider';
-import { answerSaveAsPdf } from '../../src/providers/pdf/pdfAnswer';
+import { writerThrough } from '../../src/platform/fileSystem/fileParts';
+import { answerSaveAsPdf, answerWritePdf } from '../../src/providers/pdf/pdfAnswer';
 import { ShareProvider } from '../../src/providers/shareProvider';
 import { fixtureBytes } from '../fixtures/pages';
 import { readRawPdf } from './inspectPdf';
@@ -64,6 +65,12 @@ export async function world({ hostAnswers = true } = {}): Promise<World> {
   const platform: MemoryPlatform = createMemoryPlatform({
     routines: {
       saveAsPdf: (json) => answerSaveAsPdf(json, { fileSystem: platform.fileSystem }),
+      // As the worker does: it writes the PDF into the store itself.
+      writePdf: (input) =>
+        answerWritePdf(input, {
+          fileSystem: platform.fileSystem,
+          writer: writerThrough(platform.fileSystem),
+        }),
     },
   });
   const documents = [

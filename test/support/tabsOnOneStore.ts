@@ -16,6 +16,7 @@ import { fixtureBytes } from '../fixtures/pages';
 import { MainProvider } from '../../src/providers/mainProvider';
 import { isDocumentRecordKey } from '../../src/providers/store/recordKeys';
 import { STORE_BASE } from '../seeders/library';
+import { writePdf } from '../../src/providers/pdf/pdfWrite';
 import { countNotifications } from './testListeners';
 
 /** One tab of the app: its platform on the shared store, its library and its host code. */
@@ -55,7 +56,10 @@ export function openTab(store: Store, now = new Date(2021, 11, 25, 13, 45, 1)): 
       prefs: store.prefs,
       storeCoordinator: store.group.tab(),
       now,
-      routines: { saveAsPdf: (json) => saveAsPdf(json, { fileSystem: platform.fileSystem }) },
+      routines: {
+        saveAsPdf: (json) => saveAsPdf(json, { fileSystem: platform.fileSystem }),
+        writePdf: (input) => writePdf(input, { fileSystem: platform.fileSystem }),
+      },
     }),
     preferences: () => Promise.resolve(prefs),
   };

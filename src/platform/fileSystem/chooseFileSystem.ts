@@ -1,3 +1,4 @@
+import type { AssembledFileWriter } from './fileParts';
 import type { FileSystem } from './fileSystem';
 import { IndexedDbFileSystem } from './indexedDbFileSystem';
 import { OpfsFileSystem } from './opfsFileSystem';
@@ -128,5 +129,17 @@ export function openFileSystem(
 
 /** The worker's name says which file system the page chose; a worker opens the same. */
 export function fileSystemForWorker(workerName: string): FileSystem {
-  return openFileSystem(workerName === 'indexeddb' ? 'indexeddb' : 'opfs', undefined).fileSystem;
+  return storageForWorker(workerName).fileSystem;
+}
+
+/**
+ * The file system a worker opens, as `fileSystemForWorker`, with the writer that assembles files
+ * there with sync access handles where it has them (OPFS in a worker whose engine can), else null.
+ */
+export function storageForWorker(workerName: string): {
+  readonly fileSystem: FileSystem;
+  readonly syncWriter: AssembledFileWriter | null;
+} {
+  const chosen = openFileSystem(workerName === 'indexeddb' ? 'indexeddb' : 'opfs', undefined);
+  return { fileSystem: chosen.fileSystem, syncWriter: chosen.staging?.syncWriter() ?? null };
 }

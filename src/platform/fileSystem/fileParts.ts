@@ -5,6 +5,8 @@
 export interface StoredBytes {
   readonly path: string;
   readonly blob: Blob;
+  /** When the file was last written as the Blob was read; a reader of the path refuses a newer one. */
+  readonly lastModified?: number;
 }
 
 /** One run of bytes of a file being assembled; a file is its parts in order. */
@@ -45,4 +47,11 @@ export function blobOfParts(parts: readonly FilePart[], type = ''): Blob {
     parts.map((part) => (isStoredBytes(part) ? part.blob : part)),
     { type },
   );
+}
+
+/** A writer that writes the parts as one Blob through a file system's own `writeFile`. */
+export function writerThrough(fileSystem: {
+  writeFile(path: string, data: Blob): Promise<void>;
+}): AssembledFileWriter {
+  return { write: (path, parts) => fileSystem.writeFile(path, blobOfParts(parts)) };
 }

@@ -50,4 +50,9 @@ export interface FileSystem {
   deleteFile(path: string): Promise<void>;
   /** Deletes a folder with everything in it. */
   deleteDirectory(path: string): Promise<void>;
+  /**
+   * Takes note that the file at the path was just written whole by another realm on the same
+   * storage (the PDF worker): a store that acts on its own finished writes (publishing) acts now.
+   */
+  noteWrittenElsewhere(path: string): void;
 }

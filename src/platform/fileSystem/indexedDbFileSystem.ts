@@ -399,6 +399,10 @@ export class IndexedDbFileSystem implements FileSystem {
     }
     return this.database;
   }
+
+  noteWrittenElsewhere(): void {
+    // Nothing here acts on a finished write.
+  }
 }
 
 function openFilesDatabase(factory: IDBFactory | undefined, name: string): Promise<IDBDatabase> {

@@ -170,4 +170,8 @@ export class MemoryFileSystem implements FileSystem {
     if (node.kind !== 'file') throw new Error(`Is a folder: ${path}`);
     return node;
   }
+
+  noteWrittenElsewhere(): void {
+    // Nothing here acts on a finished write.
+  }
 }

@@ -1,5 +1,7 @@
+import type { AssembledFileWriter, FilePart } from './fileParts';
 import type { EntryKind, FileData, FileEntry, FileSystem } from './fileSystem';
 import { isNotFound, isTypeMismatch, mapError } from './opfsErrors';
+import { FILL_BUFFER_BYTES, fillWithSyncHandles, syncAccessHandlesHere } from './opfsSyncFill';
 import {
   moveWithRetry,
   STAGING_FOLDER,
@@ -176,7 +178,40 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  async writeFile(path: string, data: FileData): Promise<void> {
+  writeFile(path: string, data: FileData): Promise<void> {
+    return this.queueWrite(path, (parent, name) =>
+      this.stageWrites
+        ? this.writeStaged(parent, name, path, async (temp) =>
+            writeData(await temp.createWritable(), data),
+          )
+        : this.writeInPlace(parent, name, path, data),
+    );
+  }
+
+  /**
+   * A writer that assembles files here with sync access handles and one reused buffer: where
+   * this store runs in a dedicated worker whose engine has them and stages its writes (the file
+   * is moved into place once whole and flushed). Null anywhere else.
+   */
+  syncWriter(): AssembledFileWriter | null {
+    if (!this.stageWrites || !syncAccessHandlesHere()) return null;
+    const buffer = new Uint8Array(FILL_BUFFER_BYTES);
+    const openStored = (path: string) => this.fileHandle(path);
+    return {
+      write: (path: string, parts: readonly FilePart[]) =>
+        this.queueWrite(path, (parent, name) =>
+          this.writeStaged(parent, name, path, (temp) =>
+            fillWithSyncHandles(temp, parts, openStored, buffer),
+          ),
+        ),
+    };
+  }
+
+  /** Runs a write of the file after the earlier ones of the same file, in its parent folder. */
+  private async queueWrite(
+    path: string,
+    step: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>,
+  ): Promise<void> {
     const { parent: parentSegments, name } = splitPath(path);
     const key = [...parentSegments, name].join('/');
     // OPFS refuses to move onto a file another move holds, so writes of one file go one by one.
@@ -184,8 +219,7 @@ export class OpfsFileSystem implements FileSystem {
     const write = previous.then(async () => {
       const parent = await this.directory(parentSegments, path);
       await this.refuseFolder(parent, name, path);
-      if (this.stageWrites) await this.writeStaged(parent, name, path, data);
-      else await this.writeInPlace(parent, name, path, data);
+      await step(parent, name);
     });
     const settled = write.catch(() => undefined);
     this.writes.set(key, settled);
@@ -278,12 +312,12 @@ export class OpfsFileSystem implements FileSystem {
     throw new Error(`Is a folder: ${path}`);
   }
 
-  /** Writes into a staged file, then moves it over the target in one step. */
+  /** Fills a staged file, then moves it over the target in one step. */
   private async writeStaged(
     parent: FileSystemDirectoryHandle,
     name: string,
     path: string,
-    data: FileData,
+    fill: (temp: FileSystemFileHandle) => Promise<void>,
   ): Promise<void> {
     const root = await this.root();
     const staging = await root.getDirectoryHandle(STAGING_FOLDER, { create: true });
@@ -293,7 +327,7 @@ export class OpfsFileSystem implements FileSystem {
     const tempName = stagingName(owner.id);
     try {
       const temp: MovableFileHandle = await staging.getFileHandle(tempName, { create: true });
-      await writeData(await temp.createWritable(), data);
+      await fill(temp);
       await moveWithRetry(temp, parent, name);
     } catch (error) {
       // The aborted writable may still hold the staged file; the start-up sweep takes any left.
@@ -332,5 +366,9 @@ export class OpfsFileSystem implements FileSystem {
   private owner(): StagingOwner {
     this.ownerOfWrites ??= StagingOwner.start(globalThis.navigator?.locks ?? null);
     return this.ownerOfWrites;
+  }
+
+  noteWrittenElsewhere(): void {
+    // Nothing here acts on a finished write.
   }
 }

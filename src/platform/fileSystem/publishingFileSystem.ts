@@ -81,6 +81,11 @@ export class PublishingFileSystem implements FileSystem {
     return this.inner.deleteDirectory(path);
   }
 
+  noteWrittenElsewhere(path: string): void {
+    this.inner.noteWrittenElsewhere(path);
+    this.publish(path);
+  }
+
   private publish(path: string): void {
     const segments = pathSegments(path);
     if (!isBelow(segments, this.shared) || isBelow(segments, this.temporary)) return;

@@ -1,5 +1,8 @@
-/** The routines a background worker can run; each takes one text and answers text or bytes. */
-export type WorkerRoutine = 'saveAsPdf';
+/**
+ * The routines a background worker can run; each takes one text and answers text or bytes.
+ * `saveAsPdf` answers a PDF; `writePdf` also writes it where its worker can write fast.
+ */
+export type WorkerRoutine = 'saveAsPdf' | 'writePdf';
 
 export type WorkerResult = string | Blob | Uint8Array;
 

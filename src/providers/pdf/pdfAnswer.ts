@@ -1,4 +1,5 @@
 import { isStorageFull } from '../libraryNotices';
+import { writePdf, type WritePdfDependencies } from './pdfWrite';
 import { PdfPageError, saveAsPdf, type SaveAsPdfDependencies } from './saveAsPdf';
 
 /** What the worker tells of a PDF it could not make, beside "no PDF". */
@@ -16,12 +17,24 @@ const FAILURE_PREFIX = 'failed:';
  * as a failure text naming them (the worker's answer is only text or bytes, and an error crosses
  * as its message alone); any other failure stays a failure of the worker.
  */
-export async function answerSaveAsPdf(
+export function answerSaveAsPdf(
   json: string,
   dependencies: SaveAsPdfDependencies,
 ): Promise<'exist' | Blob | string> {
+  return answering(() => saveAsPdf(json, dependencies));
+}
+
+/** The writing PDF routine as the worker serves it: "written", "exist", the PDF, or a failure text. */
+export function answerWritePdf(
+  input: string,
+  dependencies: WritePdfDependencies,
+): Promise<'exist' | 'written' | Blob | string> {
+  return answering(() => writePdf(input, dependencies));
+}
+
+async function answering<T>(run: () => Promise<T>): Promise<T | string> {
   try {
-    return await saveAsPdf(json, dependencies);
+    return await run();
   } catch (error) {
     if (error instanceof PdfPageError && error.position > 0) {
       return failureAnswer({ page: error.position });

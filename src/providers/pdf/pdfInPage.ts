@@ -1,5 +1,5 @@
 import type { FileSystem } from '../../platform/fileSystem/fileSystem';
-import { answerSaveAsPdf } from './pdfAnswer';
+import { answerSaveAsPdf, answerWritePdf } from './pdfAnswer';
 
 /**
  * The PDF routine as the page runs it where no worker can start. The pages the host writes are
@@ -13,4 +13,12 @@ export function saveAsPdfInPage(
   fileSystem: FileSystem,
 ): Promise<'exist' | Blob | string> {
   return answerSaveAsPdf(json, { fileSystem });
+}
+
+/**
+ * The writing PDF routine as the page runs it where no worker can start: the page has no sync
+ * access handles, so it answers the PDF and the export writes it (as above, JPEG pages only).
+ */
+export function writePdfInPage(input: string, fileSystem: FileSystem): Promise<Blob | string> {
+  return answerWritePdf(input, { fileSystem });
 }

@@ -20,7 +20,7 @@ export type PageImage =
       readonly data: Blob;
       readonly info: JpegInfo;
       /** The page file `data` is the start of, for writers that read page files themselves. */
-      readonly file?: string;
+      readonly stored?: Omit<StoredBytes, 'blob'>;
     }
   | {
       readonly kind: 'pixels';
@@ -114,7 +114,7 @@ export class PdfWriter {
         `/Type /XObject /Subtype /Image /Width ${info.width} /Height ${info.height}` +
           ` /ColorSpace ${jpegColorSpace(info.components)} /BitsPerComponent 8${decode}` +
           ` /Filter /DCTDecode`,
-        image.file === undefined ? image.data : { path: image.file, blob: image.data },
+        image.stored === undefined ? image.data : { ...image.stored, blob: image.data },
       );
     } else {
       this.stream(

@@ -65,8 +65,7 @@ export async function composePdf(
   // The name becomes a file name and the pages become paths: refuse bad ones before anything is
   // created.
   checkPdfName(model.nameOfFolder);
-  const folder = normalizePath(model.path);
-  const pages = model.nameOfImages.map((name) => ({ name, path: joinPath(folder, name) }));
+  const pages = pagesOf(model);
   const { fileSystem } = dependencies;
 
   if (model.isForSave) {
@@ -92,6 +91,16 @@ export async function composePdf(
     writer.addPage(image, { size: model.pageSize, text: model.textOfPage(index) });
   });
   return writer.finishLayout();
+}
+
+/** The page files of a PDF request, in page order: their names and paths. */
+export function pageFilesOf(json: string): { name: string; path: string }[] {
+  return pagesOf(PdfModel.decode(json));
+}
+
+function pagesOf(model: PdfModel): { name: string; path: string }[] {
+  const folder = normalizePath(model.path);
+  return model.nameOfImages.map((name) => ({ name, path: joinPath(folder, name) }));
 }
 
 function checkPdfName(name: string): void {
@@ -125,7 +134,8 @@ async function readPageImage(
     const info = await readJpegInfo(file);
     // Bytes after the end marker are no part of the image; a slice keeps the page on disk.
     const data = info.dataLength < file.size ? file.slice(0, info.dataLength) : file;
-    return { kind: 'jpeg', data, info, file: path };
+    const lastModified = file instanceof File ? file.lastModified : undefined;
+    return { kind: 'jpeg', data, info, stored: { path, lastModified } };
   } catch (error) {
     if (!(error instanceof JpegFormatError)) {
       throw new PdfPageError(name, `the file cannot be read (${messageOf(error)})`, {

@@ -3,6 +3,7 @@ import { NotFoundError } from '../../platform/fileSystem/fileSystem';
 import { joinPath, parentPath } from '../../platform/fileSystem/paths';
 import type { Platform } from '../../platform/platform';
 import { readFailureAnswer } from '../pdf/pdfAnswer';
+import { encodePdfWriteRequest } from '../pdf/pdfWrite';
 import { pageFailure, STORAGE_FULL, writeFailure, type ExportFailure } from './exportFailure';
 import {
   EXPORT_ROOT_FOLDER,
@@ -71,15 +72,27 @@ export async function copyPageImages(
 }
 
 /**
- * Builds the PDF on the background worker and writes it: into the PDF folder, or into the
- * temporary folder when it is only to be shared. "exist" when the name is already saved.
+ * Builds the PDF on the background worker, which writes it: into the PDF folder, or into the
+ * temporary folder when it is only to be shared. A worker that cannot write fast answers the PDF
+ * and it is written here. "exist" when the name is already saved.
  */
 export async function writePdfFile(
   platform: Platform,
   model: PdfModel,
   isForShare: boolean,
 ): Promise<PdfOutcome> {
-  const result = await platform.worker.run('saveAsPdf', model.encode());
+  const folder = isForShare ? await platform.paths.getTemporaryDirectory() : PDF_FOLDER;
+  const output = joinPath(folder, `${model.nameOfFolder}.pdf`);
+  await platform.fileSystem.mkdirs(parentPath(output));
+  const request = encodePdfWriteRequest({ pdf: model.encode(), output });
+  const result = await platform.worker.run('writePdf', request);
+  if (result === 'written') {
+    if ((await platform.fileSystem.kind(output)) !== 'file') return { result: 'pdf_error' };
+    // The worker's write is whole and flushed; what this page's store does after a write of its
+    // own (handing a saved file to the user) follows.
+    platform.fileSystem.noteWrittenElsewhere(output);
+    return { result: 'done', output };
+  }
   if (typeof result === 'string') {
     if (result === 'exist') return { result: 'exist' };
     // Any other text means no PDF was made; reporting it as done would hide the failure.
@@ -93,9 +106,6 @@ export async function writePdfFile(
     platform.logger.log('The PDF routine answered neither text nor bytes');
     return { result: 'pdf_error' };
   }
-  const folder = isForShare ? await platform.paths.getTemporaryDirectory() : PDF_FOLDER;
-  const output = joinPath(folder, `${model.nameOfFolder}.pdf`);
-  await platform.fileSystem.mkdirs(parentPath(output));
   await platform.fileSystem.writeFile(output, result);
   if ((await platform.fileSystem.kind(output)) !== 'file') return { result: 'pdf_error' };
   return { result: 'done', output };

@@ -1,0 +1,170 @@
+import {
+  isStoredBytes,
+  partSize,
+  StoredPartError,
+  type FilePart,
+  type StoredBytes,
+} from './fileParts';
+
+/** OPFS's synchronous access to a file, as dedicated workers have it (not typed by the DOM library). */
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  getSize(): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+interface SyncAccessOptions {
+  readonly mode?: 'readwrite' | 'read-only' | 'readwrite-unsafe';
+}
+
+type SyncOpenable = FileSystemFileHandle & {
+  createSyncAccessHandle(options?: SyncAccessOptions): Promise<SyncAccessHandle>;
+};
+
+/** Whether this realm opens OPFS files synchronously: a dedicated worker of an engine that can. */
+export function syncAccessHandlesHere(): boolean {
+  return (
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+  );
+}
+
+/** Bytes read from a page file at once into the one buffer a fill reuses. */
+export const FILL_BUFFER_BYTES = 2 ** 20;
+
+/**
+ * Fills an empty OPFS file with the parts, each at the offset the parts before it add up to,
+ * through one sync access handle; stored parts are read through read-only handles of their own
+ * into `buffer`, so no page is ever held whole. Flushed before it answers; the caller moves the
+ * file into place only then.
+ */
+export async function fillWithSyncHandles(
+  target: FileSystemFileHandle,
+  parts: readonly FilePart[],
+  openStored: (path: string) => Promise<FileSystemFileHandle>,
+  buffer: Uint8Array<ArrayBuffer>,
+): Promise<void> {
+  const output = await (target as SyncOpenable).createSyncAccessHandle();
+  try {
+    output.truncate(0);
+    let offset = 0;
+    for (const part of parts) {
+      if (ArrayBuffer.isView(part)) {
+        writeWhole(output, part, offset);
+      } else if (isStoredBytes(part)) {
+        await copyStored(part, output, offset, openStored, buffer);
+      } else {
+        await copyBlob(part, output, offset);
+      }
+      offset += partSize(part);
+    }
+    output.flush();
+  } finally {
+    output.close();
+  }
+}
+
+async function copyStored(
+  part: StoredBytes,
+  output: SyncAccessHandle,
+  at: number,
+  openStored: (path: string) => Promise<FileSystemFileHandle>,
+  buffer: Uint8Array<ArrayBuffer>,
+): Promise<void> {
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await openStored(part.path);
+  } catch (error) {
+    throw new StoredPartError(part.path, messageOf(error), { cause: error });
+  }
+  const source = await openForReading(handle);
+  // A file another writer holds right now (or an engine without shared reading) is read from
+  // its Blob, which fails if the file changed since it was read.
+  if (!source) {
+    await copyBlob(part.blob, output, at, part.path);
+    return;
+  }
+  try {
+    const length = part.blob.size;
+    if (part.lastModified !== undefined) {
+      // The handle keeps writers out from here on; a write before it must not slip in unseen.
+      const modified = (await handle.getFile()).lastModified;
+      if (modified !== part.lastModified) {
+        throw new StoredPartError(part.path, 'the file was written again since it was read');
+      }
+    }
+    let done = 0;
+    while (done < length) {
+      const read = source.read(buffer.subarray(0, Math.min(buffer.length, length - done)), {
+        at: done,
+      });
+      if (read <= 0) {
+        throw new StoredPartError(part.path, 'the file is shorter than when it was read');
+      }
+      writeWhole(output, buffer.subarray(0, read), at + done);
+      done += read;
+    }
+  } finally {
+    source.close();
+  }
+}
+
+/** Whether the engine took the read-only mode: null until the first handle tells. */
+let sharedReading: boolean | null = null;
+
+/**
+ * A read-only sync access handle, which other readers (the page's own `getFile()`) share; null
+ * where it cannot be had now. An engine that ignores the mode gives an exclusive handle once,
+ * and is then read through Blobs.
+ */
+async function openForReading(handle: FileSystemFileHandle): Promise<SyncAccessHandle | null> {
+  if (sharedReading === false) return null;
+  let modeRead = false;
+  const options: SyncAccessOptions = {
+    get mode() {
+      modeRead = true;
+      return 'read-only' as const;
+    },
+  };
+  try {
+    const source = await (handle as SyncOpenable).createSyncAccessHandle(options);
+    sharedReading = modeRead;
+    return source;
+  } catch {
+    return null;
+  }
+}
+
+async function copyBlob(
+  blob: Blob,
+  output: SyncAccessHandle,
+  at: number,
+  path?: string,
+): Promise<void> {
+  for (let offset = 0; offset < blob.size; offset += FILL_BUFFER_BYTES) {
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await blob.slice(offset, offset + FILL_BUFFER_BYTES).arrayBuffer());
+    } catch (error) {
+      if (path === undefined) throw error;
+      throw new StoredPartError(path, messageOf(error), { cause: error });
+    }
+    writeWhole(output, bytes, at + offset);
+  }
+}
+
+function writeWhole(output: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+  let written = 0;
+  while (written < bytes.length) {
+    const count = output.write(bytes.subarray(written), { at: at + written });
+    if (count <= 0) throw new Error('The file could not be written');
+    written += count;
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
