@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PdfModel } from '../src/models/pdfmodel';
 import { StoredPartError } from '../src/platform/fileSystem/fileParts';
 import type { ImageDecoder } from '../src/providers/pdf/imageDecoder';
 import { composePdf, saveAsPdf } from '../src/providers/pdf/saveAsPdf';
@@ -46,8 +47,8 @@ async function withPages(pages: readonly FixtureName[]): Promise<string[]> {
   return names;
 }
 
-async function layoutOf(names: string[]) {
-  const layout = await composePdf(pdfRequest(names), { fileSystem, decodeImage });
+async function layoutOf(names: string[], request = pdfRequest(names)) {
+  const layout = await composePdf(request, { fileSystem, decodeImage });
   if (layout === 'exist') throw new Error('expected a layout');
   return layout;
 }
@@ -74,6 +75,26 @@ describe('the Node assembled writer', () => {
     if (check.error) throw new Error(`qpdf is needed for this test: ${check.error.message}`);
     expect(check.stdout).toContain('No syntax or stream encoding errors');
     expect(check.status).toBe(0);
+  });
+
+  it('writes pages with a text layer on Letter pages byte for byte as the Blob of the PDF', async () => {
+    const names = await withPages(['page-1.jpg', 'gray.jpg']);
+    const word = { text: 'INVOICE', x0: 40, y0: 60, x1: 300, y1: 120, confidence: 91, line: 0 };
+    const request = new PdfModel('Invoice', names, DOCUMENT_FOLDER, false, {
+      pageSize: 'letter',
+      pageTexts: [{ width: 620, height: 877, languages: ['eng'], words: [word] }, null],
+    }).encode();
+    const blob = await saveAsPdf(request, { fileSystem, decodeImage });
+    if (typeof blob === 'string') throw new Error('expected a PDF');
+
+    await new NodeAssembledWriter((path) => fileSystem.real(path)).write(
+      OUTPUT,
+      (await layoutOf(names, request)).parts,
+    );
+
+    const written = readFileSync(fileSystem.real(OUTPUT));
+    expect(written.includes('/FontFile2')).toBe(true);
+    expect(written.equals(new Uint8Array(await blob.arrayBuffer()))).toBe(true);
   });
 
   it.each([
