@@ -8,6 +8,8 @@ export class PageTextDecodeError extends TypeError {
   }
 }
 
+const BOX_KEYS = ['x0', 'y0', 'x1', 'y1', 'confidence'] as const;
+
 /** Reads a decoded JSON value as a page text; every field must be there with its own type. */
 export function readPageText(json: unknown): PageText {
   const map = record(json, 'A page text');
@@ -18,24 +20,17 @@ export function readPageText(json: unknown): PageText {
     throw new PageTextDecodeError('"languages" must be a list of text');
   }
   if (!Array.isArray(map.words)) throw new PageTextDecodeError('"words" must be a list');
-  const words = map.words.map((word: unknown, index): RecognizedWord => {
+  // Checked in place, not copied: a long document has tens of thousands of words.
+  (map.words as unknown[]).forEach((word, index) => {
     const fields = record(word, `Word ${index}`);
-    const text = fields.text;
-    if (typeof text !== 'string') throw new PageTextDecodeError(`Word ${index} has no text`);
+    if (typeof fields.text !== 'string') throw new PageTextDecodeError(`Word ${index} has no text`);
+    for (const key of BOX_KEYS) finite(fields, key);
     const line = finite(fields, 'line');
     if (!Number.isInteger(line) || line < 0) {
       throw new PageTextDecodeError(`Word ${index} has no line number`);
     }
-    return {
-      text,
-      x0: finite(fields, 'x0'),
-      y0: finite(fields, 'y0'),
-      x1: finite(fields, 'x1'),
-      y1: finite(fields, 'y1'),
-      confidence: finite(fields, 'confidence'),
-      line,
-    };
   });
+  const words = map.words as RecognizedWord[];
   return { width, height, languages: [...(languages as string[])], words };
 }
 

@@ -9,6 +9,7 @@ import type {
   ExportTextOptions,
   ExportTextSource,
 } from '../../providers/share/exportTexts';
+import { decodePdfWriteRequest } from '../../providers/pdf/pdfWrite';
 import { PDF_PAGE_SIZE_KEY } from '../../providers/share/pdfPageSizeSetting';
 import { ShareDriver } from '../../../test/drivers/shareDriver';
 
@@ -43,6 +44,11 @@ function recognition(code?: string) {
   return { source, next: () => waiting.shift()?.() };
 }
 
+/** The PDF request of the export's one run of the PDF routine. */
+function exportedModel(app: ShareDriver): PdfModel {
+  return PdfModel.decode(decodePdfWriteRequest(app.platform.worker.runs[0].input).pdf);
+}
+
 function sizeChoice(name: string): HTMLElement {
   return within(screen.getByRole('radiogroup', { name: 'PDF Page Size' })).getByRole('radio', {
     name,
@@ -61,7 +67,7 @@ describe('the PDF page size on the save and share screen', () => {
       expect((await app.platform.preferences()).getString(PDF_PAGE_SIZE_KEY)).toBe('letter'),
     );
     await app.exportWith(['Save PDF To Local Storage']);
-    expect(PdfModel.decode(app.platform.worker.runs[0].input).pageSize).toBe('letter');
+    expect(exportedModel(app).pageSize).toBe('letter');
   });
 
   it('shows the remembered choice when the screen opens', async () => {
@@ -86,7 +92,7 @@ describe('recognising the PDF pages during the export', () => {
     expect(await within(dialog).findByText('Recognising text: page 2 of 2')).toBeInTheDocument();
     texts.next();
     expect(await within(dialog).findByText('All Files Are Saved Successfully')).toBeInTheDocument();
-    const model = PdfModel.decode(app.platform.worker.runs[0].input);
+    const model = exportedModel(app);
     expect(model.pageTexts).toEqual([TEXT, TEXT]);
   });
 
@@ -118,7 +124,7 @@ describe('recognising the PDF pages during the export', () => {
       expect(within(dialog).getByText('All Files Are Saved Successfully')).toBeInTheDocument();
       expect(within(dialog).getAllByText(new RegExp(words))).toHaveLength(1);
       expect(within(dialog).getByRole('button', { name: 'Done' })).toBeInTheDocument();
-      expect(PdfModel.decode(app.platform.worker.runs[0].input).pageTexts).toEqual([]);
+      expect(exportedModel(app).pageTexts).toEqual([]);
     },
   );
 });

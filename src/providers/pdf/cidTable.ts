@@ -11,13 +11,14 @@ const BFCHAR_BLOCK = 100;
  * character, so readers search and copy the text as it was recognised, whatever its script.
  */
 export class CidTable {
-  private readonly cids = new Map<string, number>();
+  /** Each character's id as the four hex digits a string shows it with. */
+  private readonly hexes = new Map<string, string>();
   private readonly characters: string[] = [''];
 
   /** The text as an Identity-H hex string: four hex digits an id, one id a code point. */
   hexOf(text: string): string {
     let hex = '';
-    for (const character of text) hex += this.cidOf(character).toString(16).padStart(4, '0');
+    for (const character of text) hex += this.hexes.get(character) ?? this.add(character);
     return hex;
   }
 
@@ -66,14 +67,13 @@ export class CidTable {
     return lines.join('\n');
   }
 
-  private cidOf(character: string): number {
-    const known = this.cids.get(character);
-    if (known !== undefined) return known;
+  private add(character: string): string {
     const cid = this.characters.length;
     if (cid > MAX_CID) throw new Error('The text has more different characters than a PDF font');
-    this.cids.set(character, cid);
+    const hex = hex4(cid);
+    this.hexes.set(character, hex);
     this.characters.push(character);
-    return cid;
+    return hex;
   }
 }
 

@@ -20,7 +20,9 @@ const SMALLEST_SIZE = 0.5;
 const SMALLEST_SCALE = 1;
 // Control characters have no place in copied text.
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/g;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
 
 interface PlacedWord {
   readonly text: string;
@@ -47,6 +49,7 @@ export function textLayerContent(text: PageText, box: PictureBox, cids: CidTable
   const scaleX = box.width / text.width;
   const scaleY = box.height / text.height;
   const operators: string[] = [];
+  const space = cids.hexOf(' ');
   for (const line of linesOf(text.words)) {
     const size = Math.max((line.bottom - line.top) * scaleY, SMALLEST_SIZE);
     const baseline = box.y + box.height - line.bottom * scaleY;
@@ -54,12 +57,13 @@ export function textLayerContent(text: PageText, box: PictureBox, cids: CidTable
     line.words.forEach((word, index) => {
       const left = box.x + word.x0 * scaleX;
       const width = Math.max(word.x1 - word.x0, 0) * scaleX;
-      const glyphs = Array.from(word.text).length;
-      let shown = `1 0 0 1 ${fixed(left)} ${fixed(baseline)} Tm ${scale(width, glyphs, size)} Tz <${cids.hexOf(word.text)}> Tj`;
+      const hex = cids.hexOf(word.text);
+      const glyphs = hex.length / 4;
+      let shown = `1 0 0 1 ${fixed(left)} ${fixed(baseline)} Tm ${scale(width, glyphs, size)} Tz <${hex}> Tj`;
       const next = line.words[index + 1];
       if (next) {
         const gap = box.x + next.x0 * scaleX - (left + width);
-        shown += ` ${scale(gap, 1, size)} Tz <${cids.hexOf(' ')}> Tj`;
+        shown += ` ${scale(gap, 1, size)} Tz <${space}> Tj`;
       }
       operators.push(shown);
     });
@@ -72,7 +76,7 @@ export function textLayerContent(text: PageText, box: PictureBox, cids: CidTable
 function linesOf(words: readonly RecognizedWord[]): Line[] {
   const lines = new Map<number, Line>();
   for (const word of words) {
-    const text = word.text.replace(CONTROL, '').trim();
+    const text = (CONTROL.test(word.text) ? word.text.replace(CONTROLS, '') : word.text).trim();
     if (text === '') continue;
     const top = Math.min(word.y0, word.y1);
     const bottom = Math.max(word.y0, word.y1);
