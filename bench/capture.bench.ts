@@ -2,8 +2,7 @@
 // per surface (Jaccard index in the page's own frame) and speed, in Node and in Chromium.
 import { detectPage } from '../src/host/capture/pageScan/detectPage';
 import { scaleQuad, type Quad } from '../src/host/capture/pageScan/geometry';
-import { flattenPage } from '../src/host/capture/pageScan/flattenPage';
-import { applyCleanUp } from '../src/host/capture/pageScan/cleanUp';
+import { flattenAndCleanUp } from '../src/host/capture/pageScan/flattenAndCleanUp';
 import { SURFACES } from './capture/surfaces';
 import { pageFrameJaccard } from './capture/accuracy';
 import { readJpeg } from './capture/imageFiles';
@@ -81,18 +80,16 @@ report({
 const sample: PhotoTruth = photos.find((p) => p.width > p.height) ?? photos[0];
 const base = await readJpeg(join(PHOTO_FOLDER, sample.file));
 const still = resizeBilinear(base, 4000, Math.round((4000 * base.height) / base.width));
-const runs: { detect: number; flatten: number; clean: number }[] = [];
+const runs: { detect: number; page: number }[] = [];
 let stillScore = 0;
 for (let run = 0; run < 3; run++) {
   const t0 = performance.now();
   const found = detectPage(still);
   const t1 = performance.now();
   const corners: Quad = found?.corners ?? scaleQuad(sample.corners, still.width / sample.width);
-  const page = flattenPage(still, corners);
+  flattenAndCleanUp(still, corners, 'auto');
   const t2 = performance.now();
-  applyCleanUp(page, 'auto');
-  const t3 = performance.now();
-  runs.push({ detect: t1 - t0, flatten: t2 - t1, clean: t3 - t2 });
+  runs.push({ detect: t1 - t0, page: t2 - t1 });
   stillScore = pageFrameJaccard(
     { ...sample, corners: scaleQuad(sample.corners, still.width / sample.width) },
     found?.corners ?? null,
@@ -107,20 +104,14 @@ report({
 });
 report({
   area: 'capture speed (node)',
-  metric: '12 MP still: flattening to 2480 px',
-  value: pick('flatten'),
-  unit: 'ms',
-});
-report({
-  area: 'capture speed (node)',
-  metric: '12 MP still: Auto clean-up',
-  value: pick('clean'),
+  metric: '12 MP still: flattening to 2480 px with Auto clean-up (area shrink in JS)',
+  value: pick('page'),
   unit: 'ms',
 });
 report({
   area: 'capture speed (node)',
   metric: '12 MP still: detection + flattening + clean-up',
-  value: pick('detect') + pick('flatten') + pick('clean'),
+  value: pick('detect') + pick('page'),
   unit: 'ms',
   goal: '<= 700 with JPEG encoding (Chromium)',
 });
@@ -171,8 +162,7 @@ await withChromiumPage(
     } as CaptureBenchRequest)) as StillAnswer;
     const parts = {
       detection: median(stillAnswer.detect),
-      'flattening to 2480 px': median(stillAnswer.flatten),
-      'Auto clean-up': median(stillAnswer.clean),
+      'flattening to 2480 px with Auto clean-up': median(stillAnswer.page),
       'JPEG encoding': median(stillAnswer.encode),
     };
     for (const [name, value] of Object.entries(parts)) {

@@ -1,9 +1,11 @@
 // The capture bench's worker: page detection, flattening, clean-up and encoding on pixels the
-// worker decodes itself, as the capture sheet's worker will.
+// worker decodes itself, made into a page by the capture sheet worker's own code.
 import { detectPage } from '../../src/host/capture/pageScan/detectPage';
-import { applyCleanUp } from '../../src/host/capture/pageScan/cleanUp';
-import { flattenPage } from '../../src/host/capture/pageScan/flattenPage';
 import type { Quad } from '../../src/host/capture/pageScan/geometry';
+import { toFractions } from '../../src/host/capture/scanner/cornerUnits';
+import type { PageChoice } from '../../src/host/capture/scanner/scanProtocol';
+import { encodePage, pagePixels, type StillPhoto } from '../../src/host/capture/scanner/stillPage';
+import { readPixels } from '../../src/host/capture/scanner/stillPixels';
 
 export type CaptureBenchRequest =
   | { readonly kind: 'preview'; readonly urls: readonly string[]; readonly repeats: number }
@@ -18,8 +20,8 @@ export interface PreviewAnswer {
 
 export interface StillAnswer {
   readonly detect: number[];
-  readonly flatten: number[];
-  readonly clean: number[];
+  /** Flattening with the Auto clean-up, as the worker makes a page. */
+  readonly page: number[];
   readonly encode: number[];
   readonly bytes: number;
 }
@@ -73,31 +75,32 @@ async function still(url: string, repeats: number): Promise<StillAnswer> {
   const full = await size(url);
   const width = 4000;
   const height = Math.round((4000 * full.height) / full.width);
-  const answer: StillAnswer = { detect: [], flatten: [], clean: [], encode: [], bytes: 0 };
+  const answer: StillAnswer = { detect: [], page: [], encode: [], bytes: 0 };
   for (let r = 0; r < repeats; r++) {
-    const photo = await pixelsAt(url, width, height);
+    // As the capture sheet's worker keeps a still: its bitmap and its pixels.
+    const bitmap = await createImageBitmap(await (await fetch(url)).blob(), {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    });
+    const photo: StillPhoto = { bitmap, pixels: readPixels(bitmap, width) };
     const t0 = performance.now();
-    const found = detectPage(photo);
+    const found = detectPage(photo.pixels);
     if (!found) throw new Error('No page found on the still');
     const t1 = performance.now();
-    const page = flattenPage(photo, found.corners);
+    const choice: PageChoice = {
+      corners: toFractions(found.corners, photo.pixels.width, photo.pixels.height),
+      turns: 0,
+      cleanUp: 'auto',
+    };
+    const page = pagePixels(photo, choice);
     const t2 = performance.now();
-    applyCleanUp(page, 'auto');
+    const jpeg = await encodePage(page, choice);
     const t3 = performance.now();
-    const canvas = new OffscreenCanvas(page.width, page.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas in the worker');
-    context.putImageData(
-      new ImageData(page.data as Uint8ClampedArray<ArrayBuffer>, page.width, page.height),
-      0,
-      0,
-    );
-    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-    const t4 = performance.now();
+    bitmap.close();
     answer.detect.push(t1 - t0);
-    answer.flatten.push(t2 - t1);
-    answer.clean.push(t3 - t2);
-    answer.encode.push(t4 - t3);
+    answer.page.push(t2 - t1);
+    answer.encode.push(t3 - t2);
     (answer as { bytes: number }).bytes = jpeg.size;
   }
   return answer;

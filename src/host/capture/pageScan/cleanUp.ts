@@ -36,12 +36,22 @@ export function toGrayscale(image: RgbaImage): void {
 
 /** Steps of the tone curve per level of (value x gain). */
 const CURVE_STEPS = 4;
-/** After the division paper sits near 1: a gentle curve takes it to white and deepens ink a little. */
-const CURVE = Uint8Array.from({ length: 255 * CURVE_STEPS + 1 }, (_, k) => {
+/** The largest gain: paper darker than this level is not lifted further. */
+const DARKEST_PAPER = 24;
+const TOP_GAIN = 250 / DARKEST_PAPER;
+/** Gains are kept in 1/256ths, so a pixel's place on the curve is one integer product. */
+const GAIN_ONE = 256;
+/**
+ * After the division paper sits near 1: a gentle curve takes it to white and deepens ink a
+ * little. The table reaches as far as the largest gain can take a level, so no lookup is clamped.
+ */
+const CURVE = Uint8Array.from({ length: Math.ceil(255 * TOP_GAIN * CURVE_STEPS) + 2 }, (_, k) => {
   const v = k / (255 * CURVE_STEPS);
   return Math.round(255 * (v >= 1 ? 1 : v * (0.6 + 0.4 * v)));
 });
-const CURVE_TOP = CURVE.length - 1;
+/** Rows of a band share one spread of the gains; the light changes far more slowly than that. */
+const BAND_ROWS = 4;
+
 const ALPHA = 0xff000000 | 0;
 
 /** Cells across the long side of the page for the paper estimate. */
@@ -139,52 +149,90 @@ function smooth(plane: Float32Array, columns: number, rows: number): Float32Arra
   return current;
 }
 
-export function evenLight(image: RgbaImage): void {
-  const { width, height, data } = image;
-  const cell = Math.max(4, Math.ceil(Math.max(width, height) / GRID));
-  const columns = Math.ceil(width / cell);
-  const rows = Math.ceil(height / cell);
+/** The light measured on a page, to be evened out on it (or on a larger copy of it) row by row. */
+export interface LightField {
+  /** Evens the light of row `y` of the page, its pixels as words from `start`, in place. */
+  applyRow(pixels: Int32Array, start: number, y: number): void;
+}
+
+/**
+ * Measures the paper's brightness on `image` for a page of `width` x `height` (the same page,
+ * `image` perhaps a smaller copy of it: the light does not need every pixel to be seen).
+ */
+export function measureLight(
+  image: RgbaImage,
+  width: number = image.width,
+  height: number = image.height,
+): LightField {
+  const cell = Math.max(4, Math.ceil(Math.max(image.width, image.height) / GRID));
+  const columns = Math.ceil(image.width / cell);
+  const rows = Math.ceil(image.height / cell);
   const planes = paperGrid(image, cell, columns, rows).map((plane) =>
     smooth(spreadOverInk(plane, columns, rows), columns, rows),
   );
-  // Per channel gains on the grid, spread to a full row of pixels at a time.
-  const gain = planes.map((plane) => plane.map((v) => 250 / Math.max(24, v)));
+  // Per channel gains on the grid, in page pixels: a cell of the copy is this many of the page.
+  const gain = planes.map((plane) => plane.map((v) => 250 / Math.max(DARKEST_PAPER, v)));
+  const cellX = (cell * width) / image.width;
+  const cellY = (cell * height) / image.height;
   const column0 = new Int32Array(width);
   const column1 = new Int32Array(width);
   const columnFraction = new Float32Array(width);
   for (let x = 0; x < width; x++) {
-    const gx = Math.min(columns - 1, Math.max(0, (x + 0.5) / cell - 0.5));
+    const gx = Math.min(columns - 1, Math.max(0, (x + 0.5) / cellX - 0.5));
     column0[x] = Math.floor(gx);
     column1[x] = Math.min(columns - 1, column0[x] + 1);
     columnFraction[x] = gx - column0[x];
   }
-  const rowGain = [0, 1, 2].map(() => new Float32Array(columns));
-  const pixelGain = [0, 1, 2].map(() => new Float32Array(width));
-  // Signed words: an opaque pixel stays a small integer to the engine, not a float above 2^31.
-  const pixels = new Int32Array(data.buffer, data.byteOffset, width * height);
-  for (let y = 0; y < height; y++) {
-    const gy = Math.min(rows - 1, Math.max(0, (y + 0.5) / cell - 0.5));
+  const rowGain = new Float32Array(columns);
+  const pixelGain = [0, 1, 2].map(() => new Int32Array(width));
+  let band = -1;
+  const spreadBand = (y: number) => {
+    // The band's middle row stands for all of it.
+    const middle = Math.min(height - 1, y - (y % BAND_ROWS) + (BAND_ROWS >> 1));
+    const gy = Math.min(rows - 1, Math.max(0, (middle + 0.5) / cellY - 0.5));
     const r0 = Math.floor(gy);
     const r1 = Math.min(rows - 1, r0 + 1);
     const fy = gy - r0;
     for (let c = 0; c < 3; c++) {
-      const row = rowGain[c];
       const plane = gain[c];
       for (let column = 0; column < columns; column++) {
-        row[column] = plane[r0 * columns + column] * (1 - fy) + plane[r1 * columns + column] * fy;
+        rowGain[column] =
+          plane[r0 * columns + column] * (1 - fy) + plane[r1 * columns + column] * fy;
       }
       const spread = pixelGain[c];
       for (let x = 0; x < width; x++) {
-        spread[x] = row[column0[x]] + (row[column1[x]] - row[column0[x]]) * columnFraction[x];
+        const g0 = rowGain[column0[x]];
+        const g = g0 + (rowGain[column1[x]] - g0) * columnFraction[x];
+        spread[x] = (g * CURVE_STEPS * GAIN_ONE) | 0;
       }
     }
-    const [gr, gg, gb] = pixelGain;
-    for (let x = 0, at = y * width; x < width; x++, at++) {
-      const p = pixels[at];
-      const r = CURVE[Math.min(CURVE_TOP, ((p & 255) * gr[x] * CURVE_STEPS) | 0)];
-      const g = CURVE[Math.min(CURVE_TOP, (((p >>> 8) & 255) * gg[x] * CURVE_STEPS) | 0)];
-      const b = CURVE[Math.min(CURVE_TOP, (((p >>> 16) & 255) * gb[x] * CURVE_STEPS) | 0)];
-      pixels[at] = (p & ALPHA) | (b << 16) | (g << 8) | r;
-    }
-  }
+  };
+  return {
+    applyRow(pixels, start, y) {
+      if (((y / BAND_ROWS) | 0) !== band) {
+        band = (y / BAND_ROWS) | 0;
+        spreadBand(y);
+      }
+      const [gr, gg, gb] = pixelGain;
+      for (let x = 0, at = start; x < width; x++, at++) {
+        const p = pixels[at];
+        const r = CURVE[((p & 255) * gr[x]) >> 8];
+        const g = CURVE[(((p >>> 8) & 255) * gg[x]) >> 8];
+        const b = CURVE[(((p >>> 16) & 255) * gb[x]) >> 8];
+        pixels[at] = (p & ALPHA) | (b << 16) | (g << 8) | r;
+      }
+    },
+  };
+}
+
+/** Evens the light of a page in place. */
+export function evenLight(image: RgbaImage): void {
+  const light = measureLight(image);
+  // Signed words: an opaque pixel stays a small integer to the engine, not a float above 2^31.
+  const pixels = new Int32Array(
+    image.data.buffer,
+    image.data.byteOffset,
+    image.width * image.height,
+  );
+  for (let y = 0; y < image.height; y++) light.applyRow(pixels, y * image.width, y);
 }

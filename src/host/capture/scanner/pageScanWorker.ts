@@ -2,14 +2,12 @@
  * The capture sheet's image work, off the main thread: finding the page in preview frames and
  * stills, flattening, clean-up and the one JPEG encoding of a finished page.
  */
-import { applyCleanUp } from '../pageScan/cleanUp';
 import { detectPage } from '../pageScan/detectPage';
-import { flattenPage } from '../pageScan/flattenPage';
 import type { RgbaImage } from '../pageScan/rgbaImage';
-import { PAGE_JPEG_QUALITY, PAGE_LONG_SIDE } from '../pageImages';
-import { isWholePicture, toFractions, toPixels } from './cornerUnits';
-import type { PageChoice, ScanAnswer, ScanRequest } from './scanProtocol';
-import { bitmapPixels, encodeTurned } from './stillPixels';
+import { toFractions } from './cornerUnits';
+import type { ScanAnswer, ScanRequest } from './scanProtocol';
+import { bitmapPixels, readPixels } from './stillPixels';
+import { encodePage, pagePixels, type StillPhoto } from './stillPage';
 
 /** The worker's own scope, as far as this file uses it. */
 const scope = self as unknown as {
@@ -22,83 +20,75 @@ const PREVIEW_LONG_SIDE = 640;
 /** About 12 MP: the largest still the worker keeps. */
 const STILL_LONG_SIDE = 4032;
 
-const stills = new Map<number, RgbaImage>();
+const stills = new Map<number, StillPhoto>();
 
 function answer(message: ScanAnswer): void {
   scope.postMessage(message);
 }
 
-function whole(image: RgbaImage): RgbaImage {
-  const scale = Math.min(1, PAGE_LONG_SIDE / Math.max(image.width, image.height));
-  if (scale === 1) return image;
-  const width = Math.max(1, Math.round(image.width * scale));
-  const height = Math.max(1, Math.round(image.height * scale));
-  const source = new OffscreenCanvas(image.width, image.height);
-  source
-    .getContext('2d')
-    ?.putImageData(
-      new ImageData(new Uint8ClampedArray(image.data), image.width, image.height),
-      0,
-      0,
-    );
-  const target = new OffscreenCanvas(width, height);
-  const context = target.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No 2D canvas in this worker');
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(source, 0, 0, width, height);
-  return context.getImageData(0, 0, width, height);
-}
-
 /** Long side of the picture shown while the corners are checked. */
 const PREVIEW_SHOWN_SIDE = 1600;
 
-async function previewOf(image: RgbaImage): Promise<Blob> {
-  const scale = Math.min(1, PREVIEW_SHOWN_SIDE / Math.max(image.width, image.height));
-  const source = new OffscreenCanvas(image.width, image.height);
-  source
-    .getContext('2d')
-    ?.putImageData(
-      new ImageData(new Uint8ClampedArray(image.data), image.width, image.height),
-      0,
-      0,
-    );
+async function previewOf(bitmap: ImageBitmap): Promise<Blob> {
+  const scale = Math.min(1, PREVIEW_SHOWN_SIDE / Math.max(bitmap.width, bitmap.height));
   const target = new OffscreenCanvas(
-    Math.max(1, Math.round(image.width * scale)),
-    Math.max(1, Math.round(image.height * scale)),
+    Math.max(1, Math.round(bitmap.width * scale)),
+    Math.max(1, Math.round(bitmap.height * scale)),
   );
-  target.getContext('2d')?.drawImage(source, 0, 0, target.width, target.height);
+  const context = target.getContext('2d');
+  if (!context) throw new Error('No 2D canvas in this worker');
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, target.width, target.height);
   return target.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
 }
 
-async function finish(image: RgbaImage, choice: PageChoice): Promise<Blob> {
-  const page = isWholePicture(choice.corners)
-    ? whole(image)
-    : flattenPage(image, toPixels(choice.corners, image.width, image.height), {
-        maxLongSide: PAGE_LONG_SIDE,
-      });
-  // A page copy of its own: clean-up works in place and the still stays as it was.
-  // (ImageData's fields are getters, so the copy names them.)
-  const cleaned =
-    page === image
-      ? { width: page.width, height: page.height, data: new Uint8ClampedArray(page.data) }
-      : page;
-  applyCleanUp(cleaned, choice.cleanUp);
-  return encodeTurned(cleaned, choice.turns, Math.max(PAGE_JPEG_QUALITY, 0.9));
+function letGo(still: number): void {
+  stills.get(still)?.bitmap.close();
+  stills.delete(still);
 }
 
-async function keepStill(id: number, pixels: RgbaImage): Promise<void> {
-  stills.set(id, pixels);
-  const found = detectPage(pixels);
-  answer({
-    kind: 'still',
-    id,
-    found: {
-      width: pixels.width,
-      height: pixels.height,
-      corners: found ? toFractions(found.corners, pixels.width, pixels.height) : null,
-      preview: await previewOf(pixels),
-    },
-  });
+/** Keeps the bitmap (closed when the still is let go) and finds the page in it at full size. */
+async function keepStill(id: number, bitmap: ImageBitmap): Promise<void> {
+  let pixels: RgbaImage;
+  try {
+    pixels = readPixels(bitmap, STILL_LONG_SIDE);
+  } catch (error) {
+    bitmap.close();
+    throw error;
+  }
+  stills.set(id, { pixels, bitmap });
+  try {
+    const found = detectPage(pixels);
+    answer({
+      kind: 'still',
+      id,
+      found: {
+        width: pixels.width,
+        height: pixels.height,
+        corners: found ? toFractions(found.corners, pixels.width, pixels.height) : null,
+        preview: await previewOf(bitmap),
+      },
+    });
+  } catch (error) {
+    letGo(id);
+    throw error;
+  }
+}
+
+/** A picture file decoded upright, no larger than a still is kept. */
+async function decodePicture(picture: Blob): Promise<ImageBitmap> {
+  const decoded = await createImageBitmap(picture);
+  const scale = STILL_LONG_SIDE / Math.max(decoded.width, decoded.height);
+  if (scale >= 1) return decoded;
+  try {
+    return await createImageBitmap(decoded, {
+      resizeWidth: Math.max(1, Math.round(decoded.width * scale)),
+      resizeHeight: Math.max(1, Math.round(decoded.height * scale)),
+      resizeQuality: 'high',
+    });
+  } finally {
+    decoded.close();
+  }
 }
 
 async function handle(request: ScanRequest): Promise<void> {
@@ -114,21 +104,19 @@ async function handle(request: ScanRequest): Promise<void> {
       return;
     }
     case 'still':
-      return keepStill(request.id, bitmapPixels(request.frame, STILL_LONG_SIDE));
-    case 'picture': {
-      const bitmap = await createImageBitmap(request.picture);
-      return keepStill(request.id, bitmapPixels(bitmap, STILL_LONG_SIDE));
-    }
+      return keepStill(request.id, request.frame);
+    case 'picture':
+      return keepStill(request.id, await decodePicture(request.picture));
     case 'finish': {
       const still = stills.get(request.still);
       if (!still) throw new Error('That photo was let go already');
-      const jpeg = await finish(still, request.choice);
-      stills.delete(request.still);
+      const jpeg = await encodePage(pagePixels(still, request.choice), request.choice);
+      letGo(request.still);
       answer({ kind: 'finish', id: request.id, jpeg });
       return;
     }
     case 'release':
-      stills.delete(request.still);
+      letGo(request.still);
       return;
   }
 }

@@ -2,6 +2,13 @@ import type { RgbaImage } from '../pageScan/rgbaImage';
 
 /** The pixels of a bitmap, its long side scaled down to `maxLongSide` at most. Closes the bitmap. */
 export function bitmapPixels(bitmap: ImageBitmap, maxLongSide: number): RgbaImage {
+  const pixels = readPixels(bitmap, maxLongSide);
+  bitmap.close();
+  return pixels;
+}
+
+/** The pixels of a bitmap, its long side scaled down to `maxLongSide` at most; the bitmap stays. */
+export function readPixels(bitmap: ImageBitmap, maxLongSide: number): RgbaImage {
   const scale = Math.min(1, maxLongSide / Math.max(bitmap.width, bitmap.height));
   const width = Math.max(1, Math.round(bitmap.width * scale));
   const height = Math.max(1, Math.round(bitmap.height * scale));
@@ -9,7 +16,6 @@ export function bitmapPixels(bitmap: ImageBitmap, maxLongSide: number): RgbaImag
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('No 2D canvas in this worker');
   context.drawImage(bitmap, 0, 0, width, height);
-  bitmap.close();
   return context.getImageData(0, 0, width, height);
 }
 
@@ -23,11 +29,7 @@ export async function encodeTurned(
   const source = new OffscreenCanvas(image.width, image.height);
   const sourceContext = source.getContext('2d');
   if (!sourceContext) throw new Error('No 2D canvas in this worker');
-  sourceContext.putImageData(
-    new ImageData(new Uint8ClampedArray(image.data), image.width, image.height),
-    0,
-    0,
-  );
+  sourceContext.putImageData(asImageData(image), 0, 0);
   if (quarter === 0) return source.convertToBlob({ type: 'image/jpeg', quality });
   const sideways = quarter % 2 === 1;
   const target = new OffscreenCanvas(
@@ -40,4 +42,12 @@ export async function encodeTurned(
   context.rotate((quarter * Math.PI) / 2);
   context.drawImage(source, -image.width / 2, -image.height / 2);
   return target.convertToBlob({ type: 'image/jpeg', quality });
+}
+
+/** The pixels as ImageData, without copying them when they are in a buffer of their own. */
+function asImageData(image: RgbaImage): ImageData {
+  if (image instanceof ImageData) return image;
+  const { data } = image;
+  const own = data.buffer instanceof ArrayBuffer ? (data as Uint8ClampedArray<ArrayBuffer>) : null;
+  return new ImageData(own ?? new Uint8ClampedArray(data), image.width, image.height);
 }
