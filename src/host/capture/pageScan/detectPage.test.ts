@@ -18,8 +18,11 @@ describe('detectPage on generated photos', () => {
     { index: 3, surface: 'light table' },
     { index: 4, surface: 'cluttered desk' },
     { index: 9, surface: 'cluttered desk' },
-  ])('finds the page on the $surface (photo $index)', ({ index, surface }) => {
-    const photo = makePhoto(index, fixtures, 800);
+    // A table's border runs across the page where light checks of the cloth meet its top edge,
+    // at the bench's size, where the border's edges are sharp enough to outvote the page's.
+    { index: 67, surface: 'patterned cloth', longSide: 1600 },
+  ])('finds the page on the $surface (photo $index)', ({ index, surface, longSide }) => {
+    const photo = makePhoto(index, fixtures, longSide ?? 800);
     expect(photo.truth.surface).toBe(surface);
     const found = detectPage(photo.image);
     expect(found).not.toBeNull();

@@ -40,6 +40,34 @@ export function isBlankPaper(
   return high - Math.min(r, g, b) < 0.22 * high + 10;
 }
 
+function lumaAt(frame: SmallFrame, x: number, y: number): number {
+  const xi = Math.min(frame.width - 1, Math.max(0, Math.round(x - 0.5)));
+  const yi = Math.min(frame.height - 1, Math.max(0, Math.round(y - 0.5)));
+  return frame.luma[yi * frame.width + xi];
+}
+
+/**
+ * An edge of a thin dark line on paper (a rule, a table's border, a line of print): past the
+ * dark side, a few pixels on, is blank paper as bright as the bright side again. A page's own
+ * edge has what it lies on there instead.
+ */
+function isInkStroke(
+  frame: SmallFrame,
+  strength: Float32Array,
+  x: number,
+  y: number,
+  ux: number,
+  uy: number,
+  floor: number,
+): boolean {
+  const farX = x - 3.5 * ux;
+  const farY = y - 3.5 * uy;
+  if (!isBlankPaper(frame, strength, farX, farY, floor)) return false;
+  const bright = lumaAt(frame, x + 2.5 * ux, y + 2.5 * uy);
+  const darkest = Math.min(lumaAt(frame, x - ux, y - uy), lumaAt(frame, x - 2 * ux, y - 2 * uy));
+  return bright - lumaAt(frame, farX, farY) < 0.35 * (bright - darkest);
+}
+
 export function buildEdgeMap(frame: SmallFrame, floor: number): EdgeMap {
   const { width, height } = frame;
   const size = width * height;
@@ -120,9 +148,13 @@ export function buildEdgeMap(frame: SmallFrame, floor: number): EdgeMap {
     const y = (k - x) / width;
     const m = strength[k];
     // Pixel centres are at +0.5; look 2.5 pixels towards the brighter side.
-    const bx = x + 0.5 + (2.5 * gx[k]) / m;
-    const by = y + 0.5 + (2.5 * gy[k]) / m;
-    weights[e] = isBlankPaper(frame, strength, bx, by, floor) ? 1 : 0.25;
+    const ux = gx[k] / m;
+    const uy = gy[k] / m;
+    const bx = x + 0.5 + 2.5 * ux;
+    const by = y + 0.5 + 2.5 * uy;
+    const onPaper = isBlankPaper(frame, strength, bx, by, floor);
+    weights[e] =
+      onPaper && !isInkStroke(frame, strength, x + 0.5, y + 0.5, ux, uy, floor) ? 1 : 0.25;
   }
   return { width, height, gx, gy, strength, edges, edgeCount, weights };
 }
