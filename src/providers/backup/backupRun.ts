@@ -15,6 +15,7 @@ import {
   type BackupManifest,
   type ManifestFile,
 } from './archiveLayout';
+import { crc32 } from './crc32';
 import { sha256Hex } from './sha256';
 
 /** How far a backup or a restore has come. */
@@ -108,7 +109,14 @@ export async function writeBackup(options: BackupOptions): Promise<BackupSummary
   const add = async (path: string, bytes: Uint8Array) => {
     if (signal.aborted) throw new BackupCancelled();
     files.push({ path, size: bytes.byteLength, sha256: await sha256Hex(bytes) });
-    await zip.add(path, new Uint8ArrayReader(bytes), { level: 0 });
+    // Stored as they are, with the checksum worked out here: faster than the library's own.
+    await zip.add(path, new Uint8ArrayReader(bytes), {
+      level: 0,
+      passThrough: true,
+      compressionMethod: 0,
+      crc32: crc32(bytes),
+      uncompressedSize: bytes.byteLength,
+    });
   };
   try {
     progress.bytesTotal = await sizeOfPages(platform, documents);

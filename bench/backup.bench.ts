@@ -1,0 +1,112 @@
+// Backing up and restoring a 1 GB library (400 documents of distinct pages) in Chromium on OPFS
+// and IndexedDB, against a plain read of the same page bytes from OPFS in the same run, with the
+// JS heap's growth while each runs. The load average is printed: this machine is shared.
+import { loadavg } from 'node:os';
+import { withChromiumPage } from './chromium';
+import type { BackupHarness } from './harness/backup';
+import { report } from './report';
+
+const DOCUMENTS = 400;
+const PAGES = 5;
+/** 400 x 5 x 500 kB = 1 GB. */
+const PAGE_BYTES = 500_000;
+const BACKUP_GOAL = 1.5;
+const RESTORE_GOAL = 2;
+const HEAP_GOAL_MB = 64;
+const MB = 1_000_000;
+
+await withChromiumPage(
+  'bench/harness/backup.html',
+  async ({ page, heapUsed, trackHeapPeak, collectGarbage }) => {
+    page.setDefaultTimeout(0);
+    const seeded = await page.evaluate(
+      ([documents, pages, bytes]) =>
+        (window.bench as unknown as BackupHarness).seed(documents, pages, bytes),
+      [DOCUMENTS, PAGES, PAGE_BYTES] as const,
+    );
+    process.stderr.write(`backup: ${(seeded / MB).toFixed(0)} MB of pages in OPFS\n`);
+    const load = loadavg()[0];
+    const read = await page.evaluate(() => (window.bench as unknown as BackupHarness).plainRead());
+    const nowhere = await page.evaluate(() =>
+      (window.bench as unknown as BackupHarness).backUp('nowhere'),
+    );
+
+    await collectGarbage();
+    const before = (await heapUsed()).usedBytes;
+    const backup = await trackHeapPeak(() =>
+      page.evaluate(() => (window.bench as unknown as BackupHarness).backUp('opfs')),
+    );
+    await page.evaluate(() => (window.bench as unknown as BackupHarness).wipe());
+    await collectGarbage();
+    const beforeRestore = (await heapUsed()).usedBytes;
+    const restore = await trackHeapPeak(() =>
+      page.evaluate(() => (window.bench as unknown as BackupHarness).restore()),
+    );
+    if (restore.result.added !== DOCUMENTS) {
+      throw new Error(`Restored ${restore.result.added} of ${DOCUMENTS} documents`);
+    }
+
+    const area = 'backup';
+    report({ area, metric: 'load average (1 min) at the start', value: load, unit: '' });
+    report({
+      area,
+      metric: `plain read of ${(read.bytes / MB).toFixed(0)} MB from OPFS`,
+      value: read.ms,
+      unit: 'ms',
+    });
+    report({
+      area,
+      metric: 'zip + SHA-256 of the library, output discarded',
+      value: nowhere.ms,
+      unit: 'ms',
+    });
+    report({
+      area,
+      metric: `backup into an OPFS file (${(backup.result.bytes / MB).toFixed(0)} MB)`,
+      value: backup.result.ms,
+      unit: 'ms',
+    });
+    const backupRatio = backup.result.ms / read.ms;
+    report({
+      area,
+      metric: 'backup vs plain read',
+      value: backupRatio,
+      unit: 'x',
+      goal: `<= ${BACKUP_GOAL}x`,
+      ok: backupRatio <= BACKUP_GOAL,
+    });
+    report({
+      area,
+      metric: 'restore (check whole, then add)',
+      value: restore.result.ms,
+      unit: 'ms',
+    });
+    const restoreRatio = restore.result.ms / read.ms;
+    report({
+      area,
+      metric: 'restore vs plain read',
+      value: restoreRatio,
+      unit: 'x',
+      goal: `<= ${RESTORE_GOAL}x`,
+      ok: restoreRatio <= RESTORE_GOAL,
+    });
+    const backupHeap = (backup.peakBytes - before) / MB;
+    const restoreHeap = (restore.peakBytes - beforeRestore) / MB;
+    report({
+      area,
+      metric: 'JS heap growth, backup (peak)',
+      value: backupHeap,
+      unit: 'MB',
+      goal: `< ${HEAP_GOAL_MB} MB`,
+      ok: backupHeap < HEAP_GOAL_MB,
+    });
+    report({
+      area,
+      metric: 'JS heap growth, restore (peak)',
+      value: restoreHeap,
+      unit: 'MB',
+      goal: `< ${HEAP_GOAL_MB} MB`,
+      ok: restoreHeap < HEAP_GOAL_MB,
+    });
+  },
+);

@@ -1,0 +1,139 @@
+// Harness page for bench/backup.bench.ts: a library of distinct pages in OPFS and IndexedDB,
+// backed up into an OPFS file through the real backup code, wiped, and restored from that file.
+import type { BackupTarget } from '../../src/platform/backupFiles/backupFiles';
+import { OpfsFileSystem } from '../../src/platform/fileSystem/opfsFileSystem';
+import { joinPath } from '../../src/platform/fileSystem/paths';
+import { createMemoryPlatform } from '../../src/platform/memoryPlatform';
+import type { Platform } from '../../src/platform/platform';
+import { IndexedDbPreferenceStore } from '../../src/platform/preferences/indexedDbPreferenceStore';
+import { BrowserStoreCoordinator } from '../../src/platform/tabs/browserStoreCoordinator';
+import { LibraryBackup } from '../../src/providers/backup/libraryBackup';
+import { MainProvider } from '../../src/providers/mainProvider';
+import { addDocument, STORE_BASE } from '../../test/seeders/library';
+import { recordKey } from '../librarySeed';
+
+const fileSystem = new OpfsFileSystem();
+const memory = createMemoryPlatform();
+const preferences = await IndexedDbPreferenceStore.open({
+  factory: indexedDB,
+  logger: memory.logger,
+  databaseName: 'bench-backup',
+});
+const platform: Platform = {
+  ...memory,
+  fileSystem,
+  clock: { now: () => new Date() },
+  preferences: () => Promise.resolve(preferences),
+  storeCoordinator: new BrowserStoreCoordinator({
+    logger: memory.logger,
+    locks: navigator.locks,
+    openChannel: null,
+  }),
+};
+const ARCHIVE = 'bench-backup.zip';
+
+/** Bytes no other page has: a xorshift stream seeded by the page. */
+function distinctPage(seed: number, size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  const words = new Uint32Array(bytes.buffer, 0, size >>> 2);
+  let state = (seed * 2654435761) >>> 0 || 1;
+  for (let i = 0; i < words.length; i += 1) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    words[i] = state >>> 0;
+  }
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes;
+}
+
+async function opfsTarget(name: string): Promise<BackupTarget> {
+  const root = await navigator.storage.getDirectory();
+  const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+  return {
+    stream: writable,
+    kind: 'picked file',
+    finish: () => writable.close(),
+    discard: () => writable.abort(),
+  };
+}
+
+function discardingTarget(): BackupTarget {
+  return {
+    stream: new WritableStream<Uint8Array>(),
+    kind: 'picked file',
+    finish: () => Promise.resolve(),
+    discard: () => Promise.resolve(),
+  };
+}
+
+let pagePaths: string[] = [];
+
+async function library(): Promise<{ main: MainProvider; backup: LibraryBackup }> {
+  const main = new MainProvider(platform);
+  await main.fetchDocument();
+  return { main, backup: new LibraryBackup(main, 'bench') };
+}
+
+const bench = {
+  /** Writes `documents` documents of `pages` distinct pages of `pageBytes` bytes each. */
+  async seed(documents: number, pages: number, pageBytes: number): Promise<number> {
+    await fileSystem.mkdirs(STORE_BASE);
+    const names = Array.from({ length: pages }, (_, page) => `${page + 1}.jpg`);
+    pagePaths = [];
+    for (let index = 0; index < documents; index += 1) {
+      const folder = await addDocument(
+        { fileSystem, prefs: preferences },
+        {
+          key: recordKey(index),
+          name: `Document ${index}`,
+          pages: names,
+          content: (file) => distinctPage(index * pages + Number.parseInt(file, 10), pageBytes),
+        },
+      );
+      pagePaths.push(...names.map((name) => joinPath(folder, name)));
+    }
+    return pagePaths.length * pageBytes;
+  },
+
+  /** Reads every page file once, as the backup does; answers the milliseconds and bytes. */
+  async plainRead(): Promise<{ ms: number; bytes: number }> {
+    const started = performance.now();
+    let bytes = 0;
+    for (const path of pagePaths) bytes += (await fileSystem.readFile(path)).byteLength;
+    return { ms: performance.now() - started, bytes };
+  },
+
+  /** Backs the library up into an OPFS file, or into nothing (the zip and sums alone). */
+  async backUp(into: 'opfs' | 'nowhere'): Promise<{ ms: number; bytes: number }> {
+    const { backup } = await library();
+    const target = into === 'opfs' ? await opfsTarget(ARCHIVE) : discardingTarget();
+    const started = performance.now();
+    const summary = await backup.backUp(target, new AbortController().signal, () => undefined);
+    const ms = performance.now() - started;
+    if (summary.documents.size === 0) throw new Error('The backup held no document');
+    const root = await navigator.storage.getDirectory();
+    const size = into === 'opfs' ? (await (await root.getFileHandle(ARCHIVE)).getFile()).size : 0;
+    return { ms, bytes: size };
+  },
+
+  /** Deletes every document, folders and records. */
+  async wipe(): Promise<void> {
+    await fileSystem.deleteDirectory(STORE_BASE).catch(() => undefined);
+    for (const key of preferences.keys()) await preferences.remove(key);
+  },
+
+  /** Restores the wiped library from the OPFS archive; answers the milliseconds and how many came. */
+  async restore(): Promise<{ ms: number; added: number }> {
+    const { backup } = await library();
+    const root = await navigator.storage.getDirectory();
+    const archive = await (await root.getFileHandle(ARCHIVE)).getFile();
+    const started = performance.now();
+    const summary = await backup.restore(archive, new AbortController().signal, () => undefined);
+    const ms = performance.now() - started;
+    return { ms, added: summary.outcomes.filter((outcome) => outcome.kind === 'added').length };
+  },
+};
+
+window.bench = bench;
+export type BackupHarness = typeof bench;
