@@ -1,39 +1,210 @@
-// Text recognition in Chromium: how long the recogniser takes to start (the wait before the first
-// page), and seconds per A4 page at 150 and 300 dpi.
+// Text recognition in Chromium against native Tesseract, on the dense A4 test page
+// (bench/ocr/densePage.ts) at 150 and 300 dpi: how long the recogniser takes to start, seconds a
+// page for one recogniser and for the pool on a 10-page document, native Tesseract's seconds on
+// the same image (one thread, OMP_THREAD_LIMIT=1, the same LSTM data), and how well the words
+// agree. Native and ours take turns, so both see the same load of a shared machine.
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { withChromiumPage } from './chromium';
+import { wordAgreement } from './ocr/densePageText';
 import { report } from './report';
 
-const PAGES_PER_RESOLUTION = 3;
-const RESOLUTIONS = [
-  { dpi: 150, goalSeconds: 2 },
-  { dpi: 300, goalSeconds: 6 },
-];
+const RESOLUTIONS = [150, 300];
+const ROUNDS = 3;
+const DOCUMENT_PAGES = 10;
 const START_GOAL_SECONDS = 3;
+const NATIVE_RATIO_GOAL = 1.5;
+const POOL_SPEEDUP_GOAL = 3;
+const AGREEMENT_GOAL = 0.98;
 
-await withChromiumPage('bench/harness/ocr.html', async ({ page }) => {
-  const startMs = (await page.evaluate(() => window.bench?.start())) as number;
+const require = createRequire(import.meta.url);
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function loadRow(when: string): void {
+  const [one, five] = loadavg();
   report({
     area: 'ocr',
-    metric: 'recogniser start (worker, core, English data), first run',
-    value: startMs / 1000,
-    unit: 's',
-    goal: `< ${START_GOAL_SECONDS} s`,
-    ok: startMs / 1000 < START_GOAL_SECONDS,
+    metric: `load average ${when} (1 min / 5 min, ${cpus().length} cores)`,
+    value: `${one.toFixed(1)} / ${five.toFixed(1)}`,
   });
-  for (const { dpi, goalSeconds } of RESOLUTIONS) {
-    const { msPerPage, text } = (await page.evaluate(
-      ([resolution, pages]) => window.bench?.recognise(resolution as never, pages as never),
-      [dpi, PAGES_PER_RESOLUTION],
-    )) as { msPerPage: number; text: string };
-    const read = text.includes('INVOICE 2021') && text.includes('TOTAL 42');
+}
+
+/** Native Tesseract on the English best_int data tesseract.js reads, or null where missing. */
+async function nativeTesseract(scratch: string) {
+  const version = spawnSync('tesseract', ['--version'], { encoding: 'utf8' });
+  if (version.error || version.status !== 0) return null;
+  const tessdata = join(scratch, 'tessdata');
+  const packed = join(
+    dirname(require.resolve('@tesseract.js-data/eng/package.json')),
+    '4.0.0_best_int',
+    'eng.traineddata.gz',
+  );
+  await mkdir(tessdata, { recursive: true });
+  await writeFile(join(tessdata, 'eng.traineddata'), gunzipSync(readFileSync(packed)));
+  return {
+    version: (version.stdout || version.stderr).split('\n')[0].trim(),
+    read(imagePath: string): { ms: number; text: string } {
+      const began = performance.now();
+      const run = spawnSync(
+        'tesseract',
+        [imagePath, 'stdout', '--tessdata-dir', tessdata, '-l', 'eng', '--oem', '1', '--psm', '3'],
+        { encoding: 'utf8', env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
+      );
+      const ms = performance.now() - began;
+      if (run.status !== 0) throw new Error(`native tesseract failed: ${run.stderr}`);
+      return { ms, text: run.stdout };
+    },
+  };
+}
+
+const scratch = await mkdtemp(join(tmpdir(), 'pagemo-ocr-bench-'));
+try {
+  const native = await nativeTesseract(scratch);
+  if (!native) {
+    process.stderr.write(
+      'bench: native Tesseract is not installed (apt-get install tesseract-ocr tesseract-ocr-eng); its column is left out\n',
+    );
+  }
+  loadRow('at the start');
+  await withChromiumPage('bench/harness/ocr.html', async ({ page }) => {
+    const startMs = (await page.evaluate(() => window.bench?.start())) as number;
     report({
       area: 'ocr',
-      metric: `seconds per A4 page at ${dpi} dpi (${read ? 'text read' : 'TEXT NOT READ'})`,
-      value: msPerPage / 1000,
+      metric: 'recogniser start (worker, core, English data), first run',
+      value: startMs / 1000,
       unit: 's',
-      goal: `< ${goalSeconds} s, text read`,
-      ok: read && msPerPage / 1000 < goalSeconds,
+      goal: `< ${START_GOAL_SECONDS} s`,
+      ok: startMs / 1000 < START_GOAL_SECONDS,
     });
-  }
-  await page.evaluate(() => window.bench?.stop());
-});
+
+    for (const dpi of RESOLUTIONS) {
+      const drawn = (await page.evaluate(
+        (resolution) => window.bench?.page(resolution as never),
+        dpi,
+      )) as { jpeg: string; text: string; words: number; width: number };
+      const imagePath = join(scratch, `dense-${dpi}.jpg`);
+      await writeFile(imagePath, Buffer.from(drawn.jpeg, 'base64'));
+      report({
+        area: 'ocr',
+        metric: `dense A4 page at ${dpi} dpi: words drawn (10.5 pt, ${drawn.width} px wide)`,
+        value: drawn.words,
+        goal: '>= 500',
+        ok: drawn.words >= 500,
+      });
+
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      let ourText = '';
+      let nativeText = '';
+      for (let round = 0; round < ROUNDS; round++) {
+        const runOurs = async () => {
+          const result = (await page.evaluate(
+            (resolution) => window.bench?.recogniseOne(resolution as never),
+            dpi,
+          )) as { ms: number; text: string };
+          ours.push(result.ms);
+          ourText = result.text;
+        };
+        const runNative = () => {
+          if (!native) return;
+          const result = native.read(imagePath);
+          theirs.push(result.ms);
+          nativeText = result.text;
+        };
+        // Taking turns in both orders, so neither always runs right after the other.
+        if (round % 2 === 0) {
+          runNative();
+          await runOurs();
+        } else {
+          await runOurs();
+          runNative();
+        }
+      }
+      const oneSeconds = median(ours) / 1000;
+      report({
+        area: 'ocr',
+        metric: `seconds per dense page at ${dpi} dpi, one recogniser (median of ${ROUNDS})`,
+        value: oneSeconds,
+        unit: 's',
+      });
+      report({
+        area: 'ocr',
+        metric: `words read right at ${dpi} dpi (of the words drawn)`,
+        value: wordAgreement(ourText, drawn.text),
+        goal: `>= ${AGREEMENT_GOAL}`,
+        ok: wordAgreement(ourText, drawn.text) >= AGREEMENT_GOAL,
+      });
+      if (native) {
+        const nativeSeconds = median(theirs) / 1000;
+        report({
+          area: 'ocr',
+          metric: `seconds per dense page at ${dpi} dpi, native ${native.version}, 1 thread`,
+          value: nativeSeconds,
+          unit: 's',
+        });
+        const ratio = oneSeconds / nativeSeconds;
+        report({
+          area: 'ocr',
+          metric: `one dense page at ${dpi} dpi against native Tesseract`,
+          value: ratio,
+          unit: 'x',
+          goal: `<= ${NATIVE_RATIO_GOAL}x`,
+          ok: ratio <= NATIVE_RATIO_GOAL,
+        });
+        const agreement = wordAgreement(ourText, nativeText);
+        report({
+          area: 'ocr',
+          metric: `word agreement with native Tesseract at ${dpi} dpi`,
+          value: agreement,
+          goal: `>= ${AGREEMENT_GOAL}`,
+          ok: agreement >= AGREEMENT_GOAL,
+        });
+      }
+
+      const document = (await page.evaluate(
+        ([resolution, count]) =>
+          window.bench?.recogniseDocument(resolution as never, count as never),
+        [dpi, DOCUMENT_PAGES],
+      )) as { ms: number; workers: number; languageFetches: number; sameText: boolean };
+      const poolSeconds = document.ms / 1000 / DOCUMENT_PAGES;
+      report({
+        area: 'ocr',
+        metric: `seconds per page, pool of ${document.workers} on ${DOCUMENT_PAGES} pages at ${dpi} dpi (their start included)`,
+        value: poolSeconds,
+        unit: 's',
+      });
+      // One recogniser on the same document: its start and ten of its pages.
+      const oneDocumentSeconds = startMs / 1000 + DOCUMENT_PAGES * oneSeconds;
+      const speedup = oneDocumentSeconds / (document.ms / 1000);
+      report({
+        area: 'ocr',
+        metric: `${DOCUMENT_PAGES}-page document at ${dpi} dpi: pool against one recogniser`,
+        value: speedup,
+        unit: 'x faster',
+        goal: `>= ${POOL_SPEEDUP_GOAL}x`,
+        ok: speedup >= POOL_SPEEDUP_GOAL && document.sameText,
+      });
+      report({
+        area: 'ocr',
+        metric: `language data fetches for the pool's ${document.workers} recognisers`,
+        value: document.languageFetches,
+        goal: '1',
+        ok: document.languageFetches === 1,
+      });
+    }
+    await page.evaluate(() => window.bench?.stop());
+  });
+  loadRow('at the end');
+} finally {
+  await rm(scratch, { recursive: true, force: true });
+}

@@ -1,44 +1,96 @@
-// Harness page for bench/ocr.bench.ts: the app's own recogniser, loaded as the host loads it, on
-// A4 pages drawn from the invoice fixture at a given resolution.
-import pageOneUrl from '../../test/fixtures/page-1.jpg?url';
+// Harness page for bench/ocr.bench.ts: the app's own recognisers, started as the host starts
+// them, on the dense A4 test page drawn at a given resolution: one recogniser page after page,
+// and the pool on a document of many pages.
 import { browserRecognizers } from '../../src/host/ocr/browserRecognizer';
+import { browserDeviceFacts, recognizerCount } from '../../src/host/ocr/poolSize';
+import { RecognitionPool } from '../../src/host/ocr/recognitionPool';
 import type { Recognizer } from '../../src/host/ocr/recognizer';
+import { MemoryLogger } from '../../src/platform/log/logger';
+import { densePage, type DensePage } from '../ocr/densePage';
 
-const A4_INCHES = { width: 8.27, height: 11.69 };
+const pages = new Map<number, DensePage>();
+let languageFetches = 0;
+const recognizers = browserRecognizers(import.meta.env.BASE_URL, (url) => {
+  if (url.includes('/lang/')) languageFetches++;
+  return fetch(url);
+});
+let single: Recognizer | null = null;
 
-let recognizer: Recognizer | null = null;
-
-/** The fixture page scaled up to fill an A4 page scanned at `dpi`, as a JPEG like a camera's. */
-async function a4Page(dpi: number): Promise<Blob> {
-  const source = await createImageBitmap(await (await fetch(pageOneUrl)).blob());
-  const width = Math.round(A4_INCHES.width * dpi);
-  const height = Math.round(A4_INCHES.height * dpi);
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2D canvas');
-  context.drawImage(source, 0, 0, width, height);
-  source.close();
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let offset = 0; offset < bytes.length; offset += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
+  }
+  return btoa(binary);
 }
 
+function pageAt(dpi: number): DensePage {
+  const page = pages.get(dpi);
+  if (!page) throw new Error(`Draw the page at ${dpi} dpi first`);
+  return page;
+}
+
+/** Draws the page at `dpi` and answers it for native Tesseract and for the word count. */
+async function page(dpi: number) {
+  const drawn = await densePage(dpi);
+  pages.set(dpi, drawn);
+  const bytes = new Uint8Array(await drawn.image.arrayBuffer());
+  return { jpeg: base64(bytes), text: drawn.text, words: drawn.words, width: drawn.width };
+}
+
+/** Starts the one recogniser; answers how long that took. */
 async function start(): Promise<number> {
   const began = performance.now();
-  recognizer = await browserRecognizers(import.meta.env.BASE_URL).load(['eng']);
+  single = await recognizers.load(['eng']);
   return performance.now() - began;
 }
 
-async function recognise(dpi: number, pages: number): Promise<{ msPerPage: number; text: string }> {
-  if (!recognizer) throw new Error('Start the recogniser first');
-  const image = await a4Page(dpi);
-  let text = '';
+/** One page read by the one recogniser. */
+async function recogniseOne(dpi: number): Promise<{ ms: number; text: string }> {
+  if (!single) throw new Error('Start the recogniser first');
+  const image = pageAt(dpi).image;
   const began = performance.now();
-  for (let page = 0; page < pages; page++) text = (await recognizer.recognize(image)).text;
-  return { msPerPage: (performance.now() - began) / pages, text };
+  const { text } = await single.recognize(image);
+  return { ms: performance.now() - began, text };
+}
+
+/**
+ * A document of `count` copies of the page read by a fresh pool, its recognisers started as the
+ * app starts them (so the time includes their start); answers the whole time.
+ */
+async function recogniseDocument(dpi: number, count: number) {
+  const image = pageAt(dpi).image;
+  const size = recognizerCount(browserDeviceFacts());
+  const fetchesBefore = languageFetches;
+  let started = 0;
+  const pool = new RecognitionPool({
+    size,
+    logger: new MemoryLogger(),
+    startRecognizer: () => {
+      started++;
+      return recognizers.load(['eng']);
+    },
+  });
+  recognizers.forget();
+  const began = performance.now();
+  try {
+    const answers = await Promise.all(
+      Array.from({ length: count }, () => pool.recognize(() => Promise.resolve(image))),
+    );
+    return {
+      ms: performance.now() - began,
+      workers: started,
+      languageFetches: languageFetches - fetchesBefore,
+      sameText: answers.every(({ text }) => text === answers[0].text),
+    };
+  } finally {
+    await pool.close();
+  }
 }
 
 async function stop(): Promise<void> {
-  await recognizer?.terminate();
-  recognizer = null;
+  await single?.terminate();
+  single = null;
 }
 
-window.bench = { start, recognise, stop } as unknown as Window['bench'];
+window.bench = { page, start, recogniseOne, recogniseDocument, stop } as unknown as Window['bench'];
