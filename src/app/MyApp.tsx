@@ -14,6 +14,7 @@ import { LibraryNoticesView } from './LibraryNoticesView';
 import { MessengerView } from './MessengerView';
 import { NavigatorView, type RouteTable } from './NavigatorView';
 import { routeTable } from './routes';
+import { useBackgroundRecognition } from './useBackgroundRecognition';
 import { APP_TITLE, appTheme } from '../ui/theme';
 
 export interface MyAppProps {
@@ -25,6 +26,7 @@ export interface MyAppProps {
 interface Root {
   readonly services: AppServices;
   readonly registry: HolderRegistry;
+  readonly mainProvider: MainProvider;
 }
 
 function buildRoot(platform: Platform, routes: RouteTable): Root {
@@ -36,8 +38,10 @@ function buildRoot(platform: Platform, routes: RouteTable): Root {
       platform,
       navigator: appNavigator,
       messenger: new Messenger(),
-      bridge: new NativeBridge(platform.hostChannel),
+      // A scan, capture or page edit pauses the background text recognition while it runs.
+      bridge: new NativeBridge(mainProvider.texts.pausingChannel(platform.hostChannel)),
     },
+    mainProvider,
   };
 }
 
@@ -48,6 +52,7 @@ export function MyApp({ platform, routes = routeTable }: MyAppProps) {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
+  useBackgroundRecognition(root.mainProvider);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />

@@ -13,6 +13,7 @@ import type { FileSystem } from './fileSystem/fileSystem';
 import { FetchHttpClient } from './http/fetchHttpClient';
 import { BrowserImageCache } from './imageCache/browserImageCache';
 import { consoleLogger } from './log/logger';
+import { IndexedDbPageTextStore } from './pageTexts/indexedDbPageTextStore';
 import { fixedPathService, TEMPORARY_DIRECTORY } from './paths/pathService';
 import type { Platform } from './platform';
 import { openBroadcastRecordChannel } from './preferences/indexedDbPreferenceStore';
@@ -129,5 +130,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     backupFiles: new BrowserBackupFiles(
       browserBackupFilesEnvironment(owner.id, options.fileSystemKind === 'opfs', logger),
     ),
+    pageTexts: new IndexedDbPageTextStore({
+      indexedDB: () => globalThis.indexedDB,
+      locks: globalThis.navigator?.locks ?? null,
+    }),
   };
 }

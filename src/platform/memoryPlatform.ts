@@ -5,6 +5,7 @@ import { ScriptedHost } from './hostChannel/scriptedHost';
 import { RecordingHttpClient } from './http/recordingHttpClient';
 import { MemoryImageCache } from './imageCache/memoryImageCache';
 import { MemoryLogger } from './log/logger';
+import { MemoryPageTextStore } from './pageTexts/memoryPageTextStore';
 import { fixedPathService } from './paths/pathService';
 import { MemoryPreferenceStore } from './preferences/memoryPreferenceStore';
 import type { Platform } from './platform';
@@ -29,6 +30,7 @@ export interface MemoryPlatform extends Platform {
   readonly storeCoordinator: MemoryStoreCoordinator;
   readonly storagePersistence: MemoryStoragePersistence;
   readonly backupFiles: MemoryBackupFiles;
+  readonly pageTexts: MemoryPageTextStore;
 }
 
 export interface MemoryPlatformOptions {
@@ -38,6 +40,8 @@ export interface MemoryPlatformOptions {
   /** Another tab's store, to open a second tab on it. */
   fileSystem?: MemoryFileSystem;
   prefs?: MemoryPreferenceStore;
+  /** Another tab's page texts, to open a second tab on them. */
+  pageTexts?: MemoryPageTextStore;
   /** This tab's place in a group of tabs (MemoryTabGroup.tab()); a tab of its own otherwise. */
   storeCoordinator?: MemoryStoreCoordinator;
 }
@@ -81,5 +85,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     storeCoordinator: options.storeCoordinator ?? singleTab(),
     storagePersistence: new MemoryStoragePersistence(),
     backupFiles: new MemoryBackupFiles(),
+    pageTexts: options.pageTexts ?? new MemoryPageTextStore(),
   };
 }

@@ -5,6 +5,7 @@ import type { HostChannel } from './hostChannel/hostChannel';
 import type { HttpClient } from './http/httpClient';
 import type { ImageCache } from './imageCache/imageCache';
 import type { Logger } from './log/logger';
+import type { PageTextStore } from './pageTexts/pageTextStore';
 import type { PathService } from './paths/pathService';
 import type { PreferenceStore } from './preferences/preferenceStore';
 import type { AppSettings } from './settings';
@@ -35,4 +36,6 @@ export interface Platform {
   readonly storagePersistence: StoragePersistence;
   /** The person's files for backing up and restoring the library. */
   readonly backupFiles: BackupFiles;
+  /** The recognised texts of the pages, kept beside the records. */
+  readonly pageTexts: PageTextStore;
 }

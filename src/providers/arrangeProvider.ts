@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../platform/changeNotifier';
 import type { Platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preferences/preferenceStore';
 import type { LibraryNotices } from './libraryNotices';
+import type { LibraryTexts } from './text/libraryTexts';
 import { saveOrderRecord } from './store/orderRecord';
 
 /** What the page list state needs of the library state (MainProvider answers all of it). */
@@ -19,6 +20,8 @@ export interface PageLibrary {
   readonly notices?: LibraryNotices;
   /** Reloads the library from the store (after another tab changed a document under us). */
   syncWithStore?(): Promise<unknown>;
+  /** The pages' recognised texts. */
+  readonly texts?: Pick<LibraryTexts, 'recognition'>;
 }
 
 const PAGE_FILE = /^(\d+)\.jpg$/;
@@ -184,6 +187,8 @@ export class ArrangeProvider extends ChangeNotifier {
     }
     const previous = list[position];
     list[position] = name;
+    // The rewritten file's old words must not be found meanwhile.
+    void library.texts?.recognition.pagesRewritten(document.originalFolderName, [previous, name]);
     library.imageRefresher(this.documentIndex, document, list);
     this.writeOrderRecord(document.isReverse, previous === name ? [] : [previous]);
   }

@@ -5,13 +5,16 @@ import type { Platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preferences/preferenceStore';
 import { checkPageFileName, folderName, folderOriginalName, getDate } from './documentNaming';
 import { sendFeedback } from './feedback';
+import { findEntry, putEntry, withoutEntry } from './libraryEntries';
 import { LibraryNotices } from './libraryNotices';
+import { LibrarySearch, sameDocuments } from './librarySearch';
 import { LoadSequence, type LoadTicket } from './loadSequence';
 import { asStored, DocumentStore } from './store/documentStore';
 import { readLibrary } from './store/libraryRead';
 import { LibrarySync } from './store/librarySync';
 import { RATING_KEY_MARK } from './store/recordKeys';
 import { adviseOnStorage } from './store/storageAdvice';
+import { LibraryTexts } from './text/libraryTexts';
 
 export { RATING_KEY_MARK };
 
@@ -46,8 +49,12 @@ export class MainProvider extends ChangeNotifier {
   private _prefsRequest: Promise<PreferenceStore> | null = null;
   private readonly _loads: LoadSequence;
   private readonly _store: DocumentStore;
-  private _searchText = '';
+  /** The open search's text, and the words around each match found in a document's text. */
+  readonly searchResult: LibrarySearch;
   private _isStorageAdvised = false;
+
+  /** The pages' recognised texts: kept, searched, recognised in the background. */
+  readonly texts: LibraryTexts;
 
   /** What the person is told about saving: failed saves, and that the browser may clear scans. */
   readonly notices = new LibraryNotices();
@@ -58,7 +65,10 @@ export class MainProvider extends ChangeNotifier {
     super();
     this.platform = platform;
     this._loads = new LoadSequence(platform.logger);
-    this._store = new DocumentStore(platform, this.notices);
+    this.texts = new LibraryTexts(platform);
+    this.searchResult = new LibrarySearch(this.texts.library.index);
+    this.texts.library.onIndexChange = () => this._searchAgain();
+    this._store = new DocumentStore(platform, this.notices, this.texts.library);
     this.sync = new LibrarySync(
       platform.storeCoordinator,
       () => this.syncWithStore(),
@@ -69,6 +79,12 @@ export class MainProvider extends ChangeNotifier {
   /** Stops hearing other tabs' changes (the app's library lives for the whole run). */
   dispose(): void {
     this.sync.stop();
+  }
+
+  /** Every change of the list reaches the background recognition. */
+  override notifyListeners(): void {
+    this.texts.recognition.follow(this._savedDocuments);
+    super.notifyListeners();
   }
 
   /** The shown list: filtered while a search is open. */
@@ -87,10 +103,7 @@ export class MainProvider extends ChangeNotifier {
 
   set isSearchActive(value: boolean) {
     this._isSearchActive = value;
-    if (value !== true) {
-      this._searchText = '';
-      this._scanDocuments = this._savedDocuments.slice();
-    }
+    if (value !== true) this._applySearch('');
     this.notifyListeners();
   }
 
@@ -111,17 +124,14 @@ export class MainProvider extends ChangeNotifier {
   /** The preference store, obtained once. */
   async prefs(): Promise<PreferenceStore> {
     if (this.cachedPrefs) return this.cachedPrefs;
-    this._prefsRequest ??= this.platform.preferences().then(
-      (store) => {
-        this.cachedPrefs = store;
-        return store;
-      },
-      (error: unknown) => {
-        this._prefsRequest = null;
-        throw error;
-      },
-    );
-    return this._prefsRequest;
+    this._prefsRequest ??= this.platform.preferences();
+    try {
+      return (this.cachedPrefs = await this._prefsRequest);
+    } catch (error) {
+      // Asked again later, it tries again.
+      this._prefsRequest = null;
+      throw error;
+    }
   }
 
   /**
@@ -151,6 +161,7 @@ export class MainProvider extends ChangeNotifier {
       this.docDateSort(false);
     }
     this._adviseOnStorage();
+    this.texts.recognition.follow(this._savedDocuments);
     return true;
   }
 
@@ -160,13 +171,19 @@ export class MainProvider extends ChangeNotifier {
    */
   async syncWithStore(): Promise<void> {
     await this.fetchDocument();
-    if (this._isSearchActive && this._searchText !== '') this._applySearch(this._searchText);
-    // Another tab may have rewritten a page under the same name.
+    if (this._isSearchActive && this.searchResult.text !== '')
+      this._applySearch(this.searchResult.text);
+    // Another tab may have rewritten a page under the same name, or recognised it.
     this.platform.imageCache.clear();
+    this.texts.recognition.recheck();
     this.notifyListeners();
   }
 
-  /** Filters the saved list by name, ignoring case; the empty text shows every saved document. */
+  /**
+   * Filters the saved list: documents whose name holds the text (ignoring case), then those whose
+   * recognised words begin with its words (ignoring case and accents). The empty text shows every
+   * saved document.
+   */
   search(argument: SearchArgument = ''): void {
     const text = typeof argument === 'string' ? argument : (argument.search ?? '');
     this._applySearch(text);
@@ -174,15 +191,15 @@ export class MainProvider extends ChangeNotifier {
   }
 
   private _applySearch(text: string): void {
-    this._searchText = text;
-    if (text !== '') {
-      const wanted = text.toLowerCase();
-      this._scanDocuments = this._savedDocuments.filter((document) =>
-        document.name.toLowerCase().includes(wanted),
-      );
-    } else {
-      this._scanDocuments = this._savedDocuments.slice();
-    }
+    this._scanDocuments = this.searchResult.apply(this._savedDocuments, text);
+  }
+
+  /** Newly recognised or dropped words change an open search's result: redraw only then. */
+  private _searchAgain(): void {
+    if (!this._isFiltered()) return;
+    const shown = this._scanDocuments;
+    this._applySearch(this.searchResult.text);
+    if (!sameDocuments(shown, this._scanDocuments)) this.notifyListeners();
   }
 
   /**
@@ -190,12 +207,12 @@ export class MainProvider extends ChangeNotifier {
    * to both lists by key instead, so the saved list keeps them and the search is applied again.
    */
   searchStore(): void {
-    if (this._isFiltered()) this._applySearch(this._searchText);
+    if (this._isFiltered()) this._applySearch(this.searchResult.text);
     else this._savedDocuments = this._scanDocuments.slice();
   }
 
   private _isFiltered(): boolean {
-    return this._isSearchActive && this._searchText !== '';
+    return this._isSearchActive && this.searchResult.text !== '';
   }
 
   /** Sorts the shown list, and the saved one too while a search hides some of it. */
@@ -402,19 +419,15 @@ export class MainProvider extends ChangeNotifier {
 
   // ---- list helpers
 
-  /** The entry with the key, trying the given position first. */
   private _findEntry(position: number, key: string): ScanDocument | null {
-    const atPosition = this._scanDocuments[position];
-    if (atPosition?.originalFolderName === key) return atPosition;
-    return this._scanDocuments.find((document) => document.originalFolderName === key) ?? null;
+    return findEntry(this._scanDocuments, position, key);
   }
 
   /** Replaces the entry with the document's key; logs and answers false when it is not listed. */
   private _replaceEntry(position: number, document: ScanDocument, what: string): boolean {
-    if (!this._findEntry(position, document.originalFolderName)) {
-      this.platform.logger.log(
-        `${what}: the document ${document.originalFolderName} is not listed`,
-      );
+    const key = document.originalFolderName;
+    if (!this._findEntry(position, key)) {
+      this.platform.logger.log(`${what}: the document ${key} is not listed`);
       return false;
     }
     this._putEntry(document);
@@ -423,22 +436,14 @@ export class MainProvider extends ChangeNotifier {
 
   /** Replaces the entry with the same key, or appends when there is none. */
   private _putEntry(document: ScanDocument): void {
-    const key = document.originalFolderName;
-    const at = this._scanDocuments.findIndex((entry) => entry.originalFolderName === key);
-    if (at >= 0) this._scanDocuments[at] = document;
-    else this._scanDocuments.push(document);
-    if (this._isFiltered()) {
-      const saved = this._savedDocuments.findIndex((entry) => entry.originalFolderName === key);
-      if (saved >= 0) this._savedDocuments[saved] = document;
-      else this._savedDocuments.push(document);
-    }
-    this._loads.noteListChange(key, document);
+    putEntry(this._scanDocuments, document);
+    if (this._isFiltered()) putEntry(this._savedDocuments, document);
+    this._loads.noteListChange(document.originalFolderName, document);
   }
 
   private _removeEntry(key: string): void {
-    const other = (entry: ScanDocument) => entry.originalFolderName !== key;
-    this._scanDocuments = this._scanDocuments.filter(other);
-    if (this._isFiltered()) this._savedDocuments = this._savedDocuments.filter(other);
+    this._scanDocuments = withoutEntry(this._scanDocuments, key);
+    if (this._isFiltered()) this._savedDocuments = withoutEntry(this._savedDocuments, key);
     this._loads.noteListChange(key, null);
   }
 }

@@ -44,7 +44,11 @@ import { DEFAULT_RECOGNITION_LANGUAGES, recognitionSettingsFor } from './text/re
  */
 export interface ShareLibrary extends LibraryDocuments {
   readonly platform: Platform;
-  readonly texts?: { readonly documents: ExportTextSource };
+  /** The pages' texts an export reads; the background recognition gives way to an export. */
+  readonly texts?: {
+    readonly documents: ExportTextSource;
+    readonly recognition?: { hold(): () => void };
+  };
 }
 
 export { firstStepCode };
@@ -149,6 +153,7 @@ export class ShareProvider extends ChangeNotifier {
     nameOfImage: string,
   ): Promise<void> {
     const request: ExportRequest = { nameOfImage, fromPage, index, shareSave };
+    const release = this.mainProvider?.texts?.recognition?.hold();
     try {
       await this.runExport(request);
     } catch (error) {
@@ -156,6 +161,8 @@ export class ShareProvider extends ChangeNotifier {
       // result dialog waiting.
       this.log('The export stopped on an unexpected error', error);
       if (!this.isProcessCompleted) this.changeStatus(firstStepCode(shareSave));
+    } finally {
+      release?.();
     }
   }
 

@@ -22,6 +22,7 @@ import {
   pageDragInstructions,
   TOP_BAR_DROP_ID,
 } from './pageDrag';
+import { TextProgressStrip } from '../../Widget/textProgress/TextProgressBar';
 import { PageGrid } from './PageGrid';
 import { useAddPages } from './useAddPages';
 import { useArrangeBack } from './useArrangeBack';
@@ -100,6 +101,12 @@ export function ArrangePage() {
             multiSelectHeadingRef={select.multiSelectHeadingRef}
           />
         </BarDropZone>
+        {document && (
+          <TextProgressStrip
+            documentKey={document.originalFolderName}
+            documentName={document.name}
+          />
+        )}
         <PageGrid
           pages={pages}
           isReverse={document?.isReverse ?? false}

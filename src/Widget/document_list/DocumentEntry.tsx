@@ -5,10 +5,14 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import type { MouseEvent } from 'react';
 import type { ScanDocument } from '../../models/new_documents';
+import type { TextSnippet } from '../../providers/text/textIndex';
 import { formatYMMMMd } from '../../platform/dates/dateFormat';
 import { joinPath } from '../../platform/fileSystem/paths';
 import { DamagedPage } from '../arrangeGrid/DamagedPage';
 import { useImageLoad } from '../arrangeGrid/useImageUrl';
+import { TextProgressBar } from '../textProgress/TextProgressBar';
+import { progressText, useTextProgress } from '../textProgress/useTextProgress';
+import { TextSnippetLine } from './TextSnippetLine';
 
 export const ENTRY_HEIGHT_PX = 80;
 export const COVER_WIDTH_PX = 44;
@@ -36,6 +40,8 @@ export interface DocumentEntryProps {
   readonly onMenu: (anchor: HTMLElement, position: number, document: ScanDocument) => void;
   /** Whether this entry's menu is the one open. */
   readonly isMenuOpen: boolean;
+  /** The words around the search match in the document's text, when it was found by them. */
+  readonly snippet?: TextSnippet | null;
 }
 
 /** One document of the home list: cover, name, date, and the button of its menu. */
@@ -46,9 +52,11 @@ export function DocumentEntry({
   onOpen,
   onMenu,
   isMenuOpen,
+  snippet = null,
 }: DocumentEntryProps) {
   const { url: cover, isBroken: isCoverBroken } = useImageLoad(coverPath(document), 'thumbnail');
   const date = formatYMMMMd(document.date);
+  const progress = useTextProgress(document.originalFolderName);
   return (
     <Box
       role="listitem"
@@ -92,8 +100,14 @@ export function DocumentEntry({
           <Typography noWrap sx={{ fontWeight: 500 }} data-testid="document-name">
             {document.name}
           </Typography>
+          {snippet && <TextSnippetLine snippet={snippet} />}
           <Typography variant="body2" color="text.secondary" noWrap data-testid="document-date">
             {date}
+            {progress && (
+              <span aria-hidden data-testid="text-progress">
+                {` · ${progressText(progress)}`}
+              </span>
+            )}
           </Typography>
         </Box>
       </ListItemButton>
@@ -109,6 +123,13 @@ export function DocumentEntry({
       >
         <MoreVertIcon />
       </IconButton>
+      {progress && (
+        <TextProgressBar
+          progress={progress}
+          documentName={document.name}
+          sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
+        />
+      )}
     </Box>
   );
 }

@@ -95,6 +95,7 @@ export function Document_List({ refresh }: DocumentListProps) {
         onOpen={(at) => void appNavigator.pushNamed('/arrangepage', at)}
         onMenu={(anchor, at, chosen) => setMenu({ anchor, position: at, document: chosen })}
         isMenuOpen={menu?.document.originalFolderName === document.originalFolderName}
+        snippet={mainProvider.searchResult.snippet(document)}
       />,
     );
   }

@@ -12,6 +12,7 @@ import {
   sortByPageNumber,
 } from '../documentNaming';
 import type { LibraryNotices } from '../libraryNotices';
+import type { PageTextLibrary } from '../text/pageTextLibrary';
 import { DiskJournal } from './diskJournal';
 import { checkedOrder } from './orderRecord';
 import { isDamagedCopyOf, isDocumentRecordKey } from './recordKeys';
@@ -48,6 +49,8 @@ export class DocumentStore {
   constructor(
     readonly platform: Platform,
     readonly notices: LibraryNotices,
+    /** The pages' recognised texts, which go with their pages. */
+    readonly texts: PageTextLibrary,
   ) {
     this.journal = new DiskJournal(platform);
   }
@@ -323,6 +326,7 @@ export class DocumentStore {
         },
       );
       if (isRemoved) await this._removeDamagedCopies(store, key);
+      await this.texts.forgetDocument(key);
       // A record left behind is removed by the next load.
       if (isRemoved) await this.journal.end(operation);
     });
@@ -395,6 +399,10 @@ export class DocumentStore {
       }
       // The record matches the files now; otherwise the next load brings it in line.
       if (isSaved) await this.journal.end(operation);
+      await this.texts.forgetPages(
+        key,
+        selected.filter((name) => !pages.includes(name)),
+      );
       return found && asStored(found, written);
     });
     return { entry, failure };

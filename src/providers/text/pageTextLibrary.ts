@@ -1,0 +1,196 @@
+import type { PageText } from '../../bridge/pageText';
+import { readPageText } from '../../bridge/pageTextAnswer';
+import { DocInfo } from '../../models/docinfo';
+import { joinPath } from '../../platform/fileSystem/paths';
+import type { Platform } from '../../platform/platform';
+import type { PreferenceStore } from '../../platform/preferences/preferenceStore';
+import { TextIndex } from './textIndex';
+
+/** The parts of a document that its page texts depend on. */
+export interface TextDocument {
+  readonly folderPath: string;
+  /** The record key. */
+  readonly originalFolderName: string;
+  readonly imagesList: readonly string[];
+}
+
+function placeId(key: string, page: string): string {
+  return `${key}\n${page}`;
+}
+
+/** The pages a stored record lists, or null when there is no readable record. */
+function recordPages(store: PreferenceStore, key: string): string[] | null {
+  const text = store.getString(key);
+  if (text === null) return null;
+  try {
+    return DocInfo.decode(text).listOfImages ?? [];
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page texts of the library: the entries of the platform's page text store checked against
+ * the page files, and the search index of their words. An entry counts only while its
+ * fingerprint (the file's size and last change) is the page file's; an entry is written only
+ * under the store lock while the record lists its page, so a deleted page or document never
+ * gets a text back.
+ */
+export class PageTextLibrary {
+  readonly index = new TextIndex();
+  /** The fingerprint of the file each indexed page's words were read from. */
+  private readonly prints = new Map<string, string>();
+  private loading: Promise<void> | null = null;
+  /** Called after the index changed (the library searches again). */
+  onIndexChange: () => void = () => {};
+
+  constructor(private readonly platform: Platform) {}
+
+  /** Puts every stored text in the index, once a run (later calls wait on the first). */
+  load(): Promise<void> {
+    this.loading ??= this.platform.pageTexts.all().then(
+      (entries) => {
+        for (const entry of entries) {
+          const text = readPageText(entry.text);
+          if (text) this.indexPage(entry.key, entry.page, text, entry.fingerprint);
+        }
+        if (entries.length > 0) this.onIndexChange();
+      },
+      (error: unknown) => {
+        this.platform.logger.log('The page texts could not be read', error);
+      },
+    );
+    return this.loading;
+  }
+
+  /** The state of a page file as its entries name it, or null when there is no such file. */
+  async fingerprintOf(document: TextDocument, page: string): Promise<string | null> {
+    try {
+      const file = await this.platform.fileSystem.readBlob(joinPath(document.folderPath, page));
+      const modified =
+        'lastModified' in file && typeof file.lastModified === 'number' ? file.lastModified : 0;
+      return `${file.size}:${modified}`;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The fingerprint the indexed words of a page were read from, or null when none are. */
+  indexedPrint(key: string, page: string): string | null {
+    return this.prints.get(placeId(key, page)) ?? null;
+  }
+
+  /** The stored text of a page when it was read from the file as it is now. */
+  async stored(document: TextDocument, page: string, print: string): Promise<PageText | null> {
+    const key = document.originalFolderName;
+    const entry = await this.platform.pageTexts.get({ key, page }).catch((error: unknown) => {
+      this.platform.logger.log(`The text of ${key}/${page} could not be read`, error);
+      return null;
+    });
+    if (!entry || entry.fingerprint !== print) return null;
+    const text = readPageText(entry.text);
+    if (!text) return null;
+    this.indexPage(key, page, text, print);
+    this.onIndexChange();
+    return text;
+  }
+
+  /**
+   * Keeps a recognised text for the page file as it was (`print`). Under the store lock, and only
+   * while the record lists the page and the file is unchanged; answers whether it was kept. The
+   * index takes it even when the store refuses the write, so this run does not recognise it again.
+   */
+  async keep(
+    document: TextDocument,
+    page: string,
+    text: PageText,
+    print: string,
+  ): Promise<boolean> {
+    const key = document.originalFolderName;
+    const prefs = await this.platform.preferences();
+    return this.platform.storeCoordinator.exclusive(async () => {
+      await prefs.refresh();
+      if (!(recordPages(prefs, key) ?? []).includes(page)) return false;
+      if ((await this.fingerprintOf(document, page)) !== print) return false;
+      try {
+        await this.platform.pageTexts.put({ key, page, fingerprint: print, text });
+      } catch (error) {
+        this.platform.logger.log(`The text of ${key}/${page} could not be saved`, error);
+      }
+      this.indexPage(key, page, text, print);
+      this.onIndexChange();
+      return true;
+    });
+  }
+
+  /** Drops the texts of pages deleted or rewritten. Called by the store's operations. */
+  async forgetPages(key: string, pages: readonly string[]): Promise<void> {
+    if (pages.length === 0) return;
+    let changed = false;
+    for (const page of pages) changed = this.unindex(key, page) || changed;
+    if (changed) this.onIndexChange();
+    await this.platform.pageTexts.removePages(key, pages).catch((error: unknown) => {
+      // Swept away at the next load, or found stale by its fingerprint.
+      this.platform.logger.log(`The texts of deleted pages of ${key} could not be removed`, error);
+    });
+  }
+
+  /** Drops every text of a deleted document. Called by the store's delete. */
+  async forgetDocument(key: string): Promise<void> {
+    const pages = this.index.pagesOf(key);
+    for (const page of pages) this.unindex(key, page);
+    if (pages.length > 0) this.onIndexChange();
+    await this.platform.pageTexts.removeDocument(key).catch((error: unknown) => {
+      this.platform.logger.log(
+        `The texts of the deleted document ${key} could not be removed`,
+        error,
+      );
+    });
+  }
+
+  /** Drops an indexed text found stale (its page file changed meanwhile). */
+  dropStale(key: string, page: string): void {
+    if (this.unindex(key, page)) this.onIndexChange();
+  }
+
+  /**
+   * Removes the texts whose page or document is gone (a delete cut short, another run's leftovers).
+   * Under the store lock, against the records as stored; damaged records keep their texts.
+   */
+  async sweep(): Promise<number> {
+    const prefs = await this.platform.preferences();
+    const removed = await this.platform.storeCoordinator.exclusive(async () => {
+      await prefs.refresh();
+      const gone = new Map<string, string[]>();
+      for (const { key, page } of await this.platform.pageTexts.places()) {
+        const pages = prefs.getString(key) === null ? [] : recordPages(prefs, key);
+        if (pages === null || pages.includes(page)) continue;
+        gone.set(key, [...(gone.get(key) ?? []), page]);
+      }
+      for (const [key, pages] of gone) await this.platform.pageTexts.removePages(key, pages);
+      return gone;
+    });
+    let count = 0;
+    for (const [key, pages] of removed) {
+      for (const page of pages) this.unindex(key, page);
+      count += pages.length;
+    }
+    if (count > 0) this.onIndexChange();
+    return count;
+  }
+
+  private indexPage(key: string, page: string, text: PageText, print: string): void {
+    this.index.setPage(
+      key,
+      page,
+      text.words.map((word) => word.text),
+    );
+    this.prints.set(placeId(key, page), print);
+  }
+
+  private unindex(key: string, page: string): boolean {
+    const had = this.prints.delete(placeId(key, page));
+    this.index.removePage(key, page);
+    return had;
+  }
+}
