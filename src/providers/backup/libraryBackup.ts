@@ -68,7 +68,7 @@ export class LibraryBackup {
       return await restoreDocuments({
         platform,
         store,
-        documents: new DocumentStore(platform, this.library.notices),
+        documents: new DocumentStore(platform, this.library.notices, this.library.texts.library),
         base: parentPath(await platform.paths.getApplicationDocumentsDirectory()),
         archive: checked,
         signal,
