@@ -86,7 +86,7 @@ export class ShareDriver extends ScreenDriver {
       }
     }
     const main = new MainProvider(platform);
-    if (texts) Object.defineProperty(main, 'texts', { value: { documents: texts } });
+    if (texts) Object.defineProperty(main.texts, 'documents', { value: texts });
     await main.fetchDocument();
     const registry = createHolderRegistry(main);
     const routes = { '/': Home, '/share': SaveShareScreen };
