@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firstFramePlugin } from './scripts/firstFrame';
 import { ocrAssets } from './scripts/ocrAssets';
 import { productionServingPlugin } from './scripts/productionServing';
 import { pagemoPwa } from './scripts/pwa';
@@ -17,6 +18,7 @@ export default defineConfig({
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
   plugins: [
     react(),
+    firstFramePlugin(),
     ocrAssets(),
     ...pagemoPwa(),
     securityHeadersPlugin(),

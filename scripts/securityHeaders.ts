@@ -1,5 +1,6 @@
 // The app's security headers, defined once: sent by `vite preview` (and so by `npm start` and the
 // end-to-end server), and written into the built index.html for hosts that send no headers.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Connect, HtmlTagDescriptor, Plugin } from 'vite';
@@ -11,9 +12,10 @@ export interface PolicyOptions {
 }
 
 /**
- * Directive -> sources. Styles need 'unsafe-inline': MUI (emotion) writes its <style> elements at
- * run time, and a static host cannot hand out a nonce per response. The recogniser's core
- * compiles WebAssembly, hence 'wasm-unsafe-eval'; its worker is a plain same-origin script.
+ * Directive -> sources. The recogniser's core compiles WebAssembly, hence 'wasm-unsafe-eval'; its
+ * worker is a plain same-origin script. Styles: the development server's pages and a policy made
+ * without its page allow inline styles; a built page allows only its own inline <style> elements,
+ * by their hashes (see `withStyleHashes`).
  */
 function directives(options: PolicyOptions): [string, string[]][] {
   const feedback = checkFeedbackEndpoint(options.feedbackEndpoint);
@@ -34,6 +36,33 @@ function directives(options: PolicyOptions): [string, string[]][] {
     ['form-action', ["'none'"]],
     ['frame-ancestors', ["'none'"]],
   ];
+}
+
+/**
+ * An empty <style> element. MUI's style engine (emotion) writes its rules in production through
+ * the CSSOM into empty <style> elements it adds, so this hash is all its elements need.
+ */
+const EMPTY_STYLE_HASH = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
+
+/** The CSP source of an inline style's exact text. */
+export function styleHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+const META_POLICY = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/;
+
+/**
+ * A built page whose policy allows exactly its own inline <style> elements (the first frame's
+ * style and fonts) and emotion's empty ones, in place of any inline style.
+ */
+export function withStyleHashes(html: string): string {
+  const hashes = new Set([EMPTY_STYLE_HASH]);
+  for (const [, text] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) hashes.add(styleHash(text));
+  return html.replace(META_POLICY, (_whole, open: string, encoded: string, close: string) => {
+    const policy = encoded.replaceAll('&#39;', "'");
+    const hashed = policy.replace(/(style-src [^;]*)'unsafe-inline'/, `$1${[...hashes].join(' ')}`);
+    return `${open}${hashed.replaceAll("'", '&#39;')}${close}`;
+  });
 }
 
 /** Browsers ignore these in a <meta> policy (and warn about them), so it leaves them out. */
@@ -131,10 +160,17 @@ export function securityHeadersPlugin(): Plugin {
       handler: (_html, context) => (context.server ? [] : securityMetaTags(options)),
     },
     // Packaged scripts copied into the build (the recogniser's worker) may still name their map.
+    // The page's inline styles are final only now, so their hashes go into its policy here.
     generateBundle: {
       order: 'post',
       handler(_output, bundle) {
         for (const [name, file] of Object.entries(bundle)) {
+          if (file.type === 'asset' && name.endsWith('.html')) {
+            const html =
+              typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+            file.source = withStyleHashes(html);
+            continue;
+          }
           if (file.type !== 'asset' || !/\.m?js$/.test(name)) continue;
           const text =
             typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);

@@ -1,76 +1,25 @@
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { installBrowserHost } from './host';
-import { createBrowserPlatform } from './platform/browserPlatform';
-import {
-  browserStorageFeatures,
-  chooseFileSystemKind,
-  storageProblem,
-  type FileSystemKind,
-} from './platform/fileSystem/chooseFileSystem';
-import { readSettings } from './platform/settings';
-import { reloadApp } from './platform/startup/reloadApp';
-import { MyApp } from './app/MyApp';
-import { preloadRoutes } from './app/routes';
-import { StorageMissingScreen } from './app/StorageMissingScreen';
+// The page's script. index.html draws the home screen's first frame itself; this waits until the
+// browser has painted it and only then loads the app, so the first paint never waits for the
+// app's script. The app's code is evaluated in more than one task (React first, then the rest),
+// so that the page never stops answering for long while it loads.
 
-/** The PDF worker, named after the file system it must open (the options must stay literal). */
-function createPdfWorker(kind: FileSystemKind): Worker {
-  return kind === 'indexeddb'
-    ? new Worker(new URL('./app/pdfWorker.ts', import.meta.url), {
-        type: 'module',
-        name: 'indexeddb',
-      })
-    : new Worker(new URL('./app/pdfWorker.ts', import.meta.url), {
-        type: 'module',
-        name: 'opfs',
-      });
-}
-
-/**
- * The entry point: finds where this browser can keep files, builds the platform and its host
- * code, then runs the root; where no storage opens, one screen says why instead.
- */
-export async function main(): Promise<void> {
-  const settings = readSettings(import.meta.env as Record<string, string | undefined>);
-  const container = document.getElementById('root');
-  if (!container) throw new Error('The page has no #root element');
-  const root = createRoot(container);
-  const features = browserStorageFeatures();
-  const fileSystemKind = await chooseFileSystemKind(features);
-  if (fileSystemKind === null) {
-    root.render(
-      <StrictMode>
-        <StorageMissingScreen problem={storageProblem(features)} onRetry={reloadApp} />
-      </StrictMode>,
-    );
-    return;
-  }
-  const platform = createBrowserPlatform({
-    settings,
-    installHost: installBrowserHost,
-    fileSystemKind,
-    createPdfWorker,
-    // Where no worker starts (no module workers, a blocked script), the PDF is still made: its
-    // JPEG pages are composed without decoding, so the page stays responsive (see pdfInPage).
-    pdfRoutinesInPage: (fileSystem) => ({
-      saveAsPdf: async (json) =>
-        (await import('./providers/pdf/pdfInPage')).saveAsPdfInPage(json, fileSystem),
-      writePdf: async (input) =>
-        (await import('./providers/pdf/pdfInPage')).writePdfInPage(input, fileSystem),
-    }),
+/** Resolves after the next frame is painted (at once where the page is hidden: none would be). */
+function afterNextPaint(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    // A rAF callback runs just before its frame is painted; a task queued there runs after.
+    requestAnimationFrame(() => setTimeout(resolve, 0));
   });
-  root.render(
-    <StrictMode>
-      <MyApp platform={platform} />
-    </StrictMode>,
-  );
-  // The other screens' code, once the first screen had the network to itself.
-  setTimeout(preloadRoutes, 2000);
 }
 
-void main();
+async function start(): Promise<void> {
+  await afterNextPaint();
+  // Both are fetched at once; React, the smaller, is evaluated on its own first.
+  const react = import('react-dom/client');
+  const app = import('./app/startApp');
+  await react;
+  const { main } = await app;
+  await main();
+}
+
+void start();

@@ -5,6 +5,8 @@ import {
   headerPolicyOfBuiltPage,
   securityHeaders,
   securityMetaTags,
+  styleHash,
+  withStyleHashes,
   withoutSourceMapComment,
 } from '../scripts/securityHeaders';
 
@@ -87,5 +89,42 @@ describe('the header for a built page', () => {
 
   it('is unknown for a page without a policy', () => {
     expect(headerPolicyOfBuiltPage('<!doctype html><head><title>x</title></head>')).toBeNull();
+  });
+});
+
+describe('inline styles of a built page', () => {
+  const policyOf = (html: string) =>
+    directives(/content="([^"]*)"/.exec(html)![1].replaceAll('&#39;', "'"));
+  const page = (styles: readonly string[]) =>
+    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(
+      {},
+      'meta',
+    ).replaceAll(
+      "'",
+      '&#39;',
+    )}">${styles.map((style) => `<style>${style}</style>`).join('')}</head></html>`;
+
+  it('are allowed by their hashes, with the empty one emotion writes into, and nothing else', () => {
+    const first = 'body{margin:0}';
+    const second = "@font-face{font-family:'Poppins'}\n.x{color:red}";
+    const html = withStyleHashes(page([first, second]));
+    const styleSources = policyOf(html).get('style-src');
+    expect(styleSources).toEqual(["'self'", styleHash(''), styleHash(first), styleHash(second)]);
+    expect(styleHash('')).toBe("'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='");
+    // Every other directive is as it was.
+    const before = policyOf(page([]));
+    const after = policyOf(html);
+    before.delete('style-src');
+    after.delete('style-src');
+    expect(after).toEqual(before);
+    // The page itself is otherwise untouched, and its header policy carries the same sources.
+    expect(html.slice(html.indexOf('<style>'))).toBe(
+      page([first, second]).slice(page([first, second]).indexOf('<style>')),
+    );
+    expect(directives(headerPolicyOfBuiltPage(html)!).get('style-src')).toEqual(styleSources);
+  });
+
+  it('a page without inline styles allows only the empty one', () => {
+    expect(policyOf(withStyleHashes(page([]))).get('style-src')).toEqual(["'self'", styleHash('')]);
   });
 });

@@ -11,7 +11,13 @@ export class AppPrompts {
   readonly feedbackField: Locator;
 
   constructor(readonly page: Page) {
-    this.homeTitle = page.getByText('My Scans', { exact: true });
+    // The app's own heading (index.html's first frame shows the title before the app runs),
+    // found under a prompt too, which hides the screen from assistive technology.
+    this.homeTitle = page.getByRole('heading', {
+      name: 'My Scans',
+      exact: true,
+      includeHidden: true,
+    });
     this.updateBanner = page.getByRole('status', { name: 'App update' });
     this.updateNow = this.updateBanner.getByRole('button', { name: 'Update Now' });
     this.remindLater = this.updateBanner.getByRole('button', { name: 'Remind later' });

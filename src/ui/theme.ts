@@ -40,7 +40,8 @@ export const appTheme = createTheme({
     secondary: { main: PRIMARY_SWATCH[500], ...PRIMARY_SWATCH },
     error: { main: ERROR_COLOR },
   },
-  typography: { fontFamily: '"Poppins", sans-serif' },
+  // The fallback face has Poppins' widths (index.html), so text keeps its place when Poppins comes.
+  typography: { fontFamily: '"Poppins", "Poppins Fallback", sans-serif' },
   components: {
     MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
     // Buttons, icon buttons, check boxes, list items and menu items are all drawn by ButtonBase.

@@ -75,4 +75,26 @@ describe('changeWithSharedElement', () => {
     expect(rules).toHaveLength(1);
     expect(rules[0]?.textContent).toContain('prefers-reduced-motion: reduce');
   });
+
+  it('in a page that applies styles, writes the rule through the CSSOM, never as inline text', async () => {
+    const updates: (() => Promise<void>)[] = [];
+    Object.assign(document, {
+      startViewTransition: (update: () => Promise<void>) => {
+        updates.push(update);
+        const skipped = Promise.reject(new Error('skipped'));
+        return { finished: skipped, ready: skipped, updateCallbackDone: skipped };
+      },
+    });
+    try {
+      changeWithSharedElement(() => {}, undefined, document);
+      await Promise.all(updates.map((update) => update()));
+      const style = document.getElementById('shared-element-motion') as HTMLStyleElement;
+      expect(style.textContent).toBe('');
+      const rules = [...(style.sheet?.cssRules ?? [])].map((rule) => rule.cssText);
+      expect(rules.join('\n')).toContain('prefers-reduced-motion: reduce');
+      style.remove();
+    } finally {
+      Reflect.deleteProperty(document, 'startViewTransition');
+    }
+  });
 });

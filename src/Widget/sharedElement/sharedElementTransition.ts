@@ -18,16 +18,22 @@ interface ViewTransitionLike {
 type StartViewTransition = (update: () => Promise<void>) => ViewTransitionLike;
 
 const MOTION_STYLE_ID = 'shared-element-motion';
+const MOTION_RULE =
+  '@media (prefers-reduced-motion: reduce) { ::view-transition-group(*), ' +
+  '::view-transition-old(*), ::view-transition-new(*) { animation: none !important; } }';
 
-/** People who ask for less motion get the change without the move. */
+/**
+ * People who ask for less motion get the change without the move. The rule goes in through the
+ * CSSOM, as MUI's styles do: the page's policy refuses inline style text it did not ship.
+ */
 function ensureMotionStyle(doc: Document): void {
   if (doc.getElementById(MOTION_STYLE_ID)) return;
   const style = doc.createElement('style');
   style.id = MOTION_STYLE_ID;
-  style.textContent =
-    '@media (prefers-reduced-motion: reduce) { ::view-transition-group(*), ' +
-    '::view-transition-old(*), ::view-transition-new(*) { animation: none !important; } }';
   doc.head.appendChild(style);
+  // A document that applies no styles (one made for tests) has no sheet: the text does there.
+  if (style.sheet) style.sheet.insertRule(MOTION_RULE);
+  else style.textContent = MOTION_RULE;
 }
 
 function viewTransitionsOf(doc: Document): StartViewTransition | null {

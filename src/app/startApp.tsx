@@ -1,0 +1,73 @@
+import { StrictMode, startTransition } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installBrowserHost } from '../host';
+import { createBrowserPlatform } from '../platform/browserPlatform';
+import {
+  browserStorageFeatures,
+  chooseFileSystemKind,
+  storageProblem,
+  type FileSystemKind,
+} from '../platform/fileSystem/chooseFileSystem';
+import { readSettings } from '../platform/settings';
+import { reloadApp } from '../platform/startup/reloadApp';
+import { MyApp } from './MyApp';
+import { preloadRoutes } from './routes';
+import { StorageMissingScreen } from './StorageMissingScreen';
+
+/** The PDF worker, named after the file system it must open (the options must stay literal). */
+function createPdfWorker(kind: FileSystemKind): Worker {
+  return kind === 'indexeddb'
+    ? new Worker(new URL('./pdfWorker.ts', import.meta.url), {
+        type: 'module',
+        name: 'indexeddb',
+      })
+    : new Worker(new URL('./pdfWorker.ts', import.meta.url), {
+        type: 'module',
+        name: 'opfs',
+      });
+}
+
+/**
+ * The entry point: finds where this browser can keep files, builds the platform and its host
+ * code, then runs the root; where no storage opens, one screen says why instead.
+ */
+export async function main(): Promise<void> {
+  const settings = readSettings(import.meta.env as Record<string, string | undefined>);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  const root = createRoot(container);
+  const features = browserStorageFeatures();
+  const fileSystemKind = await chooseFileSystemKind(features);
+  if (fileSystemKind === null) {
+    root.render(
+      <StrictMode>
+        <StorageMissingScreen problem={storageProblem(features)} onRetry={reloadApp} />
+      </StrictMode>,
+    );
+    return;
+  }
+  const platform = createBrowserPlatform({
+    settings,
+    installHost: installBrowserHost,
+    fileSystemKind,
+    createPdfWorker,
+    // Where no worker starts (no module workers, a blocked script), the PDF is still made: its
+    // JPEG pages are composed without decoding, so the page stays responsive (see pdfInPage).
+    pdfRoutinesInPage: (fileSystem) => ({
+      saveAsPdf: async (json) =>
+        (await import('../providers/pdf/pdfInPage')).saveAsPdfInPage(json, fileSystem),
+      writePdf: async (input) =>
+        (await import('../providers/pdf/pdfInPage')).writePdfInPage(input, fileSystem),
+    }),
+  });
+  // A transition: the first draw is done in short slices, so input is answered between them.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MyApp platform={platform} />
+      </StrictMode>,
+    ),
+  );
+  // The other screens' code, once the first screen had the network to itself.
+  setTimeout(preloadRoutes, 2000);
+}
