@@ -91,6 +91,7 @@ test.describe('without its script', () => {
     await expect(frame.getByText('New Scan')).toBeVisible();
     const boxes = await firstFrameBoxes(page);
     expect(Object.keys(boxes).sort()).toEqual([
+      'More options',
       'My Scans',
       'New Scan',
       'Refresh list',
@@ -162,7 +163,7 @@ test.describe('the take-over', () => {
     await page.goto('/', { waitUntil: 'domcontentloaded' });
     await expect(page.getByText('Add your first scan')).toBeVisible();
     expect(await page.evaluate(() => document.fonts.check('700 19px Poppins'))).toBe(false);
-    const names = ['My Scans', 'Refresh list', 'Sort', 'New Scan', 'Search'];
+    const names = ['My Scans', 'Refresh list', 'More options', 'Sort', 'New Scan', 'Search'];
     const withFallback = await screenBoxes(page, names);
     await fonts.release();
     await expect

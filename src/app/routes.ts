@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import { preloadHomeTopMenu } from '../Screens/homepage/HomeTopMenu';
 import { MyHomePage } from '../Screens/homepage/MyHomePage';
 // The viewer stays in the first script: its shared-element transition needs it drawn in the
 // very frame the tile is tapped.
@@ -52,8 +53,9 @@ export const routeTable: RouteTable = {
   '/imageviewer': ImagesView,
 };
 
-/** Fetches the screens' code ahead of their first use. */
+/** Fetches the screens' code, and the home screen's menu, ahead of their first use. */
 export function preloadRoutes(): void {
+  preloadHomeTopMenu();
   void Promise.all([arrange.preload(), share.preload()]).catch(() => {
     // Offline before the service worker had them: the screen loads when it is opened.
   });

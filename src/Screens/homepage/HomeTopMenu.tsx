@@ -1,8 +1,6 @@
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 
 export interface HomeTopMenuProps {
   /** Backing up or restoring is under way: neither can start again. */
@@ -14,6 +12,19 @@ export interface HomeTopMenuProps {
   readonly onTextRecognition: () => void;
 }
 
+const loadList = () => import('./HomeTopMenuList');
+// The first screen shows only the button: the menu's code comes when it is first wanted.
+const HomeTopMenuList = lazy(() =>
+  loadList().then((module) => ({ default: module.HomeTopMenuList })),
+);
+
+/** Fetches the menu's code ahead of its first use. */
+export function preloadHomeTopMenu(): void {
+  void loadList().catch(() => {
+    // Offline before the service worker had it: it loads when the menu opens.
+  });
+}
+
 /** The top bar's "More options" menu of the home screen. */
 export function HomeTopMenu({
   isTransferring,
@@ -22,11 +33,8 @@ export function HomeTopMenu({
   onTextRecognition,
 }: HomeTopMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const close = () => setAnchor(null);
-  const choose = (action: () => void) => () => {
-    close();
-    action();
-  };
+  // Kept once opened, so that closing plays out and reopening needs nothing loaded.
+  const [isWanted, setIsWanted] = useState(false);
   return (
     <>
       <IconButton
@@ -34,19 +42,27 @@ export function HomeTopMenu({
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         aria-controls={anchor ? 'home-top-menu' : undefined}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onPointerEnter={preloadHomeTopMenu}
+        onFocus={preloadHomeTopMenu}
+        onClick={(event) => {
+          setIsWanted(true);
+          setAnchor(event.currentTarget);
+        }}
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu id="home-top-menu" anchorEl={anchor} open={anchor !== null} onClose={close}>
-        <MenuItem disabled={isTransferring} onClick={choose(onBackUp)}>
-          Back up library
-        </MenuItem>
-        <MenuItem disabled={isTransferring} onClick={choose(onRestore)}>
-          Restore from backup
-        </MenuItem>
-        <MenuItem onClick={choose(onTextRecognition)}>Text recognition</MenuItem>
-      </Menu>
+      {isWanted && (
+        <Suspense fallback={null}>
+          <HomeTopMenuList
+            anchor={anchor}
+            onClose={() => setAnchor(null)}
+            isTransferring={isTransferring}
+            onBackUp={onBackUp}
+            onRestore={onRestore}
+            onTextRecognition={onTextRecognition}
+          />
+        </Suspense>
+      )}
     </>
   );
 }
