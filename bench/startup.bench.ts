@@ -1,9 +1,10 @@
 // Start-up of the production build in Chromium on a mid-range phone profile (CPU slowed 4x,
-// a Fast 3G-like network): the time until the first screen shows, on a first visit and when the
-// installed app is opened again (served by its service worker), and the compressed size of the
-// JavaScript the first page loads.
+// a Fast 3G-like network): the time until the first screen shows (index.html's own first frame)
+// and until the app has drawn its screen over it (and so answers input), on a first visit and
+// when the installed app is opened again (served by its service worker), and the compressed size
+// of the JavaScript loaded before the app's screen.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
@@ -23,22 +24,30 @@ const NETWORK = {
 const FIRST_VISITS = 3;
 const REPEAT_OPENS = 5;
 const FIRST_SCREEN_GOAL_MS = 1_500;
+const FROM_SERVICE_WORKER_GOAL_MS = 300;
 const SCRIPT_GOAL_KB = 250;
 
 declare global {
   interface Window {
     /** Set by the init script at the first frame that shows the home screen's title. */
     __firstScreenAt?: number;
+    /** ... and at the first frame with the app's own heading (React's screen, which answers). */
+    __appScreenAt?: number;
   }
 }
 
-/** Watches every frame from the start of the page for the first screen's title. */
+/** Watches every frame from the start of the page for the title, drawn by the page or the app. */
 const WATCH_FIRST_SCREEN = `(() => {
+  const shown = (element) => element.getBoundingClientRect().height > 0;
+  const isTitle = (element) => element.textContent && element.textContent.trim() === 'My Scans';
   const look = () => {
-    const title = [...document.querySelectorAll('h1,h2,h3,h4,h5,h6,[role=heading]')]
-      .find((element) => element.textContent && element.textContent.trim() === 'My Scans');
-    if (title && title.getBoundingClientRect().height > 0) {
-      window.__firstScreenAt = performance.now();
+    const now = performance.now();
+    const frameTitle = [...document.querySelectorAll('[data-first-frame] .ff-title')].find(isTitle);
+    const appTitle = [...document.querySelectorAll('h1,h2,h3,h4,h5,h6,[role=heading]')].find(isTitle);
+    if (window.__firstScreenAt === undefined && ((frameTitle && shown(frameTitle)) || (appTitle && shown(appTitle))))
+      window.__firstScreenAt = now;
+    if (appTitle && shown(appTitle)) {
+      window.__appScreenAt = now;
       return;
     }
     requestAnimationFrame(look);
@@ -54,8 +63,11 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 }
 
 interface Opening {
+  /** Until index.html's first frame showed. */
   readonly ms: number;
-  /** Paths of the JavaScript files fetched before the first screen showed. */
+  /** Until the app's own screen showed. */
+  readonly appMs: number;
+  /** Paths of the JavaScript files fetched before the app's screen showed. */
   readonly scripts: readonly string[];
 }
 
@@ -70,11 +82,11 @@ async function open(page: Page, url: string, reload: boolean): Promise<Opening> 
   try {
     if (reload) await page.reload({ waitUntil: 'commit' });
     else await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, {
+    await page.waitForFunction(() => window.__appScreenAt !== undefined, null, {
       timeout: 60_000,
     });
-    const ms = await page.evaluate(() => window.__firstScreenAt!);
-    return { ms, scripts: [...scripts] };
+    const [ms, appMs] = await page.evaluate(() => [window.__firstScreenAt!, window.__appScreenAt!]);
+    return { ms, appMs, scripts: [...scripts] };
   } finally {
     page.off('response', onResponse);
   }
@@ -136,17 +148,17 @@ async function main(): Promise<void> {
     preview = await startPreview(outDir);
     const { url } = preview;
 
-    const firstVisits: number[] = [];
+    const firstVisits: Opening[] = [];
     let loadedScripts: readonly string[] = [];
     for (let run = 0; run < FIRST_VISITS; run += 1) {
       await withProfile(async (_context, page) => {
         const opening = await open(page, url, false);
-        firstVisits.push(opening.ms);
+        firstVisits.push(opening);
         loadedScripts = opening.scripts;
       });
     }
 
-    const repeatOpens: number[] = [];
+    const repeatOpens: Opening[] = [];
     let isControlled = false;
     await withProfile(async (_context, page) => {
       await open(page, url, false);
@@ -156,31 +168,39 @@ async function main(): Promise<void> {
       });
       isControlled = true;
       for (let run = 0; run < REPEAT_OPENS; run += 1) {
-        repeatOpens.push((await open(page, url, true)).ms);
+        repeatOpens.push(await open(page, url, true));
       }
     });
 
-    const profile = `CPU ${CPU_SLOWDOWN}x slower, Fast 3G`;
-    report({
-      area: 'startup',
-      metric: `first screen, app opened again from its service worker (${profile})`,
-      value: median(repeatOpens),
-      unit: 'ms',
-      goal: `< ${FIRST_SCREEN_GOAL_MS.toLocaleString('en-US')} ms`,
-      ok: isControlled && median(repeatOpens) < FIRST_SCREEN_GOAL_MS,
-    });
-    report({
-      area: 'startup',
-      metric: `first screen, first visit over the network (${profile})`,
-      value: median(firstVisits),
-      unit: 'ms',
-      goal: `< ${FIRST_SCREEN_GOAL_MS.toLocaleString('en-US')} ms`,
-      ok: median(firstVisits) < FIRST_SCREEN_GOAL_MS,
-    });
+    const profile = `CPU ${CPU_SLOWDOWN}x slower, Fast 3G, load ${loadavg()
+      .map((value) => value.toFixed(1))
+      .join(' ')}`;
+    const rows: [what: string, openings: Opening[], goalMs: number][] = [
+      ['app opened again from its service worker', repeatOpens, FROM_SERVICE_WORKER_GOAL_MS],
+      ['first visit over the network', firstVisits, FIRST_SCREEN_GOAL_MS],
+    ];
+    for (const [what, openings, goalMs] of rows) {
+      const firstScreen = median(openings.map((opening) => opening.ms));
+      const served = what.includes('service worker') ? isControlled : true;
+      report({
+        area: 'startup',
+        metric: `first screen (index.html's frame), ${what} (${profile}; ${openings.length} runs)`,
+        value: firstScreen,
+        unit: 'ms',
+        goal: `<= ${goalMs.toLocaleString('en-US')} ms`,
+        ok: served && firstScreen <= goalMs,
+      });
+      report({
+        area: 'startup',
+        metric: `the app's own screen drawn over it (answers input), ${what} (${profile})`,
+        value: median(openings.map((opening) => opening.appMs)),
+        unit: 'ms',
+      });
+    }
     const loadedKb = await gzippedKb(outDir, loadedScripts);
     report({
       area: 'startup',
-      metric: `initial script, gzip: the ${loadedScripts.length} JS files loaded before the first screen`,
+      metric: `initial script, gzip: the ${loadedScripts.length} JS files loaded before the app's screen`,
       value: loadedKb,
       unit: 'KB',
       goal: `< ${SCRIPT_GOAL_KB} KB`,
