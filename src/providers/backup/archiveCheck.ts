@@ -12,6 +12,7 @@ import {
   type ManifestFile,
 } from './archiveLayout';
 import type { TransferProgress } from './backupRun';
+import { inFlight } from './inFlight';
 import { sha256Hex } from './sha256';
 
 /** Why an archive is refused as a whole. */
@@ -61,6 +62,8 @@ export interface CheckedArchive {
   readonly bytes: number;
 }
 
+/** Pages read and summed at once: reads overlap, a few pages in memory. */
+const CHECKS_IN_FLIGHT = 3;
 const LOCAL_HEADER = 0x04034b50;
 const LOCAL_HEADER_SIZE = 30;
 const STORED = 0;
@@ -316,11 +319,10 @@ export async function checkArchive(
     const recordText = await (await read(files.record)).text();
     const pageFiles = new Map(files.pages.map((file) => [readArchivePath(file.path)!.name, file]));
     const record = checkRecord(folder, recordText, new Set(pageFiles.keys()));
-    const pages: CheckedPage[] = [];
-    for (const name of record.listOfImages!) {
+    const pages = await inFlight(record.listOfImages!, CHECKS_IN_FLIGHT, async (name) => {
       const file = pageFiles.get(name)!;
-      pages.push({ name, bytes: await read(file), size: file.size, sha256: file.sha256 });
-    }
+      return { name, bytes: await read(file), size: file.size, sha256: file.sha256 };
+    });
     documents.push({ folder, record, pages });
     progress.documentsDone += 1;
     onProgress({ ...progress });

@@ -16,6 +16,7 @@ import {
   type ManifestFile,
 } from './archiveLayout';
 import { crc32 } from './crc32';
+import { readAhead } from './inFlight';
 import { sha256Hex } from './sha256';
 
 /** How far a backup or a restore has come. */
@@ -52,6 +53,8 @@ export interface BackupOptions {
 }
 
 const encoder = new TextEncoder();
+/** Pages read before their turn: enough to overlap reading with the work, few in memory. */
+const PAGES_READ_AHEAD = 2;
 
 // Pages are JPEGs already: stored as they are, in this thread (nothing to gain from workers).
 configure({ useWebWorkers: false });
@@ -132,10 +135,17 @@ export async function writeBackup(options: BackupOptions): Promise<BackupSummary
           return;
         }
         const pages: string[] = [];
+        const present: string[] = [];
         for (const page of record.listOfImages ?? []) {
           const path = joinPath(document.folderPath, page);
-          if ((await platform.fileSystem.kind(path)) !== 'file') continue;
-          const bytes = await platform.fileSystem.readFile(path);
+          if ((await platform.fileSystem.kind(path)) === 'file') present.push(page);
+        }
+        // The next page is read while this one is summed and written.
+        const reads = readAhead(present, PAGES_READ_AHEAD, async (page) => ({
+          page,
+          bytes: await platform.fileSystem.readFile(joinPath(document.folderPath, page)),
+        }));
+        for await (const { page, bytes } of reads) {
           await add(pagePath(folder, page), bytes);
           pages.push(page);
           bytesDone += bytes.byteLength;

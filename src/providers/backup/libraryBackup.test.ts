@@ -229,4 +229,28 @@ describe('restoring from a backup', () => {
       expect(Object.keys(document.files).sort(), key).toEqual([...record.listOfImages!].sort());
     }
   });
+
+  it('stops when cancelled: documents before are whole, the rest not added', async () => {
+    const platform = createMemoryPlatform();
+    const { backup } = await libraryOn(platform);
+    const { archive } = await backUp(platform, backup);
+    const fresh = createMemoryPlatform();
+    const restored = await libraryOn(fresh, []);
+    const controller = new AbortController();
+    const summary = await restored.backup.restore(
+      new Blob([archive.bytes as BlobPart]),
+      controller.signal,
+      (phase, progress) => {
+        if (phase === 'restoring' && progress.documentsDone === 1) controller.abort();
+      },
+    );
+    expect(summary.outcomes.map((outcome) => outcome.kind)).toEqual(['added']);
+    expect(summary.notReached).toBe(2);
+    const after = await snapshot(fresh);
+    expect(Object.keys(after)).toHaveLength(1);
+    const [document] = Object.values(after);
+    expect(Object.keys(document.files).sort()).toEqual(
+      [...DocInfo.decode(document.record!).listOfImages!].sort(),
+    );
+  });
 });

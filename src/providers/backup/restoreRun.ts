@@ -8,6 +8,7 @@ import type { DocumentStore } from '../store/documentStore';
 import { committed } from '../store/recordWrite';
 import type { CheckedArchive, CheckedDocument } from './archiveCheck';
 import type { TransferProgress } from './backupRun';
+import { inFlight } from './inFlight';
 import { sha256Hex } from './sha256';
 
 /** What became of one document of the archive. */
@@ -34,6 +35,9 @@ export interface RestoreOptions {
 }
 
 class CutShort extends Error {}
+
+/** Page files written at once: OPFS keeps up better with a few writes in flight. */
+const WRITES_IN_FLIGHT = 3;
 
 function newToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(6));
@@ -127,14 +131,14 @@ export async function restoreDocuments(options: RestoreOptions): Promise<Restore
         const key = folderOriginalName(folder);
         const operation = await documents.journal.begin({ op: 'restore', folder });
         if (operation === null) {
-          return { kind: 'refused', key: originalKey, reason: 'the journal could not be written' };
+          return { kind: 'refused', key: originalKey, reason: 'the storage could not be written' };
         }
         try {
           await fileSystem.mkdirs(folder);
-          for (const page of document.pages) {
+          await inFlight(document.pages, WRITES_IN_FLIGHT, async (page) => {
             if (signal.aborted) throw new CutShort();
             await fileSystem.writeFile(joinPath(folder, page.name), page.bytes);
-          }
+          });
           if (signal.aborted) throw new CutShort();
           await committed(store.setString(key, document.record.encode()), key);
         } catch (error) {

@@ -130,7 +130,8 @@ export function useLibraryBackup(mainProvider: MainProvider) {
             isCancelling: controller.signal.aborted,
           }),
         );
-        show({ phase: 'done', title: 'Restore finished', lines: restoreLines(summary) });
+        const title = controller.signal.aborted ? 'Restore cancelled' : 'Restore finished';
+        show({ phase: 'done', title, lines: restoreLines(summary) });
       } catch (error) {
         const loadedCode = await code.catch(() => null);
         if (loadedCode && error instanceof loadedCode.code.ArchiveRefusal) {
