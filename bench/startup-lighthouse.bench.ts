@@ -4,14 +4,45 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launch } from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { buildApp } from '../e2e/support/buildApp';
 import { startPreview } from './previewServer';
 import { report } from './report';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+
+/** The parts of Lighthouse's and chrome-launcher's APIs used here. */
+interface LighthouseResult {
+  readonly lhr: {
+    readonly audits: Record<string, { numericValue?: number; errorMessage?: string } | undefined>;
+    readonly categories: Record<string, { score: number | null } | undefined>;
+  };
+}
+type Lighthouse = (
+  url: string,
+  flags: Record<string, unknown>,
+) => Promise<LighthouseResult | undefined>;
+interface LaunchedChrome {
+  readonly port: number;
+  kill(): void;
+}
+type LaunchChrome = (options: {
+  chromePath: string;
+  userDataDir: string;
+  chromeFlags: string[];
+}) => Promise<LaunchedChrome>;
+
+/**
+ * Loaded by name at run time: a checkout whose node_modules predate the Lighthouse dev
+ * dependency still type-checks, and only this bench asks for `npm install`.
+ */
+async function loadTools(): Promise<{ lighthouse: Lighthouse; launch: LaunchChrome }> {
+  const names = ['lighthouse', 'chrome-launcher'];
+  const [lighthouseModule, launcherModule] = (await Promise.all(
+    names.map((name) => import(name)),
+  )) as [{ default: Lighthouse }, { launch: LaunchChrome }];
+  return { lighthouse: lighthouseModule.default, launch: launcherModule.launch };
+}
 
 interface Figure {
   readonly audit: string;
@@ -40,6 +71,7 @@ interface Run {
 }
 
 async function runOnce(url: string): Promise<Run> {
+  const { lighthouse, launch } = await loadTools();
   const profile = await mkdtemp(join(tmpdir(), 'pagemo-lighthouse-'));
   const chrome = await launch({
     chromePath: chromiumPath(),
