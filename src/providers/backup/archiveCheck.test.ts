@@ -159,6 +159,33 @@ const CASES: Case[] = [
     /larger than any file/,
   ],
   [
+    'a page text that does not parse',
+    () =>
+      archiveOf([...FILES, { name: `documents/${FOLDER}/1.jpg.text.json`, data: '{"words": [' }]),
+    'bad record',
+    /cannot be read/,
+  ],
+  [
+    'a page text that is not one',
+    () =>
+      archiveOf([...FILES, { name: `documents/${FOLDER}/1.jpg.text.json`, data: '{"words": 3}' }]),
+    'bad record',
+    /is not a page.s text/,
+  ],
+  [
+    'the text of a page the document does not have',
+    () =>
+      archiveOf([
+        ...FILES,
+        {
+          name: `documents/${FOLDER}/7.jpg.text.json`,
+          data: JSON.stringify({ width: 1, height: 1, languages: [], words: [] }),
+        },
+      ]),
+    'bad record',
+    /text of no page/,
+  ],
+  [
     'a record that does not parse',
     () => archiveOf([...FILES.slice(0, 2), { name: FILES[2].name, data: '{"name": "Lea' }]),
     'bad record',

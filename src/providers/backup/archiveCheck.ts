@@ -1,4 +1,6 @@
 import { BlobReader, TextWriter, ZipReader, type Entry } from '@zip.js/zip.js';
+import type { PageText } from '../../bridge/pageText';
+import { readPageText } from '../../bridge/pageTextAnswer';
 import { DocInfo } from '../../models/docinfo';
 import { checkPageFileName, orderPageNames } from '../documentNaming';
 import {
@@ -45,6 +47,8 @@ export interface CheckedPage {
   readonly bytes: Blob;
   readonly size: number;
   readonly sha256: string;
+  /** The page's recognised text, where the backup has one. */
+  readonly text: PageText | null;
 }
 
 /** A document of the archive whose every file was checked against the manifest. */
@@ -181,7 +185,9 @@ async function dataStart(archive: Blob, entry: Entry): Promise<number> {
 }
 
 function limitOf(path: string): number {
-  return readArchivePath(path)?.kind === 'record' ? LIMITS.recordBytes : LIMITS.pageBytes;
+  const kind = readArchivePath(path)?.kind;
+  if (kind === 'record') return LIMITS.recordBytes;
+  return kind === 'text' ? LIMITS.textBytes : LIMITS.pageBytes;
 }
 
 function checkEntry(entry: Entry): void {
@@ -232,6 +238,17 @@ function checkRecord(folder: string, text: string, pages: ReadonlySet<string>): 
   return new DocInfo(record.name, [...listed], record.isReverse ?? false);
 }
 
+/** A page's recognised text as the archive holds it; refused when it is not one. */
+function readText(path: string, text: string): PageText {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return refuse('bad record', `${path} cannot be read.`);
+  }
+  return readPageText(value) ?? refuse('bad record', `${path} is not a page's text.`);
+}
+
 /**
  * Checks a backup archive whole before anything is restored from it: a zip the app made (its
  * manifest of a known version), every file in a document folder and listed in the manifest with
@@ -261,7 +278,10 @@ export async function checkArchive(
 
   const listed = new Set<string>();
   let total = 0;
-  const folders = new Map<string, { record: ManifestFile | null; pages: ManifestFile[] }>();
+  const folders = new Map<
+    string,
+    { record: ManifestFile | null; pages: ManifestFile[]; texts: ManifestFile[] }
+  >();
   for (const file of manifest.files) {
     if (listed.has(file.path)) refuse('duplicate entry', `The manifest lists ${file.path} twice.`);
     listed.add(file.path);
@@ -275,9 +295,10 @@ export async function checkArchive(
         'unsafe path',
         `The backup holds a file outside a document folder: ${JSON.stringify(file.path)}.`,
       );
-    const folder = folders.get(place!.folder) ?? { record: null, pages: [] };
+    const folder = folders.get(place!.folder) ?? { record: null, pages: [], texts: [] };
     folders.set(place!.folder, folder);
     if (place!.kind === 'record') folder.record = file;
+    else if (place!.kind === 'text') folder.texts.push(file);
     else folder.pages.push(file);
     total += file.size;
   }
@@ -319,9 +340,16 @@ export async function checkArchive(
     const recordText = await (await read(files.record)).text();
     const pageFiles = new Map(files.pages.map((file) => [readArchivePath(file.path)!.name, file]));
     const record = checkRecord(folder, recordText, new Set(pageFiles.keys()));
+    const texts = new Map<string, PageText>();
+    for (const file of files.texts) {
+      const page = readArchivePath(file.path)!.name;
+      if (!pageFiles.has(page)) refuse('bad record', `${file.path} is the text of no page.`);
+      texts.set(page, readText(file.path, await (await read(file)).text()));
+    }
     const pages = await inFlight(record.listOfImages!, CHECKS_IN_FLIGHT, async (name) => {
       const file = pageFiles.get(name)!;
-      return { name, bytes: await read(file), size: file.size, sha256: file.sha256 };
+      const bytes = await read(file);
+      return { name, bytes, size: file.size, sha256: file.sha256, text: texts.get(name) ?? null };
     });
     documents.push({ folder, record, pages });
     progress.documentsDone += 1;

@@ -14,7 +14,10 @@ export const DOCUMENTS_FOLDER = 'documents';
 export const RECORD_FILE = 'record.json';
 
 /** What one file of the archive is, by its path. */
-export type ArchiveFileKind = 'record' | 'page';
+export type ArchiveFileKind = 'record' | 'page' | 'text';
+
+/** A page's recognised text sits beside it: `<page file>.text.json`. */
+const TEXT_ENDING = '.text.json';
 
 export interface ManifestFile {
   readonly path: string;
@@ -42,6 +45,7 @@ export const LIMITS = {
   documents: 50_000,
   pagesPerDocument: 5_000,
   pageBytes: 64 * 1024 * 1024,
+  textBytes: 16 * 1024 * 1024,
   recordBytes: 1024 * 1024,
   manifestBytes: 32 * 1024 * 1024,
 } as const;
@@ -68,7 +72,14 @@ export function pagePath(folder: string, page: string): string {
   return `${DOCUMENTS_FOLDER}/${folder}/${page}`;
 }
 
-/** Where a file sits in the archive: its document folder and what it is; null for any other path. */
+export function textPath(folder: string, page: string): string {
+  return `${DOCUMENTS_FOLDER}/${folder}/${page}${TEXT_ENDING}`;
+}
+
+/**
+ * Where a file sits in the archive: its document folder, what it is and its name (for a text, the
+ * name of its page); null for any other path.
+ */
 export function readArchivePath(
   path: string,
 ): { folder: string; kind: ArchiveFileKind; name: string } | null {
@@ -78,6 +89,8 @@ export function readArchivePath(
   if (!isDocumentFolderName(folder)) return null;
   if (name === RECORD_FILE) return { folder, kind: 'record', name };
   if (isPageFileName(name)) return { folder, kind: 'page', name };
+  const page = name.endsWith(TEXT_ENDING) ? name.slice(0, -TEXT_ENDING.length) : '';
+  if (isPageFileName(page)) return { folder, kind: 'text', name: page };
   return null;
 }
 

@@ -1,4 +1,6 @@
 import { configure, TextReader, Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
+import type { PageText } from '../../bridge/pageText';
+import { readPageText } from '../../bridge/pageTextAnswer';
 import { DocInfo } from '../../models/docinfo';
 import type { ScanDocument } from '../../models/new_documents';
 import type { BackupTarget } from '../../platform/backupFiles/backupFiles';
@@ -6,12 +8,14 @@ import { baseName, joinPath } from '../../platform/fileSystem/paths';
 import type { Platform } from '../../platform/platform';
 import type { PreferenceStore } from '../../platform/preferences/preferenceStore';
 import { isPageFileName } from '../documentNaming';
+import type { PageTextLibrary } from '../text/pageTextLibrary';
 import {
   BACKUP_FORMAT,
   FORMAT_VERSION,
   MANIFEST_PATH,
   pagePath,
   recordPath,
+  textPath,
   type BackupManifest,
   type ManifestFile,
 } from './archiveLayout';
@@ -46,6 +50,8 @@ export interface BackupOptions {
   readonly platform: Platform;
   readonly store: PreferenceStore;
   readonly documents: readonly ScanDocument[];
+  /** The pages' recognised texts; a page's text goes with it while it was read from this file. */
+  readonly texts: PageTextLibrary;
   readonly target: BackupTarget;
   readonly appVersion: string;
   readonly signal: AbortSignal;
@@ -73,6 +79,22 @@ function recordOf(store: PreferenceStore, document: ScanDocument): DocInfo | nul
   } catch {
     return new DocInfo(document.name, [...document.imagesList], document.isReverse);
   }
+}
+
+/** The kept text of a page, when it was read from the page file as it is. */
+async function textOf(
+  options: BackupOptions,
+  document: ScanDocument,
+  page: string,
+): Promise<PageText | null> {
+  const print = await options.texts.fingerprintOf(document, page);
+  if (print === null) return null;
+  const place = { key: document.originalFolderName, page };
+  const entry = await options.platform.pageTexts.get(place).catch((error: unknown) => {
+    options.platform.logger.log(`Backup: the text of ${place.key}/${page} cannot be read`, error);
+    return null;
+  });
+  return entry?.fingerprint === print ? readPageText(entry.text) : null;
 }
 
 async function sizeOfPages(platform: Platform, documents: readonly ScanDocument[]) {
@@ -147,6 +169,8 @@ export async function writeBackup(options: BackupOptions): Promise<BackupSummary
         }));
         for await (const { page, bytes } of reads) {
           await add(pagePath(folder, page), bytes);
+          const text = await textOf(options, document, page);
+          if (text) await add(textPath(folder, page), encoder.encode(JSON.stringify(text)));
           pages.push(page);
           bytesDone += bytes.byteLength;
           tell();

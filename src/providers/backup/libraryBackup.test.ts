@@ -1,6 +1,8 @@
 import { BlobReader, TextWriter, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
 import { describe, expect, it } from 'vitest';
+import type { PageText } from '../../bridge/pageText';
 import { DocInfo } from '../../models/docinfo';
+import type { ScanDocument } from '../../models/new_documents';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
 import { MainProvider } from '../mainProvider';
 import {
@@ -40,6 +42,29 @@ async function libraryOn(platform: MemoryPlatform, documents: readonly SeedDocum
   const library = new MainProvider(platform);
   await library.fetchDocument();
   return { library, backup: new LibraryBackup(library, '9.9.9') };
+}
+
+const TEXT: PageText = {
+  width: 1240,
+  height: 1754,
+  languages: ['eng'],
+  words: [{ text: 'Lease', x0: 10, y0: 20, x1: 90, y1: 44, confidence: 93, line: 0 }],
+};
+
+function find(library: MainProvider, name: string): ScanDocument {
+  return library.savedDocuments.find((document) => document.name === name)!;
+}
+
+/** Keeps a text for the page file as it is now, as recognition would. */
+async function keepText(
+  platform: MemoryPlatform,
+  library: MainProvider,
+  document: ScanDocument,
+  page: string,
+  text: PageText,
+) {
+  const fingerprint = (await library.texts.library.fingerprintOf(document, page))!;
+  await platform.pageTexts.put({ key: document.originalFolderName, page, fingerprint, text });
 }
 
 async function backUp(platform: MemoryPlatform, backup: LibraryBackup) {
@@ -133,9 +158,19 @@ describe('backing up the library', () => {
 });
 
 describe('restoring from a backup', () => {
-  it('brings back every document as it was: names, order, reversed flags and page bytes', async () => {
+  it('brings back every document as it was: names, order, reversed flags, page bytes and texts', async () => {
     const platform = createMemoryPlatform();
     const { library, backup } = await libraryOn(platform);
+    // The lease's first page has its text; the letter's text was read from another picture.
+    const lease = find(library, 'Lease');
+    const letter = find(library, 'Letter');
+    await keepText(platform, library, lease, '1.jpg', TEXT);
+    await platform.pageTexts.put({
+      key: letter.originalFolderName,
+      page: '1.jpg',
+      fingerprint: 'stale',
+      text: TEXT,
+    });
     const before = await snapshot(platform);
     const { archive } = await backUp(platform, backup);
 
@@ -156,6 +191,14 @@ describe('restoring from a backup', () => {
         originalFolderName,
       }));
     expect(shown(restored.library)).toEqual(shown(library));
+    const texts = await fresh.pageTexts.all();
+    expect(texts.map(({ key, page, text }) => ({ key, page, text }))).toEqual([
+      { key: lease.originalFolderName, page: '1.jpg', text: TEXT },
+    ]);
+    const restoredLease = find(restored.library, 'Lease');
+    expect(texts[0].fingerprint).toBe(
+      await restored.library.texts.library.fingerprintOf(restoredLease, '1.jpg'),
+    );
     expect(
       await fresh.fileSystem.list('/data/user/0/app/files/pagemo-journal').catch(() => []),
     ).toEqual([]);

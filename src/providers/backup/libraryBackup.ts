@@ -39,6 +39,7 @@ export class LibraryBackup {
       platform,
       store: await this.library.prefs(),
       documents: this.library.savedDocuments,
+      texts: this.library.texts.library,
       target,
       appVersion: this.appVersion,
       signal,

@@ -82,6 +82,31 @@ async function isIdentical(
   return true;
 }
 
+/** Keeps the archive's page texts for the page files just written. */
+async function keepTexts(
+  platform: Platform,
+  documents: DocumentStore,
+  folderPath: string,
+  key: string,
+  document: CheckedDocument,
+): Promise<void> {
+  const written = {
+    folderPath,
+    originalFolderName: key,
+    imagesList: document.record.listOfImages ?? [],
+  };
+  for (const page of document.pages) {
+    if (page.text === null) continue;
+    const fingerprint = await documents.texts.fingerprintOf(written, page.name);
+    if (fingerprint === null) continue;
+    await platform.pageTexts
+      .put({ key, page: page.name, fingerprint, text: page.text })
+      .catch((error: unknown) =>
+        platform.logger.log(`Restore: the text of ${key}/${page.name} could not be kept`, error),
+      );
+  }
+}
+
 function describe(error: unknown): string {
   if (error instanceof QuotaError) return 'the storage is full';
   return error instanceof Error ? error.message : String(error);
@@ -154,6 +179,8 @@ export async function restoreDocuments(options: RestoreOptions): Promise<Restore
           logger.log(`Restore: ${originalKey} could not be added`, error);
           return { kind: 'refused', key: originalKey, reason: describe(error) };
         }
+        // After the record: a text lost to a cut here is only recognised again.
+        await keepTexts(platform, documents, folder, key, document);
         await documents.journal.end(operation);
         return { kind: 'added', key, isCopy };
       },
