@@ -27,6 +27,11 @@ export interface ChromiumBench {
   /** The JS heap in use right now (collected first, so it counts live objects only). */
   heapUsed(): Promise<HeapSample>;
   /**
+   * CPU milliseconds the page's main thread has used so far: the difference over some work is
+   * its cost in the page, which a busy machine stretches far less than the wall clock.
+   */
+  mainThreadCpuMs(): Promise<number>;
+  /**
    * Runs `work` while sampling the JS heap every `intervalMs`; answers the work's result and the
    * highest heap figure seen (not collected: the peak the page really reached).
    */
@@ -52,6 +57,41 @@ declare global {
   }
 }
 
+/** A harness page served by one Vite dev server, opened in as many fresh browsers as asked. */
+export interface ChromiumServer {
+  /**
+   * Opens the page in a new Chromium on a fresh on-disk profile (so OPFS, the image cache and
+   * compiled code all start cold), waits for its `window.bench`, runs `fn` and closes the browser.
+   */
+  withPage<T>(fn: (bench: ChromiumBench) => Promise<T>, options?: ChromiumPageOptions): Promise<T>;
+}
+
+/**
+ * Serves the project with Vite on a free loopback port for `htmlPath` (relative to the project
+ * root, e.g. "bench/harness/arrange.html"), runs `fn` and always stops the server.
+ */
+export async function withChromiumServer<T>(
+  htmlPath: string,
+  fn: (server: ChromiumServer) => Promise<T>,
+): Promise<T> {
+  const scratch = await mkdtemp(join(tmpdir(), 'pagemo-bench-'));
+  let server: ViteDevServer | null = null;
+  try {
+    server = await startServer(htmlPath, join(scratch, 'vite-cache'));
+    const address = server.httpServer?.address();
+    if (!address || typeof address === 'string') throw new Error('The bench server has no port');
+    const url = `http://127.0.0.1:${address.port}/${htmlPath.replace(/^\/+/, '')}`;
+    let profiles = 0;
+    return await fn({
+      withPage: (pageFn, options) =>
+        withBrowserPage(url, join(scratch, `profile-${++profiles}`), pageFn, options),
+    });
+  } finally {
+    await server?.close().catch(() => undefined);
+    await rm(scratch, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
 /**
  * Serves the project with Vite on a free loopback port, opens `htmlPath` (relative to the project
  * root, e.g. "bench/harness/library.html") in the system Chromium on a fresh on-disk profile (so
@@ -62,16 +102,18 @@ export async function withChromiumPage<T>(
   fn: (bench: ChromiumBench) => Promise<T>,
   options: ChromiumPageOptions = {},
 ): Promise<T> {
-  const scratch = await mkdtemp(join(tmpdir(), 'pagemo-bench-'));
-  let server: ViteDevServer | null = null;
+  return withChromiumServer(htmlPath, (server) => server.withPage(fn, options));
+}
+
+async function withBrowserPage<T>(
+  url: string,
+  profile: string,
+  fn: (bench: ChromiumBench) => Promise<T>,
+  options: ChromiumPageOptions = {},
+): Promise<T> {
   let context: BrowserContext | null = null;
   try {
-    server = await startServer(htmlPath, join(scratch, 'vite-cache'));
-    const address = server.httpServer?.address();
-    if (!address || typeof address === 'string') throw new Error('The bench server has no port');
-    const url = `http://127.0.0.1:${address.port}/${htmlPath.replace(/^\/+/, '')}`;
-
-    context = await chromium.launchPersistentContext(join(scratch, 'profile'), {
+    context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
       viewport: options.viewport ?? { width: 412, height: 915 },
@@ -95,8 +137,6 @@ export async function withChromiumPage<T>(
     return await fn(makeBench(page, cdp, url));
   } finally {
     await context?.close().catch(() => undefined);
-    await server?.close().catch(() => undefined);
-    await rm(scratch, { recursive: true, force: true }).catch(() => undefined);
   }
 }
 
@@ -120,17 +160,20 @@ function makeBench(page: Page, cdp: CDPSession, url: string): ChromiumBench {
   const collectGarbage = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
   };
-  const cdpHeapUsed = async (): Promise<number> => {
+  const metric = async (name: string): Promise<number> => {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
-    if (!used) throw new Error('Chromium reported no JSHeapUsedSize');
-    return used.value;
+    const found = metrics.find((entry) => entry.name === name);
+    if (!found) throw new Error(`Chromium reported no ${name}`);
+    return found.value;
   };
+  const cdpHeapUsed = () => metric('JSHeapUsedSize');
   return {
     page,
     cdp,
     url,
     collectGarbage,
+    // Chromium reports the thread time in seconds.
+    mainThreadCpuMs: async () => (await metric('ThreadTime')) * 1000,
     async heapUsed() {
       await collectGarbage();
       // Only cross-origin isolated pages may measure themselves; the dev server page usually is not.
