@@ -66,6 +66,9 @@ window.bench = {
     await platform.prefs.setString(KEY, new DocInfo('Bench document', names, false).encode());
     if (!library) throw new Error('The app did not start');
     await library.fetchDocument();
+    // The background text recognition goes through every new page once; the screen is opened
+    // after that, so the figure is the screen's own and not a race with the library's catch-up.
+    await library.texts.recognition.settled();
     return performance.now() - started;
   },
 
