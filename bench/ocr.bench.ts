@@ -3,7 +3,7 @@
 // page for one recogniser and for the pool on a 10-page document, native Tesseract's seconds on
 // the same image (one thread, OMP_THREAD_LIMIT=1, the same LSTM data), and how well the words
 // agree. Native and ours take turns, so both see the same load of a shared machine.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -39,6 +39,23 @@ function loadRow(when: string): void {
   });
 }
 
+function nativeArguments(imagePath: string, tessdata: string, dotproduct: string): string[] {
+  return [
+    imagePath,
+    'stdout',
+    '--tessdata-dir',
+    tessdata,
+    '-l',
+    'eng',
+    '--oem',
+    '1',
+    '--psm',
+    '3',
+    '-c',
+    `dotproduct=${dotproduct}`,
+  ];
+}
+
 /** Native Tesseract on the English best_int data tesseract.js reads, or null where missing. */
 async function nativeTesseract(scratch: string) {
   const version = spawnSync('tesseract', ['--version'], { encoding: 'utf8' });
@@ -53,16 +70,37 @@ async function nativeTesseract(scratch: string) {
   await writeFile(join(tessdata, 'eng.traineddata'), gunzipSync(readFileSync(packed)));
   return {
     version: (version.stdout || version.stderr).split('\n')[0].trim(),
-    read(imagePath: string): { ms: number; text: string } {
+    /** One reading; `dotproduct` "sse" keeps it to 128-bit vectors, as WebAssembly SIMD is. */
+    read(imagePath: string, dotproduct = 'auto'): { ms: number; text: string } {
       const began = performance.now();
-      const run = spawnSync(
-        'tesseract',
-        [imagePath, 'stdout', '--tessdata-dir', tessdata, '-l', 'eng', '--oem', '1', '--psm', '3'],
-        { encoding: 'utf8', env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
-      );
+      const run = spawnSync('tesseract', nativeArguments(imagePath, tessdata, dotproduct), {
+        encoding: 'utf8',
+        env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+      });
       const ms = performance.now() - began;
       if (run.status !== 0) throw new Error(`native tesseract failed: ${run.stderr}`);
       return { ms, text: run.stdout };
+    },
+    /** `count` readings at once, each a process of one thread; answers the time for all. */
+    async readAtOnce(imagePath: string, count: number): Promise<number> {
+      const began = performance.now();
+      await Promise.all(
+        Array.from(
+          { length: count },
+          () =>
+            new Promise<void>((resolve, reject) => {
+              const child = spawn('tesseract', nativeArguments(imagePath, tessdata, 'auto'), {
+                env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+                stdio: 'ignore',
+              });
+              child.on('error', reject);
+              child.on('exit', (code) =>
+                code === 0 ? resolve() : reject(new Error(`tesseract ended with ${code}`)),
+              );
+            }),
+        ),
+      );
+      return performance.now() - began;
     },
   };
 }
@@ -104,6 +142,7 @@ try {
 
       const ours: number[] = [];
       const theirs: number[] = [];
+      const narrow: number[] = [];
       let ourText = '';
       let nativeText = '';
       for (let round = 0; round < ROUNDS; round++) {
@@ -120,6 +159,7 @@ try {
           const result = native.read(imagePath);
           theirs.push(result.ms);
           nativeText = result.text;
+          narrow.push(native.read(imagePath, 'sse').ms);
         };
         // Taking turns in both orders, so neither always runs right after the other.
         if (round % 2 === 0) {
@@ -161,6 +201,15 @@ try {
           goal: `<= ${NATIVE_RATIO_GOAL}x`,
           ok: ratio <= NATIVE_RATIO_GOAL,
         });
+        // Where the rest of the gap comes from: native on this machine's AVX-512 or AVX2 against
+        // native held to the 128-bit vectors WebAssembly has.
+        const narrowRatio = oneSeconds / (median(narrow) / 1000);
+        report({
+          area: 'ocr',
+          metric: `one dense page at ${dpi} dpi against native held to SSE4.1 (128-bit vectors, as WebAssembly SIMD)`,
+          value: narrowRatio,
+          unit: 'x',
+        });
         const agreement = wordAgreement(ourText, nativeText);
         report({
           area: 'ocr',
@@ -171,21 +220,45 @@ try {
         });
       }
 
-      const document = (await page.evaluate(
-        ([resolution, count]) =>
-          window.bench?.recogniseDocument(resolution as never, count as never),
-        [dpi, DOCUMENT_PAGES],
-      )) as { ms: number; workers: number; languageFetches: number; sameText: boolean };
-      const poolSeconds = document.ms / 1000 / DOCUMENT_PAGES;
+      type DocumentRun = {
+        ms: number;
+        workers: number;
+        languageFetches: number;
+        sameText: boolean;
+      };
+      const readDocument = async (size?: number) =>
+        (await page.evaluate(
+          ([resolution, count, poolSize]) =>
+            window.bench?.recogniseDocument(
+              resolution as never,
+              count as never,
+              (poolSize ?? undefined) as never,
+            ),
+          [dpi, DOCUMENT_PAGES, size ?? null],
+        )) as DocumentRun;
+      // The pool and one recogniser on the same document, one right after the other, in turns.
+      let document: DocumentRun;
+      let alone: DocumentRun;
+      if (dpi === RESOLUTIONS[0]) {
+        document = await readDocument();
+        alone = await readDocument(1);
+      } else {
+        alone = await readDocument(1);
+        document = await readDocument();
+      }
       report({
         area: 'ocr',
         metric: `seconds per page, pool of ${document.workers} on ${DOCUMENT_PAGES} pages at ${dpi} dpi (their start included)`,
-        value: poolSeconds,
+        value: document.ms / 1000 / DOCUMENT_PAGES,
         unit: 's',
       });
-      // One recogniser on the same document: its start and ten of its pages.
-      const oneDocumentSeconds = startMs / 1000 + DOCUMENT_PAGES * oneSeconds;
-      const speedup = oneDocumentSeconds / (document.ms / 1000);
+      report({
+        area: 'ocr',
+        metric: `seconds per page, one recogniser on the same ${DOCUMENT_PAGES} pages (its start included)`,
+        value: alone.ms / 1000 / DOCUMENT_PAGES,
+        unit: 's',
+      });
+      const speedup = alone.ms / document.ms;
       report({
         area: 'ocr',
         metric: `${DOCUMENT_PAGES}-page document at ${dpi} dpi: pool against one recogniser`,
@@ -194,6 +267,18 @@ try {
         goal: `>= ${POOL_SPEEDUP_GOAL}x`,
         ok: speedup >= POOL_SPEEDUP_GOAL && document.sameText,
       });
+      if (native) {
+        // What this machine gives several single-threaded recognisers at once right now: the
+        // ceiling for the pool's speed-up, whoever's recogniser it is.
+        const one = native.read(imagePath).ms;
+        const together = await native.readAtOnce(imagePath, document.workers);
+        report({
+          area: 'ocr',
+          metric: `this machine's scaling now: ${document.workers} native readings at once against one after the other`,
+          value: (document.workers * one) / together,
+          unit: 'x faster',
+        });
+      }
       report({
         area: 'ocr',
         metric: `language data fetches for the pool's ${document.workers} recognisers`,

@@ -55,12 +55,13 @@ async function recogniseOne(dpi: number): Promise<{ ms: number; text: string }> 
 }
 
 /**
- * A document of `count` copies of the page read by a fresh pool, its recognisers started as the
- * app starts them (so the time includes their start); answers the whole time.
+ * A document of `count` copies of the page read by a fresh pool of `size` recognisers (the app's
+ * own number when left out), started as the app starts them, so the time includes their start;
+ * answers the whole time.
  */
-async function recogniseDocument(dpi: number, count: number) {
+async function recogniseDocument(dpi: number, count: number, poolSize?: number) {
   const image = pageAt(dpi).image;
-  const size = recognizerCount(browserDeviceFacts());
+  const size = poolSize ?? recognizerCount(browserDeviceFacts());
   const fetchesBefore = languageFetches;
   let started = 0;
   const pool = new RecognitionPool({

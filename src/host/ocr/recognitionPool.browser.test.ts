@@ -2,9 +2,23 @@ import { describe, expect, it, vi } from 'vitest';
 import exifUrl from '../../../test/fixtures/exif-orientation-6.jpg?url';
 import pageOneUrl from '../../../test/fixtures/page-1.jpg?url';
 import pageTwoUrl from '../../../test/fixtures/page-2.jpg?url';
+import { exifBody, withSegment } from '../../../test/fixtures/jpegEdits';
 import { MemoryLogger } from '../../platform/log/logger';
 import { browserRecognizers } from './browserRecognizer';
 import { RecognitionPool } from './recognitionPool';
+
+/** The JPEG without its Exif segment. */
+function withoutExif(bytes: Uint8Array): Uint8Array {
+  let offset = 2;
+  while (bytes[offset] === 0xff && bytes[offset + 1] !== 0xda) {
+    const length = (bytes[offset + 2] << 8) | bytes[offset + 3];
+    if (bytes[offset + 1] === 0xe1) {
+      return new Uint8Array([...bytes.subarray(0, offset), ...bytes.subarray(offset + 2 + length)]);
+    }
+    offset += 2 + length;
+  }
+  return bytes;
+}
 
 const image = (url: string) => () => fetch(url).then((response) => response.blob());
 
@@ -43,20 +57,31 @@ describe('the recognition pool with tesseract.js in Chromium', () => {
     }
   }, 120_000);
 
-  it('gives boxes in the picture as it is shown, turned by its EXIF orientation', async () => {
-    const recognizers = browserRecognizers('/');
-    const recognizer = await recognizers.load(['eng']);
-    try {
-      const { text, page } = await recognizer.recognize(await image(exifUrl)());
-      const shown = await createImageBitmap(await image(exifUrl)());
-      expect([page.width, page.height]).toEqual([shown.width, shown.height]);
-      expect(text).toContain('UPRIGHT');
-      const upright = page.words.find((word) => word.text.includes('UPRIGHT'));
-      // The label is at the top of the page as shown, running left to right.
-      expect(upright!.y1).toBeLessThan(page.height / 2);
-      expect(upright!.x1 - upright!.x0).toBeGreaterThan(upright!.y1 - upright!.y0);
-    } finally {
-      await recognizer.terminate();
-    }
-  }, 60_000);
+  it.each([
+    ['big-endian, as the fixture has it', (bytes: Uint8Array) => bytes],
+    [
+      'little-endian, as most phone cameras write it',
+      (bytes: Uint8Array) => withSegment(withoutExif(bytes), 0xe1, exifBody(6, 'II')),
+    ],
+  ])(
+    'gives boxes in the picture as it is shown, turned by its EXIF orientation written %s',
+    async (_case, edit) => {
+      const original = new Uint8Array(await (await image(exifUrl)()).arrayBuffer());
+      const picture = new Blob([edit(original) as BlobPart], { type: 'image/jpeg' });
+      const recognizer = await browserRecognizers('/').load(['eng']);
+      try {
+        const { text, page } = await recognizer.recognize(picture);
+        const shown = await createImageBitmap(picture);
+        expect([page.width, page.height]).toEqual([shown.width, shown.height]);
+        expect(text).toContain('UPRIGHT');
+        const upright = page.words.find((word) => word.text.includes('UPRIGHT'));
+        // The label is at the top of the page as shown, running left to right.
+        expect(upright!.y1).toBeLessThan(page.height / 2);
+        expect(upright!.x1 - upright!.x0).toBeGreaterThan(upright!.y1 - upright!.y0);
+      } finally {
+        await recognizer.terminate();
+      }
+    },
+    60_000,
+  );
 });

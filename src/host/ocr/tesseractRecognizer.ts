@@ -1,3 +1,4 @@
+import { withOrientationTesseractReads } from './exifForTesseract';
 import type { Recognizer } from './recognizer';
 import { pageTextFromTsv } from './tesseractTsv';
 import { TesseractWorker, type LanguageData, type WorkerPort } from './tesseractWorker';
@@ -22,7 +23,8 @@ export async function createTesseractRecognizer(
   const codes = languages.map(({ code }) => code);
   return {
     async recognize(image) {
-      const { text, tsv } = await worker.recognize(new Uint8Array(await image.arrayBuffer()));
+      const bytes = withOrientationTesseractReads(new Uint8Array(await image.arrayBuffer()));
+      const { text, tsv } = await worker.recognize(bytes);
       return { text, page: pageTextFromTsv(tsv, codes) };
     },
     async terminate() {
