@@ -1,9 +1,7 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { lazyPart } from '../ui/lazyPart';
 import { preloadHomeTopMenu } from '../Screens/homepage/HomeTopMenu';
 import { MyHomePage } from '../Screens/homepage/MyHomePage';
-// The viewer stays in the first script: its shared-element transition needs it drawn in the
-// very frame the tile is tapped.
-import { ImagesView } from '../Screens/image_view';
 import type { RouteTable } from './NavigatorView';
 
 interface LazyScreen {
@@ -11,33 +9,25 @@ interface LazyScreen {
   readonly preload: () => Promise<unknown>;
 }
 
-/** A thenable that calls back at once: React then draws a lazy screen without suspending. */
-function settled<T>(value: T): PromiseLike<T> {
-  const thenable = {
-    then(onFulfilled?: ((result: T) => unknown) | null) {
-      onFulfilled?.(value);
-      return thenable;
-    },
-  };
-  return thenable as unknown as PromiseLike<T>;
-}
-
 /** A screen whose code loads on demand; once preloaded it draws in the very frame it is pushed. */
 function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyScreen {
-  let loaded: ComponentType | null = null;
-  const preload = () => load().then((module) => (loaded = pick(module)));
-  const Screen = lazy((): Promise<{ default: ComponentType }> => {
-    if (loaded)
-      return settled({ default: loaded }) as unknown as Promise<{ default: ComponentType }>;
-    return preload().then((component) => ({ default: component }));
-  });
-  return { Screen, preload };
+  const { Component, preload } = lazyPart<M, object>(load, pick);
+  return { Screen: Component, preload };
 }
 
 // The screens past the first one load on demand, so the first screen waits for less script;
 // preloadRoutes fetches them once the app has shown itself.
+// The viewer is opened only from the arrange screen's tiles, and its shared-element transition
+// needs it drawn in the very frame a tile is tapped: the arrange screen loads it with its own code.
+const viewer = lazyScreen(
+  () => import('../Screens/image_view'),
+  (module) => module.ImagesView,
+);
 const arrange = lazyScreen(
-  () => import('../Screens/arrange_page/ArrangePage'),
+  () =>
+    Promise.all([import('../Screens/arrange_page/ArrangePage'), viewer.preload()]).then(
+      ([module]) => module,
+    ),
   (module) => module.ArrangePage,
 );
 const share = lazyScreen(
@@ -50,7 +40,7 @@ export const routeTable: RouteTable = {
   '/': MyHomePage,
   '/arrangepage': arrange.Screen,
   '/share': share.Screen,
-  '/imageviewer': ImagesView,
+  '/imageviewer': viewer.Screen,
 };
 
 /** Fetches the screens' code, and the home screen's menu, ahead of their first use. */

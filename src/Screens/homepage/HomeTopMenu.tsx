@@ -1,6 +1,7 @@
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import IconButton from '@mui/material/IconButton';
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
+import { lazyPart, useWantedOnce } from '../../ui/lazyPart';
 
 export interface HomeTopMenuProps {
   /** Backing up or restoring is under way: neither can start again. */
@@ -12,15 +13,15 @@ export interface HomeTopMenuProps {
   readonly onTextRecognition: () => void;
 }
 
-const loadList = () => import('./HomeTopMenuList');
 // The first screen shows only the button: the menu's code comes when it is first wanted.
-const HomeTopMenuList = lazy(() =>
-  loadList().then((module) => ({ default: module.HomeTopMenuList })),
+const HomeTopMenuList = lazyPart(
+  () => import('./HomeTopMenuList'),
+  (module) => module.HomeTopMenuList,
 );
 
 /** Fetches the menu's code ahead of its first use. */
 export function preloadHomeTopMenu(): void {
-  void loadList().catch(() => {
+  HomeTopMenuList.preload().catch(() => {
     // Offline before the service worker had it: it loads when the menu opens.
   });
 }
@@ -33,8 +34,7 @@ export function HomeTopMenu({
   onTextRecognition,
 }: HomeTopMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // Kept once opened, so that closing plays out and reopening needs nothing loaded.
-  const [isWanted, setIsWanted] = useState(false);
+  const isWanted = useWantedOnce(anchor !== null);
   return (
     <>
       <IconButton
@@ -44,16 +44,13 @@ export function HomeTopMenu({
         aria-controls={anchor ? 'home-top-menu' : undefined}
         onPointerEnter={preloadHomeTopMenu}
         onFocus={preloadHomeTopMenu}
-        onClick={(event) => {
-          setIsWanted(true);
-          setAnchor(event.currentTarget);
-        }}
+        onClick={(event) => setAnchor(event.currentTarget)}
       >
         <MoreVertIcon />
       </IconButton>
       {isWanted && (
         <Suspense fallback={null}>
-          <HomeTopMenuList
+          <HomeTopMenuList.Component
             anchor={anchor}
             onClose={() => setAnchor(null)}
             isTransferring={isTransferring}

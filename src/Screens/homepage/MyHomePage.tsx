@@ -5,11 +5,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { FAILURE_MARKER } from '../../bridge/methods';
 import { useHolder } from '../../ui/holderHooks';
 import { MainProvider } from '../../providers/mainProvider';
 import { useBridge, useNavigator, usePlatform, useSystemBack } from '../../ui/appContext';
+import { lazyPart, useWantedOnce } from '../../ui/lazyPart';
 import { useMessageClearance } from '../../ui/useMessageClearance';
 import { Document_List } from '../../Widget/document_list';
 import { usePermissionFlow } from '../permissionFlow';
@@ -20,9 +21,14 @@ import { HOME_BAR_CLEARANCE_PX, HomeBottomBar, type SortChoice } from './HomeBot
 import { HomeSearchField, NO_MATCH_TEXT } from './HomeSearchField';
 import { HomeTopMenu } from './HomeTopMenu';
 import { useRatingPrompt } from './prompts/useRatingPrompt';
-import { RecognitionSettingsDialog } from './recognition/RecognitionSettingsDialog';
 import { useRecognitionSettings } from './recognition/useRecognitionSettings';
 import { useUpdateCheck } from './prompts/useUpdateCheck';
+
+// Opened from the top-bar menu only: its code loads when it is first wanted.
+const RecognitionSettingsDialog = lazyPart(
+  () => import('./recognition/RecognitionSettingsDialog'),
+  (module) => module.RecognitionSettingsDialog,
+);
 
 export const PERMISSION_FAILURE_TEXT = 'Erooor getting permision ##########################';
 export const SCAN_FAILURE_TEXT = 'Erooor getting number';
@@ -54,6 +60,7 @@ export function MyHomePage() {
     useLibraryBackup(mainProvider);
   const recognitionSettings = useRecognitionSettings(mainProvider);
   const [isRecognitionOpen, setIsRecognitionOpen] = useState(false);
+  const isRecognitionWanted = useWantedOnce(isRecognitionOpen);
 
   const [hasLoaded, setHasLoaded] = useState(false);
   const { reminder } = useBackupReminder(mainProvider, hasLoaded, startBackup);
@@ -258,11 +265,15 @@ export function MyHomePage() {
       {scanStart.dialogs}
       {promptDialogs}
       {transferDialog}
-      <RecognitionSettingsDialog
-        open={isRecognitionOpen}
-        settings={recognitionSettings}
-        onClose={() => setIsRecognitionOpen(false)}
-      />
+      {isRecognitionWanted && (
+        <Suspense fallback={null}>
+          <RecognitionSettingsDialog.Component
+            open={isRecognitionOpen}
+            settings={recognitionSettings}
+            onClose={() => setIsRecognitionOpen(false)}
+          />
+        </Suspense>
+      )}
     </Box>
   );
 }

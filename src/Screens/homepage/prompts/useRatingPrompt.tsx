@@ -1,10 +1,16 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RatingPromptService } from '../../../platform/rating/ratingPromptService';
 import { useBridge, usePlatform, useRoute } from '../../../ui/appContext';
-import { FeedbackDialog } from './FeedbackDialog';
-import { RatingDialog, type StarDialogChoice } from './RatingDialog';
+import { lazyPart, useWantedOnce } from '../../../ui/lazyPart';
+import type { StarDialogChoice } from './RatingDialog';
 import { RATING_PROMPT_SETTINGS } from './ratingSettings';
 import { runRatingPromptCheck } from './runRatingPromptCheck';
+
+// The prompt is due on few starts: its dialogs' code loads when it is, both before the first shows.
+const loadDialogs = () => Promise.all([import('./RatingDialog'), import('./FeedbackDialog')]);
+const RatingDialog = lazyPart(loadDialogs, ([rating]) => rating.RatingDialog);
+const FeedbackDialog = lazyPart(loadDialogs, ([, feedback]) => feedback.FeedbackDialog);
+const loadPromptDialogs = () => Promise.all([RatingDialog.preload(), FeedbackDialog.preload()]);
 
 export interface RatingPromptOptions {
   /** Posts the feedback text; not waited for. */
@@ -47,6 +53,8 @@ export function useRatingPrompt({ sendFeedBack }: RatingPromptOptions): RatingPr
     setFeedbackOpening((count) => count + 1);
     setIsFeedbackOpen(true);
   }, []);
+  const isStarDialogWanted = useWantedOnce(isStarDialogOpen);
+  const isFeedbackWanted = useWantedOnce(isFeedbackOpen);
 
   const _openPlayStore = useCallback(() => {
     bridge.playStoreFire().catch((error: unknown) => {
@@ -59,16 +67,21 @@ export function useRatingPrompt({ sendFeedBack }: RatingPromptOptions): RatingPr
     ratingPrompt.initialize().then(
       () => {
         if (!isCurrent) return;
-        void runRatingPromptCheck(ratingPrompt, {
-          showStarDialog: () =>
-            new Promise<StarDialogChoice>((resolve) => {
+        runRatingPromptCheck(ratingPrompt, {
+          showStarDialog: async () => {
+            await loadPromptDialogs();
+            return new Promise<StarDialogChoice>((resolve) => {
               starChoice.current = resolve;
               setIsStarDialogOpen(true);
-            }),
+            });
+          },
           showFeedbackDialog: _showFeedBackDialog,
           openPlayStore: _openPlayStore,
           logger: platform.logger,
-        });
+          // Its dialogs' code could not be fetched (offline before it was kept): next start.
+        }).catch((error: unknown) =>
+          platform.logger.log('The rating prompt could not show', error),
+        );
       },
       (error: unknown) => platform.logger.log('The rating prompt could not start', error),
     );
@@ -78,30 +91,34 @@ export function useRatingPrompt({ sendFeedBack }: RatingPromptOptions): RatingPr
   }, [ratingPrompt, _showFeedBackDialog, _openPlayStore, platform.logger]);
 
   const promptDialogs = (
-    <>
-      <RatingDialog
-        open={isStarDialogOpen && isTop}
-        onChoose={(choice) => {
-          setIsStarDialogOpen(false);
-          starChoice.current?.(choice);
-          starChoice.current = null;
-        }}
-      />
-      <FeedbackDialog
-        key={feedbackOpening}
-        open={isFeedbackOpen && isTop}
-        onSend={(text) => {
-          setIsFeedbackOpen(false);
-          latestSend.current(text).catch((error: unknown) => {
-            platform.logger.log(
-              'Feedback not sent',
-              error instanceof Error ? error.name : undefined,
-            );
-          });
-        }}
-        onCancel={() => setIsFeedbackOpen(false)}
-      />
-    </>
+    <Suspense fallback={null}>
+      {isStarDialogWanted && (
+        <RatingDialog.Component
+          open={isStarDialogOpen && isTop}
+          onChoose={(choice) => {
+            setIsStarDialogOpen(false);
+            starChoice.current?.(choice);
+            starChoice.current = null;
+          }}
+        />
+      )}
+      {isFeedbackWanted && (
+        <FeedbackDialog.Component
+          key={feedbackOpening}
+          open={isFeedbackOpen && isTop}
+          onSend={(text) => {
+            setIsFeedbackOpen(false);
+            latestSend.current(text).catch((error: unknown) => {
+              platform.logger.log(
+                'Feedback not sent',
+                error instanceof Error ? error.name : undefined,
+              );
+            });
+          }}
+          onCancel={() => setIsFeedbackOpen(false)}
+        />
+      )}
+    </Suspense>
   );
 
   return { ratingPrompt, _showFeedBackDialog, _openPlayStore, promptDialogs };
