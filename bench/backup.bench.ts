@@ -27,6 +27,7 @@ await withChromiumPage(
     process.stderr.write(`backup: ${(seeded / MB).toFixed(0)} MB of pages in OPFS\n`);
     const load = loadavg()[0];
     const read = await page.evaluate(() => (window.bench as unknown as BackupHarness).plainRead());
+    const copy = await page.evaluate(() => (window.bench as unknown as BackupHarness).plainCopy());
     const nowhere = await page.evaluate(() =>
       (window.bench as unknown as BackupHarness).backUp('nowhere'),
     );
@@ -77,9 +78,21 @@ await withChromiumPage(
     });
     report({
       area,
+      metric: 'plain copy of the same page files within OPFS (a restore writes them)',
+      value: copy.ms,
+      unit: 'ms',
+    });
+    report({
+      area,
       metric: 'restore (check whole, then add)',
       value: restore.result.ms,
       unit: 'ms',
+    });
+    report({
+      area,
+      metric: 'restore vs plain copy (no goal: the floor of reading and writing the bytes)',
+      value: restore.result.ms / copy.ms,
+      unit: 'x',
     });
     const restoreRatio = restore.result.ms / read.ms;
     report({

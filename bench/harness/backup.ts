@@ -104,6 +104,22 @@ const bench = {
     return { ms: performance.now() - started, bytes };
   },
 
+  /** Copies every page file once into a scratch folder and removes it: the floor of a restore. */
+  async plainCopy(): Promise<{ ms: number }> {
+    const scratch = '/data/user/0/app/cache/bench-copy';
+    await fileSystem.mkdirs(scratch);
+    const started = performance.now();
+    for (const [index, path] of pagePaths.entries()) {
+      await fileSystem.writeFile(
+        joinPath(scratch, `${index}.jpg`),
+        await fileSystem.readBlob(path),
+      );
+    }
+    const ms = performance.now() - started;
+    await fileSystem.deleteDirectory(scratch);
+    return { ms };
+  },
+
   /** Backs the library up into an OPFS file, or into nothing (the zip and sums alone). */
   async backUp(into: 'opfs' | 'nowhere'): Promise<{ ms: number; bytes: number }> {
     const { backup } = await library();
