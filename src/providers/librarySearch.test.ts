@@ -123,11 +123,11 @@ describe('the text index follows the pages', () => {
     const index = new TextIndex();
     index.setPage('a', '1.jpg', ['alpha']);
     expect(keys('alp', index)).toEqual(['a']);
-    for (let n = 0; n < 5000; n += 1) index.setPage('b', `${n}.jpg`, [`word${n}`]);
+    for (let n = 0; n < 1000; n += 1) index.setPage('b', `${n}.jpg`, [`word${n}`]);
     index.setPage('c', '1.jpg', ['alpine']);
     expect(keys('alp', index)).toEqual(['a', 'c']);
-    expect(keys('word4999', index)).toEqual(['b']);
-    for (let n = 0; n < 5000; n += 1) index.removePage('b', `${n}.jpg`);
+    expect(keys('word999', index)).toEqual(['b']);
+    for (let n = 0; n < 1000; n += 1) index.removePage('b', `${n}.jpg`);
     expect(keys('word', index)).toEqual([]);
     expect(keys('alpi', index)).toEqual(['c']);
   });

@@ -47,6 +47,7 @@ function placeId(key: string, page: string): string {
  */
 export class BackgroundRecognition extends ChangeNotifier {
   private documents: readonly TextDocument[] = [];
+  private followed: readonly TextDocument[] = [];
   private listed = new Set<string>();
   private readonly states = new Map<string, PageState>();
   private readonly counts = new Map<string, { done: number; total: number }>();
@@ -101,6 +102,12 @@ export class BackgroundRecognition extends ChangeNotifier {
 
   /** Takes the library's documents (after every change of the list). */
   follow(documents: readonly TextDocument[]): void {
+    // A search or a redraw notifies with the list unchanged: documents are replaced, not edited.
+    const isSame =
+      documents.length === this.followed.length &&
+      documents.every((document, at) => document === this.followed[at]);
+    if (isSame) return;
+    this.followed = [...documents];
     this.documents = documents;
     const listed = new Set<string>();
     const keys = new Set<string>();

@@ -14,6 +14,9 @@ export interface TextDocument {
   readonly imagesList: readonly string[];
 }
 
+/** While the texts are read at start, an open search is brought up to date every so many documents. */
+const LOAD_NOTICE_EVERY = 100;
+
 function placeId(key: string, page: string): string {
   return `${key}\n${page}`;
 }
@@ -46,21 +49,33 @@ export class PageTextLibrary {
 
   constructor(private readonly platform: Platform) {}
 
-  /** Puts every stored text in the index, once a run (later calls wait on the first). */
+  /**
+   * Puts every stored text in the index, once a run (later calls wait on the first). One
+   * document at a time, each its own read, so a large library never holds the page up for long.
+   */
   load(): Promise<void> {
-    this.loading ??= this.platform.pageTexts.all().then(
-      (entries) => {
-        for (const entry of entries) {
-          const text = readPageText(entry.text);
-          if (text) this.indexPage(entry.key, entry.page, text, entry.fingerprint);
-        }
-        if (entries.length > 0) this.onIndexChange();
-      },
-      (error: unknown) => {
-        this.platform.logger.log('The page texts could not be read', error);
-      },
-    );
+    this.loading ??= this.loadAll().catch((error: unknown) => {
+      this.platform.logger.log('The page texts could not be read', error);
+    });
     return this.loading;
+  }
+
+  private async loadAll(): Promise<void> {
+    const places = await this.platform.pageTexts.places();
+    const keys = [...new Set(places.map((place) => place.key))];
+    for (const [done, key] of keys.entries()) {
+      const pages: [string, string[]][] = [];
+      for (const entry of await this.platform.pageTexts.ofDocument(key)) {
+        const text = readPageText(entry.text);
+        if (!text) continue;
+        pages.push([entry.page, text.words.map((word) => word.text)]);
+        this.prints.set(placeId(key, entry.page), entry.fingerprint);
+      }
+      this.index.setPages(key, pages);
+      // An open search finds the documents read so far.
+      if ((done + 1) % LOAD_NOTICE_EVERY === 0) this.onIndexChange();
+    }
+    if (keys.length > 0) this.onIndexChange();
   }
 
   /** The state of a page file as its entries name it, or null when there is no such file. */

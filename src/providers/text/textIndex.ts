@@ -1,10 +1,15 @@
 import { tokensOf } from './textTokens';
 
-/** A page's words as search keeps them: as recognised (for the snippet) and folded. */
-interface IndexedPage {
-  readonly words: readonly string[];
-  /** The folded tokens of each word ("e-mail" is two). */
-  readonly tokens: readonly (readonly string[])[];
+/**
+ * A page's words as recognised, joined by spaces (recognised words hold none): one string a
+ * page keeps a large library small; the words are split again only for a snippet or a rebuild.
+ */
+type IndexedPage = string;
+
+interface IndexedDocument {
+  readonly pages: Map<string, IndexedPage>;
+  /** The distinct folded tokens of all its pages, sorted. */
+  tokens: readonly string[];
 }
 
 /** The words around a match, for the line under a document's name. */
@@ -19,8 +24,36 @@ export interface TextSnippet {
 
 const WORDS_BEFORE = 3;
 const WORDS_AFTER = 6;
-/** Up to this many new tokens are merged into the sorted list; more, and it is sorted again. */
-const MERGE_LIMIT = 4096;
+
+function wordsOf(page: IndexedPage): string[] {
+  return page === '' ? [] : page.split(' ');
+}
+
+/** Folded tokens by word as recognised: a library's pages share most of their words. */
+const foldedWords = new Map<string, readonly string[]>();
+const MOST_FOLDED_WORDS = 200_000;
+
+function foldedTokens(word: string): readonly string[] {
+  let folded = foldedWords.get(word);
+  if (!folded) {
+    if (foldedWords.size >= MOST_FOLDED_WORDS) foldedWords.clear();
+    foldedWords.set(word, (folded = tokensOf(word)));
+  }
+  return folded;
+}
+
+/** The distinct folded tokens of some pages ("e-mail" is two). */
+function tokensOfPages(pages: Iterable<IndexedPage>): Set<string> {
+  const words = new Set<string>();
+  for (const page of pages) for (const word of wordsOf(page)) words.add(word);
+  const tokens = new Set<string>();
+  for (const word of words) for (const token of foldedTokens(word)) tokens.add(token);
+  return tokens;
+}
+
+function sortedTokens(pages: Iterable<IndexedPage>): string[] {
+  return [...tokensOfPages(pages)].sort();
+}
 
 function lowerBound(sorted: readonly string[], wanted: string): number {
   let low = 0;
@@ -33,71 +66,84 @@ function lowerBound(sorted: readonly string[], wanted: string): number {
   return low;
 }
 
+function isListed(sorted: readonly string[], token: string): boolean {
+  return sorted[lowerBound(sorted, token)] === token;
+}
+
+/** Two sorted lists of distinct tokens, none in both, as one sorted list. */
+function mergeSorted(old: readonly string[], fresh: readonly string[]): string[] {
+  const merged: string[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < old.length || j < fresh.length) {
+    if (j >= fresh.length || (i < old.length && old[i] < fresh[j])) merged.push(old[i++]);
+    else merged.push(fresh[j++]);
+  }
+  return merged;
+}
+
+/** Whether some token of the sorted list begins with `term`. */
+function hasTokenBeginning(sorted: readonly string[], term: string): boolean {
+  const at = lowerBound(sorted, term);
+  return at < sorted.length && sorted[at].startsWith(term);
+}
+
 /**
- * The recognised words of the library in memory, for search by content: every folded token
- * with the documents holding it (and how often, so a page's removal can take it out), plus a
- * sorted list of the tokens, so the tokens beginning with a query word are one range of it.
- * Pages come and go one at a time as they are recognised, edited or deleted.
+ * The recognised words of the library in memory, for search by content: each document's pages,
+ * and the sorted distinct folded tokens of all of them, so whether a document holds a word
+ * beginning with a query word is one binary search. Pages come and go as they are recognised,
+ * edited or deleted: a new page's tokens are merged into the document's sorted list, so a long
+ * document takes its pages one by one cheaply; a removed or replaced page has the document's
+ * tokens worked out again from its other pages.
  */
 export class TextIndex {
-  private readonly pages = new Map<string, Map<string, IndexedPage>>();
-  private readonly postings = new Map<string, Map<string, number>>();
-  private sorted: string[] = [];
-  /** Tokens new since `sorted` was last brought up to date. */
-  private added: string[] = [];
-  /** Tokens whose last posting went since then; they stay in `sorted` until it is rebuilt. */
-  private emptied = 0;
+  private readonly documents = new Map<string, IndexedDocument>();
 
   /** Puts a page's words in place of any it had. */
   setPage(key: string, page: string, words: readonly string[]): void {
-    this.removePage(key, page);
-    const tokens = words.map(tokensOf);
-    let document = this.pages.get(key);
-    if (!document) this.pages.set(key, (document = new Map()));
-    document.set(page, { words, tokens });
-    for (const token of tokens.flat()) {
-      let holders = this.postings.get(token);
-      if (!holders) {
-        this.postings.set(token, (holders = new Map()));
-        this.added.push(token);
-      }
-      holders.set(key, (holders.get(key) ?? 0) + 1);
+    this.setPages(key, [[page, words]]);
+  }
+
+  /** Puts several pages of one document in place at once (one merge of its tokens). */
+  setPages(key: string, pages: Iterable<readonly [string, readonly string[]]>): void {
+    let document = this.documents.get(key);
+    if (!document) this.documents.set(key, (document = { pages: new Map(), tokens: [] }));
+    let isReplaced = false;
+    const added: IndexedPage[] = [];
+    for (const [page, words] of pages) {
+      const indexed = words.filter((word) => word !== '').join(' ');
+      isReplaced ||= document.pages.has(page);
+      document.pages.set(page, indexed);
+      added.push(indexed);
     }
+    if (isReplaced) {
+      document.tokens = sortedTokens(document.pages.values());
+      return;
+    }
+    const old = document.tokens;
+    const fresh = [...tokensOfPages(added)].filter((token) => !isListed(old, token));
+    if (fresh.length > 0) document.tokens = mergeSorted(old, fresh.sort());
   }
 
   hasPage(key: string, page: string): boolean {
-    return this.pages.get(key)?.has(page) ?? false;
+    return this.documents.get(key)?.pages.has(page) ?? false;
   }
 
   /** The pages of a document that have words here. */
   pagesOf(key: string): string[] {
-    return [...(this.pages.get(key)?.keys() ?? [])];
+    return [...(this.documents.get(key)?.pages.keys() ?? [])];
   }
 
   removePage(key: string, page: string): void {
-    const document = this.pages.get(key);
-    const indexed = document?.get(page);
-    if (!document || !indexed) return;
-    document.delete(page);
-    if (document.size === 0) this.pages.delete(key);
-    for (const token of indexed.tokens.flat()) {
-      const holders = this.postings.get(token);
-      if (!holders) continue;
-      const count = (holders.get(key) ?? 0) - 1;
-      if (count > 0) {
-        holders.set(key, count);
-        continue;
-      }
-      holders.delete(key);
-      if (holders.size === 0) {
-        this.postings.delete(token);
-        this.emptied += 1;
-      }
-    }
+    const document = this.documents.get(key);
+    if (!document?.pages.delete(page)) return;
+    // Which tokens only this page held is found by reading the others again.
+    if (document.pages.size === 0) this.documents.delete(key);
+    else document.tokens = sortedTokens(document.pages.values());
   }
 
   removeDocument(key: string): void {
-    for (const page of this.pagesOf(key)) this.removePage(key, page);
+    this.documents.delete(key);
   }
 
   /**
@@ -105,26 +151,14 @@ export class TextIndex {
    * is its own beginning); case and accents do not count. A query without words matches none.
    */
   match(query: string): Set<string> {
-    const terms = [...new Set(tokensOf(query))];
-    if (terms.length === 0) return new Set();
-    const sorted = this.sortedTokens();
-    let found: Set<string> | null = null;
-    // The longest words first: they narrow the set fastest.
-    for (const term of terms.sort((a, b) => b.length - a.length)) {
-      const holding = new Set<string>();
-      for (let at = lowerBound(sorted, term); at < sorted.length; at += 1) {
-        const token = sorted[at];
-        if (!token.startsWith(term)) break;
-        for (const key of this.postings.get(token)?.keys() ?? []) {
-          if (found === null || found.has(key)) holding.add(key);
-        }
-        // Every document that can still match already does.
-        if (holding.size === (found?.size ?? this.pages.size)) break;
-      }
-      found = holding;
-      if (found.size === 0) break;
+    // The longest words first: they rule a document out soonest.
+    const terms = [...new Set(tokensOf(query))].sort((a, b) => b.length - a.length);
+    const found = new Set<string>();
+    if (terms.length === 0) return found;
+    for (const [key, document] of this.documents) {
+      if (terms.every((term) => hasTokenBeginning(document.tokens, term))) found.add(key);
     }
-    return found ?? new Set();
+    return found;
   }
 
   /**
@@ -133,16 +167,16 @@ export class TextIndex {
    */
   snippet(key: string, pageOrder: readonly string[], query: string): TextSnippet | null {
     const terms = tokensOf(query);
-    const document = this.pages.get(key);
+    const document = this.documents.get(key);
     if (!document || terms.length === 0) return null;
     for (const page of pageOrder) {
-      const indexed = document.get(page);
-      if (!indexed) continue;
-      const at = indexed.tokens.findIndex((tokens) =>
-        tokens.some((token) => terms.some((term) => token.startsWith(term))),
+      const indexed = document.pages.get(page);
+      if (indexed === undefined) continue;
+      const words = wordsOf(indexed);
+      const at = words.findIndex((word) =>
+        foldedTokens(word).some((token) => terms.some((term) => token.startsWith(term))),
       );
       if (at < 0) continue;
-      const { words } = indexed;
       const from = Math.max(0, at - WORDS_BEFORE);
       const to = Math.min(words.length, at + 1 + WORDS_AFTER);
       return {
@@ -155,36 +189,4 @@ export class TextIndex {
     }
     return null;
   }
-
-  /** The sorted tokens, with new ones merged in and gone ones dropped when there are many. */
-  private sortedTokens(): string[] {
-    if (this.added.length === 0 && this.emptied * 4 < this.sorted.length) return this.sorted;
-    if (this.added.length > MERGE_LIMIT || this.emptied * 4 >= this.sorted.length) {
-      this.sorted = [...this.postings.keys()].sort();
-    } else {
-      this.sorted = mergeSorted(this.sorted, this.added.sort(), this.postings);
-    }
-    this.added = [];
-    this.emptied = 0;
-    return this.sorted;
-  }
-}
-
-/** Both sorted lists in one, without repeats and without tokens no page holds any more. */
-function mergeSorted(
-  old: readonly string[],
-  fresh: readonly string[],
-  postings: ReadonlyMap<string, unknown>,
-): string[] {
-  const merged: string[] = [];
-  let i = 0;
-  let j = 0;
-  const take = (token: string) => {
-    if (postings.has(token) && merged[merged.length - 1] !== token) merged.push(token);
-  };
-  while (i < old.length || j < fresh.length) {
-    if (j >= fresh.length || (i < old.length && old[i] <= fresh[j])) take(old[i++]);
-    else take(fresh[j++]);
-  }
-  return merged;
 }
