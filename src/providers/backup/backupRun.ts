@@ -131,9 +131,9 @@ export async function writeBackup(options: BackupOptions): Promise<BackupSummary
   let missing = 0;
   const progress = { documentsDone: 0, documentsTotal: documents.length, bytesDone, bytesTotal: 0 };
   const tell = () => onProgress({ ...progress, bytesDone });
-  const add = async (path: string, bytes: Uint8Array) => {
+  const add = async (path: string, bytes: Uint8Array, summing = sha256Hex(bytes)) => {
     if (signal.aborted) throw new BackupCancelled();
-    files.push({ path, size: bytes.byteLength, sha256: await sha256Hex(bytes) });
+    files.push({ path, size: bytes.byteLength, sha256: await summing });
     // Stored as they are, with the checksum worked out here: faster than the library's own.
     await zip.add(path, new Uint8ArrayReader(bytes), {
       level: 0,
@@ -162,13 +162,16 @@ export async function writeBackup(options: BackupOptions): Promise<BackupSummary
           const path = joinPath(document.folderPath, page);
           if ((await platform.fileSystem.kind(path)) === 'file') present.push(page);
         }
-        // The next page is read while this one is summed and written.
-        const reads = readAhead(present, PAGES_READ_AHEAD, async (page) => ({
-          page,
-          bytes: await platform.fileSystem.readFile(joinPath(document.folderPath, page)),
-        }));
-        for await (const { page, bytes } of reads) {
-          await add(pagePath(folder, page), bytes);
+        // The next page is read while this one is written, and its digest starts as soon as it
+        // is read (the browser works digests out beside the page's script).
+        const reads = readAhead(present, PAGES_READ_AHEAD, async (page) => {
+          const bytes = await platform.fileSystem.readFile(joinPath(document.folderPath, page));
+          const summing = sha256Hex(bytes);
+          summing.catch(() => undefined);
+          return { page, bytes, summing };
+        });
+        for await (const { page, bytes, summing } of reads) {
+          await add(pagePath(folder, page), bytes, summing);
           const text = await textOf(options, document, page);
           if (text) await add(textPath(folder, page), encoder.encode(JSON.stringify(text)));
           pages.push(page);
