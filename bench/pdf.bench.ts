@@ -1,6 +1,7 @@
 // PDF assembly in Node: our layout written by the Node writer (synchronous reads into one reused
 // buffer, written at their offsets) against `cat` of the same page files (the floor: the fastest
-// plain copy Node's machine has, never our own path) and pdfkit, at 100 and 400 distinct pages.
+// plain copy Node's machine has, never our own path) and pdfkit, at 100 and 400 distinct pages;
+// at 100 pages also our searchable PDF (540 recognised words a page as its text layer).
 // Each run is a child process of its own, so its peak memory is its own; cases take turns over
 // several rounds, so a busy moment of the machine hits them all alike.
 import { spawn, spawnSync } from 'node:child_process';
@@ -23,6 +24,8 @@ import PDFDocument from 'pdfkit';
 import { paddedPage } from '../test/fixtures/paddedPage';
 import { PdfModel } from '../src/models/pdfmodel';
 import { composePdf } from '../src/providers/pdf/saveAsPdf';
+import type { PageText } from '../src/bridge/pageText';
+import { densePageText } from './densePageText';
 import {
   CONTENT_HEIGHT,
   CONTENT_WIDTH,
@@ -35,13 +38,17 @@ import { NodeFileSystem } from './nodeFileSystem';
 import { report } from './report';
 
 const PAGE_COUNTS = [100, 400] as const;
-const CASES = ['cat', 'ours', 'pdfkit'] as const;
+const CASES = ['cat', 'ours', 'searchable', 'pdfkit'] as const;
 type Case = (typeof CASES)[number];
 const LABELS: Record<Case, string> = {
   cat: 'cat of the page files (floor)',
   ours: 'our PDF, Node writer',
+  searchable: 'our searchable PDF (text layer), Node writer',
   pdfkit: 'pdfkit',
 };
+/** The searchable PDF is measured at the smaller count only: its text grows with the pages. */
+const casesAt = (count: number): readonly Case[] =>
+  count === PAGE_COUNTS[0] ? CASES : CASES.filter((which) => which !== 'searchable');
 const ROUNDS = 5;
 const DOCUMENT = '/data/user/0/app/app_scan_bench_05032021_090704';
 /** Differently drawn 300-dpi A4 images; every page is one of them made distinct (below). */
@@ -63,14 +70,17 @@ const pageNames = (count: number) =>
 async function runCase(which: Exclude<Case, 'cat'>, count: number, root: string): Promise<void> {
   const fileSystem = new NodeFileSystem(root);
   await fileSystem.mkdirs('/out');
+  // The texts come from the store in the app: made before the clock starts.
+  const texts =
+    which === 'searchable' ? pageNames(count).map((_, page) => densePageText(page)) : [];
   // Warm up the code paths on two pages, so the figure is the work and not the first compile.
-  await assemble(which, fileSystem, pageNames(2), '/out/warm-up.pdf');
+  await assemble(which, fileSystem, pageNames(2), '/out/warm-up.pdf', texts.slice(0, 2));
   await fileSystem.deleteFile('/out/warm-up.pdf');
   globalThis.gc?.();
   const baselineMb = process.memoryUsage().rss / 2 ** 20;
   const output = `/out/${which}-${count}.pdf`;
   const started = performance.now();
-  await assemble(which, fileSystem, pageNames(count), output);
+  await assemble(which, fileSystem, pageNames(count), output, texts);
   const seconds = (performance.now() - started) / 1000;
   const result: CaseResult = {
     seconds,
@@ -86,9 +96,11 @@ async function assemble(
   fileSystem: NodeFileSystem,
   names: string[],
   output: string,
+  pageTexts: readonly PageText[],
 ): Promise<void> {
-  if (which === 'ours') {
-    const json = new PdfModel('bench', names, DOCUMENT, false).encode();
+  if (which === 'ours' || which === 'searchable') {
+    // The request crosses to the worker as JSON text: encoding and decoding it are timed.
+    const json = new PdfModel('bench', names, DOCUMENT, false, { pageTexts }).encode();
     const layout = await composePdf(json, { fileSystem });
     if (layout === 'exist') throw new Error('composePdf answered exist');
     await new NodeAssembledWriter((path) => fileSystem.real(path)).write(output, layout.parts);
@@ -214,9 +226,72 @@ function runChild(which: Case, count: number, root: string): CaseResult {
     throw new Error(`${which} at ${count} pages failed: ${child.stderr}`);
   }
   const result = JSON.parse(line.slice('CASE_RESULT '.length)) as CaseResult;
-  // Only our 100-page PDF stays until the end, for the structure check.
-  if (!(which === 'ours' && count === PAGE_COUNTS[0])) rmSync(output);
+  // Only our 100-page PDFs stay until the end, for the structure check.
+  if (!((which === 'ours' || which === 'searchable') && count === PAGE_COUNTS[0])) rmSync(output);
   return result;
+}
+
+/** The searchable PDF against the same export without text: the layer must change neither much. */
+function reportTextLayer(
+  count: number,
+  seconds: (which: Case) => number,
+  growth: (which: Case) => number,
+): void {
+  const label = LABELS.searchable;
+  report({
+    area: 'pdf (node)',
+    metric: `${count} pages, ${label}: time (median of ${ROUNDS})`,
+    value: seconds('searchable'),
+    unit: 's',
+  });
+  report({
+    area: 'pdf (node)',
+    metric: `${count} pages, ${label}: time the text layer adds a page (540 words)`,
+    value: ((seconds('searchable') - seconds('ours')) * 1000) / count,
+    unit: 'ms',
+  });
+  const slower = seconds('searchable') / seconds('ours');
+  report({
+    area: 'pdf (node)',
+    metric: `${count} pages, ${label}: x the same export without text`,
+    value: slower,
+    unit: 'x',
+    goal: '<= 1.25 (the layer changes the speed little)',
+    ok: slower <= 1.25,
+  });
+  const floorRatio = seconds('searchable') / seconds('cat');
+  report({
+    area: 'pdf (node)',
+    metric: `${count} pages, ${label}: x floor (cat)`,
+    value: floorRatio,
+    unit: 'x',
+    goal: '<= 1.5',
+    ok: floorRatio <= 1.5,
+  });
+  const speedUp = seconds('pdfkit') / seconds('searchable');
+  report({
+    area: 'pdf (node)',
+    metric: `${count} pages, ${label}: speed-up over pdfkit (no text)`,
+    value: speedUp,
+    unit: 'x',
+    goal: '>= 2',
+    ok: speedUp >= 2,
+  });
+  report({
+    area: 'pdf (node)',
+    metric: `${count} pages, ${label}: peak RSS growth`,
+    value: growth('searchable'),
+    unit: 'MB',
+  });
+  const more = growth('searchable') - growth('ours');
+  report({
+    area: 'pdf (node)',
+    metric: `${count} pages, ${label}: peak RSS growth beyond the export without text`,
+    value: more,
+    unit: 'MB',
+    goal: '< 16 (the layer changes the memory little)',
+    ok: more < 16,
+  });
 }
 
 function qpdfCheck(file: string): string {
@@ -255,7 +330,7 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round += 1) {
       loads.push(loadavg()[0]);
       for (const count of PAGE_COUNTS) {
-        for (const which of CASES) {
+        for (const which of casesAt(count)) {
           const key = `${which} ${count}`;
           results.set(key, [...(results.get(key) ?? []), runChild(which, count, root)]);
         }
@@ -321,11 +396,17 @@ async function main(): Promise<void> {
         goal: '>= 2',
         ok: speedUp >= 2,
       });
+      if (casesAt(count).includes('searchable')) reportTextLayer(count, seconds, growth);
     }
     report({
       area: 'pdf (node)',
       metric: `${PAGE_COUNTS[0]} pages, our PDF: qpdf --check`,
       value: qpdfCheck(fileSystem.real(`/out/ours-${PAGE_COUNTS[0]}.pdf`)),
+    });
+    report({
+      area: 'pdf (node)',
+      metric: `${PAGE_COUNTS[0]} pages, our searchable PDF: qpdf --check`,
+      value: qpdfCheck(fileSystem.real(`/out/searchable-${PAGE_COUNTS[0]}.pdf`)),
     });
     const [first, last] = peaks;
     report({

@@ -8,43 +8,76 @@ export class PageTextDecodeError extends TypeError {
   }
 }
 
-const BOX_KEYS = ['x0', 'y0', 'x1', 'y1', 'confidence'] as const;
+/** A word as the PDF request carries it: text, box, confidence and line, in that order. */
+export type WordJson = [string, number, number, number, number, number, number];
 
-/** Reads a decoded JSON value as a page text; every field must be there with its own type. */
+/** A page text as the PDF request carries it: each word a short list, not an object of keys. */
+export interface PageTextJson {
+  width: number;
+  height: number;
+  languages: string[];
+  words: WordJson[];
+}
+
+/**
+ * The page text in the PDF request's form. A dense page has hundreds of words and the request
+ * crosses to the worker as text: without the keys it is less than half the size, and faster to
+ * write and read.
+ */
+export function pageTextJson(text: PageText): PageTextJson {
+  return {
+    width: text.width,
+    height: text.height,
+    languages: [...text.languages],
+    words: text.words.map((word) => [
+      word.text,
+      word.x0,
+      word.y0,
+      word.x1,
+      word.y1,
+      word.confidence,
+      word.line,
+    ]),
+  };
+}
+
+/** Reads a page text of the PDF request's form; every field must be there with its own type. */
 export function readPageText(json: unknown): PageText {
-  const map = record(json, 'A page text');
-  const width = finite(map, 'width');
-  const height = finite(map, 'height');
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new PageTextDecodeError('A page text must be a JSON object');
+  }
+  const map = json as Record<string, unknown>;
+  const width = finite(map.width, '"width"');
+  const height = finite(map.height, '"height"');
   const languages = map.languages;
   if (!Array.isArray(languages) || languages.some((code) => typeof code !== 'string')) {
     throw new PageTextDecodeError('"languages" must be a list of text');
   }
   if (!Array.isArray(map.words)) throw new PageTextDecodeError('"words" must be a list');
-  // Checked in place, not copied: a long document has tens of thousands of words.
-  (map.words as unknown[]).forEach((word, index) => {
-    const fields = record(word, `Word ${index}`);
-    if (typeof fields.text !== 'string') throw new PageTextDecodeError(`Word ${index} has no text`);
-    for (const key of BOX_KEYS) finite(fields, key);
-    const line = finite(fields, 'line');
+  const words = (map.words as unknown[]).map((word, index): RecognizedWord => {
+    if (!Array.isArray(word) || word.length !== 7 || typeof word[0] !== 'string') {
+      throw new PageTextDecodeError(`Word ${index} is not text, box, confidence and line`);
+    }
+    const line = finite(word[6], `Word ${index}'s line`);
     if (!Number.isInteger(line) || line < 0) {
       throw new PageTextDecodeError(`Word ${index} has no line number`);
     }
+    return {
+      text: word[0],
+      x0: finite(word[1], `Word ${index}'s box`),
+      y0: finite(word[2], `Word ${index}'s box`),
+      x1: finite(word[3], `Word ${index}'s box`),
+      y1: finite(word[4], `Word ${index}'s box`),
+      confidence: finite(word[5], `Word ${index}'s confidence`),
+      line,
+    };
   });
-  const words = map.words as RecognizedWord[];
-  return { width, height, languages: [...(languages as string[])], words };
+  return { width, height, languages: languages as string[], words };
 }
 
-function record(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new PageTextDecodeError(`${what} must be a JSON object`);
-  }
-  return value as Record<string, unknown>;
-}
-
-function finite(map: Record<string, unknown>, key: string): number {
-  const value = map[key];
+function finite(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new PageTextDecodeError(`"${key}" must be a number`);
+    throw new PageTextDecodeError(`${what} must be a number`);
   }
   return value;
 }

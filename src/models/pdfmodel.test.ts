@@ -68,21 +68,25 @@ describe('PdfModel', () => {
     expect(PdfModel.decode(JSON.stringify(valid))).toMatchObject({ pageSize: 'a4', pageTexts: [] });
   });
 
-  const word = { text: 'a', x0: 0, y0: 0, x1: 1, y1: 1, confidence: 90, line: 0 };
+  const word = ['a', 0, 0, 1, 1, 90, 0];
   const page = { width: 10, height: 10, languages: ['eng'], words: [word] };
+  const withWord = (index: number, value: unknown) =>
+    word.map((field, at) => (at === index ? value : field));
   it.each<[string, unknown]>([
     ['an unknown page size', { ...valid, pageSize: 'A5' }],
     ['page texts that are no list', { ...valid, pageTexts: page }],
     ['a page text without words', { ...valid, pageTexts: [{ ...page, words: undefined }] }],
     ['a page text with a text width', { ...valid, pageTexts: [{ ...page, width: '10' }] }],
     ['a language that is no text', { ...valid, pageTexts: [{ ...page, languages: [1] }] }],
-    ['a word without text', { ...valid, pageTexts: [{ ...page, words: [{ ...word, text: 1 }] }] }],
+    ['a word without text', { ...valid, pageTexts: [{ ...page, words: [withWord(0, 1)] }] }],
+    ['a word as an object', { ...valid, pageTexts: [{ ...page, words: [{ text: 'a' }] }] }],
+    ['a word cut short', { ...valid, pageTexts: [{ ...page, words: [word.slice(0, 6)] }] }],
     [
       'a word box that is not finite',
-      { ...valid, pageTexts: [{ ...page, words: [{ ...word, x1: null }] }] },
+      { ...valid, pageTexts: [{ ...page, words: [withWord(3, null)] }] },
     ],
-    ['a word on line -1', { ...valid, pageTexts: [{ ...page, words: [{ ...word, line: -1 }] }] }],
-    ['a word on line 1.5', { ...valid, pageTexts: [{ ...page, words: [{ ...word, line: 1.5 }] }] }],
+    ['a word on line -1', { ...valid, pageTexts: [{ ...page, words: [withWord(6, -1)] }] }],
+    ['a word on line 1.5', { ...valid, pageTexts: [{ ...page, words: [withWord(6, 1.5)] }] }],
   ])('refuses %s', (_case, json) => {
     expect(() => PdfModel.fromJson(json)).toThrow(PdfModelDecodeError);
   });

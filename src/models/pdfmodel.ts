@@ -1,5 +1,5 @@
 import type { PageText } from '../bridge/pageText';
-import { PageTextDecodeError, readPageText } from './pageTextJson';
+import { PageTextDecodeError, pageTextJson, readPageText, type PageTextJson } from './pageTextJson';
 
 /** The page sizes a PDF can be made in: A4 or US Letter with margins, or the picture's own size. */
 export type PdfPageSize = 'a4' | 'letter' | 'picture';
@@ -31,7 +31,7 @@ export interface PdfModelJson {
   path: string;
   isForSave: boolean;
   pageSize?: PdfPageSize;
-  pageTexts?: (PageText | null)[];
+  pageTexts?: (PageTextJson | null)[];
 }
 
 /**
@@ -96,7 +96,9 @@ export class PdfModel {
       path: this.path,
       isForSave: this.isForSave,
       ...(this.pageSize === 'a4' ? {} : { pageSize: this.pageSize }),
-      ...(this.pageTexts.some((text) => text !== null) ? { pageTexts: [...this.pageTexts] } : {}),
+      ...(this.pageTexts.some((text) => text !== null)
+        ? { pageTexts: this.pageTexts.map((text) => text && pageTextJson(text)) }
+        : {}),
     };
   }
 

@@ -214,6 +214,9 @@ export class PdfWriter {
 }
 
 const encoder = new TextEncoder();
+/** A regular expression scans a page's text layer many times faster than a loop over it. */
+// eslint-disable-next-line no-control-regex
+const NOT_ASCII = /[^\x00-\x7e]/;
 
 /** Each run of text (and bytes) between two Blobs as one part of bytes. */
 function joinText(parts: readonly Part[]): FilePart[] {
@@ -249,9 +252,7 @@ function jpegColorSpace(components: 1 | 3 | 4): string {
 
 /** Generated text is ASCII, so its byte length is its character count; anything else is a bug. */
 function asciiLength(text: string): number {
-  for (let index = 0; index < text.length; index += 1) {
-    if (text.charCodeAt(index) > 0x7e) throw new Error('PDF object text must be ASCII');
-  }
+  if (NOT_ASCII.test(text)) throw new Error('PDF object text must be ASCII');
   return text.length;
 }
 
