@@ -1,6 +1,9 @@
 import { expect, test, type Download, type Page } from './support/appTest';
-import { readFile } from 'node:fs/promises';
-import { parseWithPdfjs, readRawPdf } from '../test/support/inspectPdf';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseWithPdfjs, readRawPdf, textWithPdfjs } from '../test/support/inspectPdf';
 import { ArrangePageModel } from './pages/arrangePage';
 import { fixturePath } from './pages/captureSheet';
 import { HomePageModel } from './pages/homePage';
@@ -101,6 +104,51 @@ test.describe('save and share', () => {
     }
     await share.closeDialog();
     await expect(share.fileName).toHaveValue(name);
+  });
+
+  test('saves a searchable PDF on the chosen page size, titled with its name, and remembers the size', async ({
+    page,
+  }) => {
+    const share = await shareNewDocument(page, 'Rechnung März');
+    await expect(share.pageSize('A4')).toBeChecked();
+    await share.pageSize('US Letter').check();
+    await share.tick('Save PDF To Local Storage');
+    const downloads = collectDownloads(page);
+    expect(await share.continueAndWait(180_000)).toBe('All Files Are Saved Successfully');
+    expect(await share.resultDetail()).toBe('');
+    const saved = await downloads.nth(0);
+    const pages = await pdfPages(saved.bytes);
+    expect(pages.map((pdfPage) => pdfPage.view)).toEqual(PAGES.map(() => [0, 0, 612, 792]));
+    for (const [index, file] of PAGES.entries()) {
+      expect(pages[index].image, `image of PDF page ${index + 1}`).toEqual(await fixture(file));
+    }
+
+    // The recognised words are found by poppler and pdf.js where the picture shows them.
+    const folder = await mkdtemp(join(tmpdir(), 'pagemo-searchable-'));
+    try {
+      const file = join(folder, 'saved.pdf');
+      await writeFile(file, saved.bytes);
+      const text = spawnSync('pdftotext', ['-enc', 'UTF-8', '-f', '1', '-l', '1', file, '-'], {
+        encoding: 'utf8',
+      });
+      expect(text.stdout).toMatch(/INVOICE 2021[\s\S]*TOTAL 42/);
+      const info = spawnSync('pdfinfo', ['-enc', 'UTF-8', file], { encoding: 'utf8' });
+      expect(info.stdout).toContain('Title:           Rechnung März\n');
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+    const [first, second] = await textWithPdfjs(saved.bytes);
+    expect(first.map((piece) => piece.str).join(' ')).toMatch(/INVOICE[\s\S]*2021/);
+    expect(second.map((piece) => piece.str).join(' ')).toMatch(/PAGE/);
+
+    await share.closeDialog();
+    const home = new HomePageModel(page);
+    await home.open();
+    const [document] = await home.names();
+    await home.openMenu(document, 'Share');
+    const again = new ShareScreen(page);
+    await again.waitUntilOpen();
+    await expect(again.pageSize('US Letter')).toBeChecked();
   });
 
   test('exports only the pages selected on the arrange screen, in the order they were picked', async ({

@@ -34,6 +34,14 @@ export class ShareScreen {
     this.done = this.dialog.getByRole('button', { name: 'Done' });
   }
 
+  /** A choice of the PDF page size: "A4", "US Letter" or "Picture size". */
+  pageSize(name: 'A4' | 'US Letter' | 'Picture size'): Locator {
+    return this.page
+      .locator('[data-route="/share"]')
+      .getByRole('radiogroup', { name: 'PDF Page Size' })
+      .getByRole('radio', { name });
+  }
+
   option(title: ShareOptionTitle): Locator {
     return this.page.locator('[data-route="/share"]').getByRole('checkbox', { name: title });
   }
