@@ -23,6 +23,8 @@ export interface ChromiumBench {
   readonly cdp: CDPSession;
   /** The address the harness page was opened at. */
   readonly url: string;
+  /** The browser's user-data directory: its processes carry it in their arguments. */
+  readonly profile: string;
   collectGarbage(): Promise<void>;
   /** The JS heap in use right now (collected first, so it counts live objects only). */
   heapUsed(): Promise<HeapSample>;
@@ -134,7 +136,7 @@ async function withBrowserPage<T>(
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    return await fn(makeBench(page, cdp, url));
+    return await fn(makeBench(page, cdp, url, profile));
   } finally {
     await context?.close().catch(() => undefined);
   }
@@ -156,7 +158,7 @@ async function startServer(htmlPath: string, cacheDir: string): Promise<ViteDevS
   return server;
 }
 
-function makeBench(page: Page, cdp: CDPSession, url: string): ChromiumBench {
+function makeBench(page: Page, cdp: CDPSession, url: string, profile: string): ChromiumBench {
   const collectGarbage = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
   };
@@ -171,6 +173,7 @@ function makeBench(page: Page, cdp: CDPSession, url: string): ChromiumBench {
     page,
     cdp,
     url,
+    profile,
     collectGarbage,
     // Chromium reports the thread time in seconds.
     mainThreadCpuMs: async () => (await metric('ThreadTime')) * 1000,

@@ -157,6 +157,7 @@ describe('CaptureSheet', () => {
     await user.click(screen.getByRole('button', { name: 'Done' }));
     expect(await screen.findByRole('status')).toHaveTextContent('Saving page 2 of 2');
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Remove page 1' })).toBeDisabled();
     finish();
   });
 

@@ -153,8 +153,11 @@ export function CaptureSheet({ request, onClose, onBack, loadScanner }: CaptureS
           }
         />
       )}
-      {camera.status.kind === 'live' && !pending && (
+      {/* Kept while a photo's corners are checked (only hidden): the picture goes on playing
+          and the next photo can be taken as soon as this one is kept. */}
+      {camera.status.kind === 'live' && (
         <Viewfinder
+          hidden={pending !== null}
           stream={camera.status.stream}
           scanner={scanner}
           hasTorch={camera.status.hasTorch}

@@ -22,6 +22,8 @@ export interface ViewfinderProps {
   readonly paused: boolean;
   /** A full-size still of the picture, handed over to the receiver. */
   readonly onCapture: (still: ImageBitmap) => void;
+  /** Out of sight (the camera stays on), while another view takes its place. */
+  readonly hidden?: boolean;
 }
 
 function outlinePoints(corners: Corners): string {
@@ -103,7 +105,7 @@ export function Viewfinder(props: ViewfinderProps) {
   return (
     <Box
       sx={{
-        display: 'flex',
+        display: props.hidden ? 'none' : 'flex',
         flexDirection: 'column',
         bgcolor: 'common.black',
         color: 'common.white',

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { describeSaveFailure, type CaptureRequest } from './captureRequest';
 import { keepsPictureAsItIs, RefusedImageError, refuseDamagedJpeg } from './pageImages';
 import { WHOLE_PICTURE } from './scanner/cornerUnits';
@@ -255,10 +255,12 @@ export function useCaptureSheet(
     addFiles(files);
   };
 
-  const remove = (page: SheetPage) => {
-    release(page);
+  // Stable, so the page list draws again only when its pages or the busy state change.
+  const remove = useCallback((page: SheetPage) => {
+    URL.revokeObjectURL(page.url);
+    urls.current.delete(page.url);
     setPages((current) => current.filter((candidate) => candidate.id !== page.id));
-  };
+  }, []);
 
   const finish = async () => {
     setSaveError(null);

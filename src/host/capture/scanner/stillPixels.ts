@@ -1,10 +1,29 @@
 import type { RgbaImage } from '../pageScan/rgbaImage';
 
-/** The pixels of a bitmap, its long side scaled down to `maxLongSide` at most. Closes the bitmap. */
+/** One canvas for every preview frame: thirty a second would otherwise each leave one behind. */
+let frameCanvas: OffscreenCanvas | null = null;
+
+/**
+ * The pixels of a preview frame, its long side scaled down to `maxLongSide` at most, read
+ * through one canvas kept for all frames. Closes the bitmap.
+ */
 export function bitmapPixels(bitmap: ImageBitmap, maxLongSide: number): RgbaImage {
-  const pixels = readPixels(bitmap, maxLongSide);
-  bitmap.close();
-  return pixels;
+  const scale = Math.min(1, maxLongSide / Math.max(bitmap.width, bitmap.height));
+  const width = Math.max(1, Math.round(bitmap.width * scale));
+  const height = Math.max(1, Math.round(bitmap.height * scale));
+  frameCanvas ??= new OffscreenCanvas(width, height);
+  if (frameCanvas.width !== width || frameCanvas.height !== height) {
+    frameCanvas.width = width;
+    frameCanvas.height = height;
+  }
+  const context = frameCanvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('No 2D canvas in this worker');
+  try {
+    context.drawImage(bitmap, 0, 0, width, height);
+  } finally {
+    bitmap.close();
+  }
+  return context.getImageData(0, 0, width, height);
 }
 
 /** The pixels of a bitmap, its long side scaled down to `maxLongSide` at most; the bitmap stays. */
