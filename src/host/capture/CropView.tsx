@@ -12,6 +12,7 @@ import type { CleanUp } from './pageScan/cleanUp';
 import type { Point, Quad } from './pageScan/geometry';
 import { WHOLE_PICTURE } from './scanner/cornerUnits';
 import type { PageChoice } from './scanner/scanProtocol';
+import { OutlineOverlay } from './OutlineOverlay';
 import { READABLE_GREEN_TEXT } from '../../ui/theme';
 
 const CORNER_NAMES = [
@@ -135,19 +136,7 @@ export function CropView(props: CropViewProps) {
             sx={{ width: '100%', height: '100%', display: 'block', userSelect: 'none' }}
             draggable={false}
           />
-          <Box
-            component="svg"
-            viewBox="0 0 1 1"
-            preserveAspectRatio="none"
-            aria-hidden="true"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              pointerEvents: 'none',
-            }}
-          >
+          <OutlineOverlay>
             <polygon
               data-testid="crop-outline"
               points={corners.map((point) => `${point.x},${point.y}`).join(' ')}
@@ -156,7 +145,7 @@ export function CropView(props: CropViewProps) {
               strokeWidth={2}
               vectorEffect="non-scaling-stroke"
             />
-          </Box>
+          </OutlineOverlay>
           {corners.map((corner, index) => (
             <Box
               component="button"

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { PageScanning } from './scanner/pageScanner';
 import type { Corners } from './scanner/scanProtocol';
 import { SteadyOutline } from './scanner/steadyOutline';
+import { OutlineOverlay } from './OutlineOverlay';
 
 export interface ViewfinderProps {
   readonly stream: MediaStream;
@@ -130,19 +131,7 @@ export function Viewfinder(props: ViewfinderProps) {
           aria-label="Camera picture"
           sx={{ width: '100%', height: '100%', display: 'block', objectFit: 'fill' }}
         />
-        <Box
-          component="svg"
-          viewBox="0 0 1 1"
-          preserveAspectRatio="none"
-          aria-hidden="true"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            pointerEvents: 'none',
-          }}
-        >
+        <OutlineOverlay>
           {outline && (
             <polygon
               data-testid="page-outline"
@@ -153,7 +142,7 @@ export function Viewfinder(props: ViewfinderProps) {
               vectorEffect="non-scaling-stroke"
             />
           )}
-        </Box>
+        </OutlineOverlay>
         {flashes > 0 && (
           <Box
             key={flashes}

@@ -68,6 +68,21 @@ function isInkStroke(
   return bright - lumaAt(frame, farX, farY) < 0.35 * (bright - darkest);
 }
 
+/**
+ * Sobel's gradient at pixel k of a plane: towards +`along` (1 across a row, the row's width
+ * down a column), smoothed over the neighbours `across` it either side.
+ */
+function sobel(p: Float32Array, k: number, along: number, across: number): number {
+  return (
+    p[k - across + along] +
+    2 * p[k + along] +
+    p[k + across + along] -
+    p[k - across - along] -
+    2 * p[k - along] -
+    p[k + across - along]
+  );
+}
+
 export function buildEdgeMap(frame: SmallFrame, floor: number): EdgeMap {
   const { width, height } = frame;
   const size = width * height;
@@ -82,20 +97,8 @@ export function buildEdgeMap(frame: SmallFrame, floor: number): EdgeMap {
       let bx = 0;
       let by = 0;
       for (const p of planes) {
-        const sx =
-          p[k - width + 1] +
-          2 * p[k + 1] +
-          p[k + width + 1] -
-          p[k - width - 1] -
-          2 * p[k - 1] -
-          p[k + width - 1];
-        const sy =
-          p[k + width - 1] +
-          2 * p[k + width] +
-          p[k + width + 1] -
-          p[k - width - 1] -
-          2 * p[k - width] -
-          p[k - width + 1];
+        const sx = sobel(p, k, 1, width);
+        const sy = sobel(p, k, width, 1);
         const m = sx * sx + sy * sy;
         if (m > best) {
           best = m;
@@ -104,20 +107,8 @@ export function buildEdgeMap(frame: SmallFrame, floor: number): EdgeMap {
         }
       }
       const l = frame.luma;
-      const lx =
-        l[k - width + 1] +
-        2 * l[k + 1] +
-        l[k + width + 1] -
-        l[k - width - 1] -
-        2 * l[k - 1] -
-        l[k + width - 1];
-      const ly =
-        l[k + width - 1] +
-        2 * l[k + width] +
-        l[k + width + 1] -
-        l[k - width - 1] -
-        2 * l[k - width] -
-        l[k - width + 1];
+      const lx = sobel(l, k, 1, width);
+      const ly = sobel(l, k, width, 1);
       // The colour gradient's direction, signed so it points to the brighter side.
       const sign = bx * lx + by * ly >= 0 ? 1 : -1;
       gx[k] = (sign * bx) / 8;
