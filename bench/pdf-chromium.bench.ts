@@ -1,88 +1,223 @@
-// PDF assembly in Chromium on the real OPFS: our PDF against a plain copy of the same page files
-// (OPFS getFile() parts in one Blob, written through createWritable), at 10, 100 and 400 pages
-// of ~1.5 MB, with the JavaScript heap's peak while it runs.
+// PDF export in Chromium on the real OPFS, at 10, 100 and 400 distinct 300-dpi A4 pages: the
+// app's own PDF worker writing the file, the path taken where there are no sync access handles,
+// pdf-lib and jsPDF as a web page uses them (read each file, embed, save, hand the bytes to a
+// download), all against the floor: a plain sync-access-handle copy of the same page files in a
+// Worker with one reused 1 MiB buffer. Cases take turns over several rounds; JavaScript memory
+// (heap and ArrayBuffers, the page's and its workers') is sampled while each runs, and a peer
+// that passes 1.5 GB is stopped.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import type { Case } from './harness/pdf';
 import { withChromiumPage } from './chromium';
+import { HeapWatch } from './heapWatch';
 import { report } from './report';
 
 const PAGE_COUNTS = [10, 100, 400] as const;
-const REPEATS = 3;
-/** Widths of the noise pages; Chromium's encoder gives about 1.1 to 1.8 MB for these. */
-const WIDTHS = [1150, 1200, 1250, 1300, 1350, 1400, 1450, 1500];
+const ROUNDS = 3;
+const QUALITY = 0.8;
+const PAGE_MAKERS = 4;
+const STOP_BYTES = 1.5 * 2 ** 30;
+const AREA = 'pdf (chromium)';
+const CASES: readonly Case[] = ['floor', 'ours', 'ours-blob', 'pdf-lib', 'jspdf'];
+const PEERS = new Set<Case>(['pdf-lib', 'jspdf']);
+const LABELS: Record<Case, string> = {
+  floor: 'floor: sync-access-handle copy in a Worker, 1 MiB buffer',
+  ours: 'our export (PDF worker, sync access handles)',
+  'ours-blob': 'our PDF where no sync access handles (Blob piped to createWritable)',
+  'pdf-lib': 'pdf-lib 1.17.1',
+  jspdf: 'jsPDF 4.2.1',
+};
 
 interface Run {
   seconds: number;
-  bytes: number;
+  heapMb: number;
+  /** Stopped past 1.5 GB, or failed with this reason. */
+  stopped?: string;
+}
+
+const MB = 2 ** 20;
+
+async function runIn(page: Page, watch: HeapWatch, which: Case, count: number): Promise<Run> {
+  const before = await watch.settled();
+  let stopped = false;
+  let peak = 0;
+  const started = Date.now();
+  try {
+    const { result, peakBytes } = await watch.during(
+      () =>
+        page.evaluate(([name, pages]) => window.bench?.run(name as never, pages as never), [
+          which,
+          count,
+        ] as const) as Promise<{ seconds: number }>,
+      {
+        limitBytes: PEERS.has(which) ? STOP_BYTES : undefined,
+        overLimit: () => {
+          stopped = true;
+          void page.close();
+        },
+      },
+    );
+    peak = peakBytes;
+    return { seconds: result.seconds, heapMb: Math.max(0, peakBytes - before) / MB };
+  } catch (error) {
+    const seconds = (Date.now() - started) / 1000;
+    if (stopped) return { seconds, heapMb: STOP_BYTES / MB, stopped: 'its memory passed 1.5 GB' };
+    // A peer that fails is a figure of its own; our own paths must not fail.
+    if (!PEERS.has(which)) throw error;
+    const reason = (error as Error).message.split('\n')[0].replace(/^page\.evaluate: /, '');
+    return { seconds, heapMb: Math.max(0, peak - before) / MB, stopped: `failed: ${reason}` };
+  }
+}
+
+/** A peer runs in a page of its own (fresh memory, and one that can be closed to stop it). */
+async function runPeer(first: Page, which: Case, count: number): Promise<Run> {
+  const page = await first.context().newPage();
+  page.on('download', (download) => void download.cancel());
+  try {
+    await page.goto(first.url());
+    await page.waitForFunction(() => window.bench !== undefined);
+    const cdp = await page.context().newCDPSession(page);
+    const watch = await HeapWatch.start(cdp);
+    // Loads the library and warms its code on two pages first.
+    await page.evaluate(([name]) => window.bench?.run(name as never, 2 as never), [which] as const);
+    return await runIn(page, watch, which, count);
+  } finally {
+    if (!page.isClosed()) await page.close();
+  }
+}
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function qpdfCheck(base64: string): string {
+  const folder = mkdtempSync(join(tmpdir(), 'pagemo-pdf-check-'));
+  try {
+    const file = join(folder, 'ours.pdf');
+    writeFileSync(file, Buffer.from(base64, 'base64'));
+    const check = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
+    if (check.error) return 'qpdf not installed';
+    return check.status === 0 ? 'passes' : `fails: ${check.stderr || check.stdout}`;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 await withChromiumPage(
   'bench/harness/pdf.html',
   async (bench) => {
     const { page } = bench;
-    const meanBytes = (await page.evaluate(
-      ([count, widths]) => window.bench?.makePages(count as never, widths as never),
-      [PAGE_COUNTS[PAGE_COUNTS.length - 1], WIDTHS] as const,
-    )) as number;
+    page.on('download', (download) => void download.cancel());
+    const largest = PAGE_COUNTS[PAGE_COUNTS.length - 1];
+    const sizes = (await page.evaluate(
+      ([count, quality, makers]) =>
+        window.bench?.makePages(count as never, quality as never, makers as never),
+      [largest, QUALITY, PAGE_MAKERS] as const,
+    )) as number[];
+    const total = sizes.reduce((sum, size) => sum + size, 0);
     report({
-      area: 'pdf (chromium)',
-      metric: 'mean page size',
-      value: meanBytes / 2 ** 20,
-      unit: 'MB',
+      area: AREA,
+      metric: 'pages',
+      value: `${largest} distinct 300-dpi A4 JPEGs (2480x3508, drawn from seeds), mean ${(total / largest / MB).toFixed(2)} MB, ${(total / MB).toFixed(0)} MiB`,
+    });
+    const watch = await HeapWatch.start(bench.cdp);
+    // Warms the workers' code (served as modules by the dev server) before anything is timed.
+    for (const which of ['floor', 'ours', 'ours-blob'] as const) {
+      await page.evaluate(([name]) => window.bench?.run(name as never, 2 as never), [
+        which,
+      ] as const);
+    }
+
+    const runs = new Map<string, Run[]>();
+    const stoppedAt = new Map<Case, { count: number; reason: string }>();
+    const loads: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      loads.push(loadavg()[0]);
+      for (const count of PAGE_COUNTS) {
+        for (const which of CASES) {
+          const stop = stoppedAt.get(which);
+          if (stop !== undefined && count >= stop.count) continue;
+          const run = PEERS.has(which)
+            ? await runPeer(page, which, count)
+            : await runIn(page, watch, which, count);
+          if (run.stopped) stoppedAt.set(which, { count, reason: run.stopped });
+          const key = `${which} ${count}`;
+          runs.set(key, [...(runs.get(key) ?? []), run]);
+          process.stderr.write(
+            `[pdf] round ${round + 1} ${which} ${count}: ${run.seconds.toFixed(2)} s, ${run.heapMb.toFixed(0)} MB${run.stopped ? ` (${run.stopped})` : ''}\n`,
+          );
+        }
+      }
+    }
+    report({
+      area: AREA,
+      metric: 'load average (1 min) at the rounds',
+      value: loads.map((load) => load.toFixed(1)).join(', '),
     });
 
     for (const count of PAGE_COUNTS) {
-      const seconds: Record<'copy' | 'saveAsPdf', number[]> = { copy: [], saveAsPdf: [] };
-      let heapMb = 0;
-      // Copy and PDF take turns, so a slow moment of the disk or the machine hits both alike.
-      for (let repeat = 0; repeat < REPEATS; repeat += 1) {
-        for (const which of ['copy', 'saveAsPdf'] as const) {
-          const before = (await bench.heapUsed()).usedBytes;
-          const { result, peakBytes } = await bench.trackHeapPeak(
-            () =>
-              page.evaluate(([name, pages]) => window.bench?.run(name as never, pages as never), [
-                which,
-                count,
-              ] as const) as Promise<Run>,
-            20,
-          );
-          seconds[which].push(result.seconds);
-          if (which === 'saveAsPdf') heapMb = Math.max(heapMb, (peakBytes - before) / 2 ** 20);
+      const done = (which: Case) => (runs.get(`${which} ${count}`) ?? []).filter((r) => !r.stopped);
+      const seconds = (which: Case) => median(done(which).map((r) => r.seconds));
+      const heap = (which: Case) => Math.max(...done(which).map((r) => r.heapMb));
+      const floor = seconds('floor');
+      report({
+        area: AREA,
+        metric: `${count} pages, ${LABELS.floor}: time`,
+        value: floor,
+        unit: 's',
+      });
+      for (const which of CASES.filter((name) => name !== 'floor')) {
+        const stop = stoppedAt.get(which);
+        if (stop !== undefined && count >= stop.count) {
+          report({
+            area: AREA,
+            metric: `${count} pages, ${LABELS[which]}`,
+            value:
+              count === stop.count
+                ? `stopped: ${stop.reason}`
+                : `not run (stopped at ${stop.count} pages: ${stop.reason})`,
+          });
+          continue;
         }
+        const ratio = seconds(which) / floor;
+        report({
+          area: AREA,
+          metric: `${count} pages, ${LABELS[which]}: time (median of ${done(which).length})`,
+          value: seconds(which),
+          unit: 's',
+        });
+        report({
+          area: AREA,
+          metric: `${count} pages, ${LABELS[which]}: x floor`,
+          value: ratio,
+          unit: 'x',
+          ...(which === 'ours' && count >= 100 ? { goal: '<= 1.25', ok: ratio <= 1.25 } : {}),
+        });
+        report({
+          area: AREA,
+          metric: `${count} pages, ${LABELS[which]}: JS heap peak growth`,
+          value: heap(which),
+          unit: 'MB',
+          ...(which === 'ours' && count === 400 ? { goal: '< 32', ok: heap(which) < 32 } : {}),
+        });
       }
-      const median = (values: number[]) =>
-        values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-      const figures = {
-        copy: { seconds: median(seconds.copy) },
-        saveAsPdf: { seconds: median(seconds.saveAsPdf), heapMb },
-      };
-      const ratio = figures.saveAsPdf.seconds / figures.copy.seconds;
-      report({
-        area: 'pdf (chromium)',
-        metric: `${count} pages, plain copy (floor): time`,
-        value: figures.copy.seconds,
-        unit: 's',
-      });
-      report({
-        area: 'pdf (chromium)',
-        metric: `${count} pages, saveAsPdf: time`,
-        value: figures.saveAsPdf.seconds,
-        unit: 's',
-      });
-      report({
-        area: 'pdf (chromium)',
-        metric: `${count} pages, saveAsPdf: x floor`,
-        value: ratio,
-        unit: 'x',
-        goal: '<= 1.5',
-        ok: ratio <= 1.5,
-      });
-      report({
-        area: 'pdf (chromium)',
-        metric: `${count} pages, saveAsPdf: JS heap peak growth`,
-        value: figures.saveAsPdf.heapMb,
-        unit: 'MB',
-        ...(count === 400 ? { goal: '< 100', ok: figures.saveAsPdf.heapMb < 100 } : {}),
-      });
+      for (const peer of ['pdf-lib', 'jspdf'] as const) {
+        const stop = stoppedAt.get(peer);
+        if (stop !== undefined && count >= stop.count) continue;
+        const speedUp = seconds(peer) / seconds('ours');
+        report({
+          area: AREA,
+          metric: `${count} pages, our export speed-up over ${LABELS[peer]}`,
+          value: speedUp,
+          unit: 'x',
+          ...(count === 100 ? { goal: '>= 5', ok: speedUp >= 5 } : {}),
+        });
+      }
     }
+    const ours = (await page.evaluate(() => window.bench?.ourPdf(10 as never))) as string;
+    report({ area: AREA, metric: '10 pages, our export: qpdf --check', value: qpdfCheck(ours) });
   },
   { readyTimeoutMs: 120_000 },
 );

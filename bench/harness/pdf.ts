@@ -1,76 +1,175 @@
-// Harness page for bench/pdf-chromium.bench.ts: PDF assembly on the real OPFS, the way the app's
-// worker does it, against a plain copy of the same page files through the same file system.
+// Harness page for bench/pdf-chromium.bench.ts: on the real OPFS, the app's PDF export (the app's
+// own PDF worker writing the file), the path taken where there are no sync access handles (the
+// PDF answered as a Blob and piped into a writable), the floor (a plain sync-access-handle copy
+// of the same page files in a worker), and pdf-lib and jsPDF as a web page uses them.
 import { PdfModel } from '../../src/models/pdfmodel';
 import { OpfsFileSystem } from '../../src/platform/fileSystem/opfsFileSystem';
-import { saveAsPdf } from '../../src/providers/pdf/saveAsPdf';
+import { WebWorkerRunner } from '../../src/platform/worker/webWorkerRunner';
+import { encodePdfWriteRequest } from '../../src/providers/pdf/pdfWrite';
+import {
+  CONTENT_HEIGHT,
+  CONTENT_WIDTH,
+  PAGE_HEIGHT,
+  PAGE_MARGIN,
+  PAGE_WIDTH,
+} from '../../src/providers/pdf/pageGeometry';
 
 const DOCUMENT = '/data/user/0/app/app_scan_bench_05032021_090704';
 const OUTPUT_FOLDER = '/data/user/0/app/cache';
-const BASE_PAGES = 8;
 const fileSystem = new OpfsFileSystem();
+const pdfWorker = new WebWorkerRunner(
+  () => new Worker(new URL('../../src/app/pdfWorker.ts', import.meta.url), { type: 'module' }),
+);
 
-/** A page of random noise encoded as JPEG: a real scan's shape, a small header and a long scan. */
-async function noisePage(width: number): Promise<Blob> {
-  const height = Math.round(width * Math.SQRT2);
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2D canvas');
-  const pixels = context.createImageData(width, height);
-  for (let offset = 0; offset < pixels.data.length; offset += 65536) {
-    crypto.getRandomValues(pixels.data.subarray(offset, offset + 65536));
-  }
-  for (let alpha = 3; alpha < pixels.data.length; alpha += 4) pixels.data[alpha] = 255;
-  context.putImageData(pixels, 0, 0);
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.75 });
-}
-
-/** Writes `count` page files into a document folder; answers the mean page size in bytes. */
-async function makePages(count: number, widths: number[]): Promise<number> {
-  const bases: Blob[] = [];
-  for (let index = 0; index < BASE_PAGES; index += 1) {
-    bases.push(await noisePage(widths[index % widths.length]));
-  }
-  await fileSystem.mkdirs(DOCUMENT);
-  await fileSystem.mkdirs(OUTPUT_FOLDER);
-  let total = 0;
-  for (let index = 0; index < count; index += 1) {
-    const base = bases[index % BASE_PAGES];
-    await fileSystem.writeFile(`${DOCUMENT}/${index + 1}.jpg`, base);
-    total += base.size;
-  }
-  return total / count;
-}
+export type Case = 'floor' | 'ours' | 'ours-blob' | 'pdf-lib' | 'jspdf';
 
 const names = (count: number) => Array.from({ length: count }, (_, index) => `${index + 1}.jpg`);
 
-async function assemble(which: 'copy' | 'saveAsPdf', count: number): Promise<number> {
-  const output = `${OUTPUT_FOLDER}/${which}-${count}.pdf`;
-  if (which === 'copy') {
-    const parts: Blob[] = [];
-    for (const name of names(count)) parts.push(await fileSystem.readBlob(`${DOCUMENT}/${name}`));
-    await fileSystem.writeFile(output, new Blob(parts));
-  } else {
-    const json = new PdfModel('bench', names(count), DOCUMENT, false).encode();
-    const pdf = await saveAsPdf(json, { fileSystem });
-    if (typeof pdf === 'string') throw new Error(`saveAsPdf answered ${pdf}`);
-    await fileSystem.writeFile(output, pdf);
-  }
-  const written = await fileSystem.readBlob(output);
-  const size = written.size;
-  const head = await written.slice(0, 5).text();
-  await fileSystem.deleteFile(output);
-  if (which === 'saveAsPdf' && head !== '%PDF-') throw new Error('The output is not a PDF');
-  return size;
+/** Draws `count` distinct pages with `makers` workers; answers their sizes in bytes. */
+async function makePages(count: number, quality: number, makers: number): Promise<number[]> {
+  await fileSystem.mkdirs(DOCUMENT);
+  await fileSystem.mkdirs(OUTPUT_FOLDER);
+  const seeds = Array.from({ length: count }, (_, index) => index + 1);
+  const shares = Array.from({ length: makers }, (_, maker) =>
+    seeds.filter((seed) => seed % makers === maker),
+  );
+  const sizes = await Promise.all(
+    shares.map((share) =>
+      inWorker<number[]>(new URL('./pdfPageMaker.ts', import.meta.url), {
+        folder: DOCUMENT,
+        seeds: share,
+        quality,
+      }),
+    ),
+  );
+  return sizes.flat();
 }
 
-/** Seconds of one run and the bytes it wrote. */
-async function run(
-  which: 'copy' | 'saveAsPdf',
-  count: number,
-): Promise<{ seconds: number; bytes: number }> {
+function inWorker<T>(url: URL, message: unknown): Promise<T> {
+  return new Promise<T>((done, fail) => {
+    const worker = new Worker(url, { type: 'module' });
+    worker.onmessage = (event: MessageEvent<T>) => {
+      worker.terminate();
+      done(event.data);
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      fail(new Error(event.message));
+    };
+    worker.postMessage(message);
+  });
+}
+
+/** Hands the bytes to the browser as a download, as a web page does with a PDF it made. */
+function download(bytes: BlobPart, name: string): void {
+  const url = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+function fitted(width: number, height: number) {
+  const scale = Math.min(CONTENT_WIDTH / width, CONTENT_HEIGHT / height);
+  const w = width * scale;
+  const h = height * scale;
+  return {
+    x: PAGE_MARGIN + (CONTENT_WIDTH - w) / 2,
+    y: PAGE_MARGIN + (CONTENT_HEIGHT - h) / 2,
+    width: w,
+    height: h,
+  };
+}
+
+async function pdfLib(pages: string[]): Promise<number> {
+  const { PDFDocument } = await import('pdf-lib');
+  const document = await PDFDocument.create();
+  for (const name of pages) {
+    const image = await document.embedJpg(await fileSystem.readFile(`${DOCUMENT}/${name}`));
+    document.addPage([PAGE_WIDTH, PAGE_HEIGHT]).drawImage(image, fitted(image.width, image.height));
+  }
+  const bytes = await document.save();
+  download(bytes as Uint8Array<ArrayBuffer>, 'pdf-lib.pdf');
+  return bytes.length;
+}
+
+async function jsPdf(pages: string[]): Promise<number> {
+  const { jsPDF } = await import('jspdf');
+  const document = new jsPDF({ unit: 'pt', format: [PAGE_WIDTH, PAGE_HEIGHT], compress: false });
+  for (const [index, name] of pages.entries()) {
+    const bytes = await fileSystem.readFile(`${DOCUMENT}/${name}`);
+    if (index > 0) document.addPage([PAGE_WIDTH, PAGE_HEIGHT], 'portrait');
+    const { width, height } = document.getImageProperties(bytes);
+    const box = fitted(width, height);
+    document.addImage(bytes, 'JPEG', box.x, box.y, box.width, box.height, undefined, 'NONE');
+  }
+  const blob = document.output('blob') as Blob | undefined;
+  // jsPDF builds its output as one string; past the engine's longest string it answers nothing.
+  if (!blob) throw new Error('jsPDF made no output (its PDF is one string, past the longest one)');
+  download(blob, 'jspdf.pdf');
+  return blob.size;
+}
+
+async function assemble(which: Case, count: number): Promise<number> {
+  const pages = names(count);
+  const output = `${OUTPUT_FOLDER}/${which}-${count}.pdf`;
+  switch (which) {
+    case 'floor':
+      return inWorker<number>(new URL('./pdfFloorWorker.ts', import.meta.url), {
+        folder: DOCUMENT,
+        names: pages,
+        outputFolder: OUTPUT_FOLDER,
+        output: `${which}-${count}.pdf`,
+      });
+    case 'ours': {
+      const pdf = new PdfModel('bench', pages, DOCUMENT, false).encode();
+      const answer = await pdfWorker.run('writePdf', encodePdfWriteRequest({ pdf, output }));
+      if (answer !== 'written') throw new Error(`The PDF worker answered ${String(answer)}`);
+      // As the export does before it says done.
+      if ((await fileSystem.kind(output)) !== 'file') throw new Error('No PDF was written');
+      return (await fileSystem.readBlob(output)).size;
+    }
+    case 'ours-blob': {
+      const pdf = await pdfWorker.run(
+        'saveAsPdf',
+        new PdfModel('bench', pages, DOCUMENT, false).encode(),
+      );
+      if (!(pdf instanceof Blob)) throw new Error(`The PDF worker answered ${String(pdf)}`);
+      await fileSystem.writeFile(output, pdf);
+      return pdf.size;
+    }
+    case 'pdf-lib':
+      return pdfLib(pages);
+    case 'jspdf':
+      return jsPdf(pages);
+  }
+}
+
+/** Seconds of one run and the bytes it made; what it wrote to OPFS is removed afterwards. */
+async function run(which: Case, count: number): Promise<{ seconds: number; bytes: number }> {
   const started = performance.now();
   const bytes = await assemble(which, count);
-  return { seconds: (performance.now() - started) / 1000, bytes };
+  const seconds = (performance.now() - started) / 1000;
+  const output = `${OUTPUT_FOLDER}/${which}-${count}.pdf`;
+  if ((await fileSystem.kind(output)) === 'file') await fileSystem.deleteFile(output);
+  return { seconds, bytes };
 }
 
-window.bench = { makePages, run } as unknown as Window['bench'];
+/** Our PDF of the first `count` pages, base64, for a structure check outside the browser. */
+async function ourPdf(count: number): Promise<string> {
+  const output = `${OUTPUT_FOLDER}/check-${count}.pdf`;
+  const pdf = new PdfModel('bench', names(count), DOCUMENT, false).encode();
+  await pdfWorker.run('writePdf', encodePdfWriteRequest({ pdf, output }));
+  const bytes = await fileSystem.readFile(output);
+  await fileSystem.deleteFile(output);
+  let text = '';
+  for (let offset = 0; offset < bytes.length; offset += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
+  }
+  return btoa(text);
+}
+
+window.bench = { makePages, run, ourPdf } as unknown as Window['bench'];

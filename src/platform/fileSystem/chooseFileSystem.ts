@@ -140,6 +140,9 @@ export function storageForWorker(workerName: string): {
   readonly fileSystem: FileSystem;
   readonly syncWriter: AssembledFileWriter | null;
 } {
-  const chosen = openFileSystem(workerName === 'indexeddb' ? 'indexeddb' : 'opfs', undefined);
-  return { fileSystem: chosen.fileSystem, syncWriter: chosen.staging?.syncWriter() ?? null };
+  if (workerName === 'indexeddb')
+    return { fileSystem: new IndexedDbFileSystem(), syncWriter: null };
+  // A worker lives for one run: the folders of its paths are looked up once.
+  const opfs = new OpfsFileSystem({ holdFolders: true });
+  return { fileSystem: opfs, syncWriter: opfs.syncWriter() };
 }

@@ -115,17 +115,22 @@ afterAll(async () => {
   }
 });
 
-for (const stageWrites of [true, false]) {
-  const mode = stageWrites ? 'staged writes' : 'writes in place';
+// The PDF worker's store holds the folders it walked; alone on its files it behaves the same.
+for (const [mode, stageWrites, holdFolders] of [
+  ['staged writes', true, false],
+  ['writes in place', false, false],
+  ['staged writes, folders held', true, true],
+] as const) {
   describeFileSystemContract(
     `OPFS, ${mode}`,
-    async () => new OpfsFileSystem({ root: freshRoot, stageWrites }),
+    async () => new OpfsFileSystem({ root: freshRoot, stageWrites, holdFolders }),
     {
       withQuota: async (bytes) => {
         const root = await freshRoot();
         return new OpfsFileSystem({
           root: () => Promise.resolve(quotaLimited(root, bytes)),
           stageWrites,
+          holdFolders,
         });
       },
     },

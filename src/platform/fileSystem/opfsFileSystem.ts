@@ -30,6 +30,12 @@ export interface OpfsFileSystemOptions {
    * own) before its first staged write.
    */
   readonly owner?: StagingOwner;
+  /**
+   * Keeps the handles of the folders it walked, so a path's folders are looked up once: for a
+   * store that lives a few seconds (the PDF worker's), where a folder replaced meanwhile is no
+   * concern. Deleting anything forgets them all.
+   */
+  readonly holdFolders?: boolean;
 }
 
 const encoder = new TextEncoder();
@@ -76,6 +82,8 @@ export class OpfsFileSystem implements FileSystem {
   private ownerOfWrites: StagingOwner | null;
   /** The last pending write of each file, by path. */
   private readonly writes = new Map<string, Promise<void>>();
+  /** Folders walked, by path, where the store holds them. */
+  private readonly folders: Map<string, Promise<FileSystemDirectoryHandle>> | null;
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.openRoot = options.root ?? (() => globalThis.navigator.storage.getDirectory());
@@ -83,6 +91,7 @@ export class OpfsFileSystem implements FileSystem {
       options.stageWrites ??
       (typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype);
     this.ownerOfWrites = options.owner ?? null;
+    this.folders = options.holdFolders ? new Map() : null;
   }
 
   /**
@@ -238,6 +247,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async deleteEntry(path: string): Promise<void> {
     const { parent: parentSegments, name } = splitPath(path);
+    this.folders?.clear();
     const parent = await this.directory(parentSegments, path);
     try {
       await parent.removeEntry(name, { recursive: true });
@@ -271,8 +281,28 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /** The folder at the segments; throws what OPFS throws. */
-  private async walk(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
+  private walk(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+    if (!this.folders) return this.walkFrom(this.root(), segments);
+    const key = segments.join('/');
+    let folder = this.folders.get(key);
+    if (!folder) {
+      const parent = segments.length === 0 ? this.root() : this.walk(segments.slice(0, -1));
+      folder = this.walkFrom(parent, segments.slice(-1));
+      const held = folder;
+      this.folders.set(key, held);
+      // A folder that was not there is looked up again next time.
+      held.catch(() => {
+        if (this.folders?.get(key) === held) this.folders.delete(key);
+      });
+    }
+    return folder;
+  }
+
+  private async walkFrom(
+    start: Promise<FileSystemDirectoryHandle>,
+    segments: readonly string[],
+  ): Promise<FileSystemDirectoryHandle> {
+    let dir = await start;
     for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
     return dir;
   }

@@ -1,0 +1,59 @@
+// Worker of bench/harness/pdf.ts: the floor of the PDF bench, the fastest plain copy of the same
+// page files this browser has: read-only sync access handles into one reused 1 MiB buffer,
+// written one after another through a sync access handle on the output, flushed and closed.
+interface SyncHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  getSize(): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+type SyncFile = FileSystemFileHandle & {
+  createSyncAccessHandle(options?: { mode?: string }): Promise<SyncHandle>;
+};
+
+async function folderOf(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const segment of path.split('/').filter(Boolean)) {
+    folder = await folder.getDirectoryHandle(segment, { create });
+  }
+  return folder;
+}
+
+const buffer = new Uint8Array(2 ** 20);
+
+self.onmessage = async (
+  event: MessageEvent<{ folder: string; names: string[]; outputFolder: string; output: string }>,
+) => {
+  const { folder, names, outputFolder, output } = event.data;
+  const pages = await folderOf(folder, false);
+  const target = (await (
+    await folderOf(outputFolder, true)
+  ).getFileHandle(output, {
+    create: true,
+  })) as SyncFile;
+  const out = await target.createSyncAccessHandle();
+  out.truncate(0);
+  let at = 0;
+  for (const name of names) {
+    const source = await ((await pages.getFileHandle(name)) as SyncFile).createSyncAccessHandle({
+      mode: 'read-only',
+    });
+    const size = source.getSize();
+    for (let done = 0; done < size;) {
+      const read = source.read(buffer.subarray(0, Math.min(buffer.length, size - done)), {
+        at: done,
+      });
+      out.write(buffer.subarray(0, read), { at: at + done });
+      done += read;
+    }
+    source.close();
+    at += size;
+  }
+  out.flush();
+  out.close();
+  postMessage(at);
+};
+
+export {};
