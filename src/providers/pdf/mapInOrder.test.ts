@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { mapInOrder } from './mapInOrder';
+import { mapInOrder, slots } from './mapInOrder';
 
 /** A call that finishes after `delays[index]` turns of the event loop. */
 function later<T>(turns: number, value: () => T): Promise<T> {
@@ -66,5 +66,35 @@ describe('mapInOrder', () => {
 
   it('answers an empty list without calling', async () => {
     expect(await mapInOrder([], 4, async () => 1)).toEqual([]);
+  });
+});
+
+describe('slots', () => {
+  it('runs every call, never more than the limit at once, the waiting ones in order', async () => {
+    const gate = slots(2);
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    const results = await Promise.all(
+      [4, 0, 2, 1, 3, 0].map((turns, index) =>
+        gate(async () => {
+          started.push(index);
+          running += 1;
+          most = Math.max(most, running);
+          await later(turns, () => undefined);
+          running -= 1;
+          return index;
+        }),
+      ),
+    );
+    expect(results).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(most).toBe(2);
+    expect(started).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it('frees the place of a call that fails', async () => {
+    const gate = slots(1);
+    await expect(gate(() => Promise.reject(new Error('no')))).rejects.toThrow('no');
+    await expect(gate(async () => 'next')).resolves.toBe('next');
   });
 });

@@ -26,3 +26,23 @@ export async function mapInOrder<T, R>(
   if (failures.size > 0) throw failures.get(Math.min(...failures.keys()));
   return results;
 }
+
+/**
+ * A gate that lets at most `limit` calls run at once; the others wait their turn in order. A
+ * finished call hands its place straight to the next, so the limit holds however they interleave.
+ */
+export function slots(limit: number): <T>(run: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (run) => {
+    if (running >= limit) await new Promise<void>((turn) => waiting.push(turn));
+    else running += 1;
+    try {
+      return await run();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
+}

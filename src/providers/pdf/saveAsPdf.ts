@@ -3,7 +3,7 @@ import type { FileSystem } from '../../platform/fileSystem/fileSystem';
 import { checkSegment, joinPath, normalizePath, PathError } from '../../platform/fileSystem/paths';
 import type { ImageDecoder } from './imageDecoder';
 import { JpegFormatError, readJpegInfo } from './jpegInfo';
-import { mapInOrder } from './mapInOrder';
+import { mapInOrder, slots } from './mapInOrder';
 import { blobOfParts } from '../../platform/fileSystem/fileParts';
 import { PdfWriter, type PageImage, type PdfLayout } from './pdfWriter';
 import { deflateRgb } from './pixelImage';
@@ -13,8 +13,10 @@ export const EXPORT_ROOT_FOLDER = '/storage/emulated/0/Folvio/';
 /** Where saved PDFs go. */
 export const PDF_FOLDER = '/storage/emulated/0/Folvio/pdf/';
 
-/** Page files opened at once; few enough that decoded pages (not JPEG) stay within memory. */
-const PAGES_AT_ONCE = 4;
+/** Page headers read at once: each read waits on storage, not on the processor. */
+const PAGES_AT_ONCE = 16;
+/** Pages (not JPEG) decoded at once; few enough that their pixels stay within memory. */
+const DECODES_AT_ONCE = 4;
 
 export interface SaveAsPdfDependencies {
   readonly fileSystem: FileSystem;
@@ -77,10 +79,16 @@ export async function composePdf(
     }
   }
 
-  // Page headers are read a few at a time: each read waits on storage, not on the processor.
+  const decoding = slots(DECODES_AT_ONCE);
   const images = await mapInOrder(pages, PAGES_AT_ONCE, async (page, index) => {
     try {
-      return await readPageImage(fileSystem, page.name, page.path, dependencies.decodeImage);
+      return await readPageImage(
+        fileSystem,
+        page.name,
+        page.path,
+        dependencies.decodeImage,
+        decoding,
+      );
     } catch (error) {
       if (error instanceof PdfPageError) error.position = index + 1;
       throw error;
@@ -122,6 +130,7 @@ async function readPageImage(
   name: string,
   path: string,
   decodeImage: ImageDecoder | undefined,
+  decoding: ReturnType<typeof slots>,
 ): Promise<PageImage> {
   let file: Blob;
   try {
@@ -148,7 +157,7 @@ async function readPageImage(
     if (!decodeImage) {
       throw new PdfPageError(name, `${error.message}, and other image formats cannot be read here`);
     }
-    return decodePageImage(name, file, decodeImage);
+    return decoding(() => decodePageImage(name, file, decodeImage));
   }
 }
 
