@@ -159,7 +159,8 @@ test('rename with the duplicate-name message, search, both sorts and delete, all
   await expect(message).toBeHidden();
   await expect.poll(() => home.names()).toEqual(['Gamma invoice', 'beta', 'Alpha']);
 
-  await home.search('INV');
+  // A part of a name no page's text holds: the search by text finds page 1's "INVOICE" too.
+  await home.search('GAMM');
   await expect.poll(() => home.names()).toEqual(['Gamma invoice']);
   await expectAccessible(page);
   await home.search('no such scan');
