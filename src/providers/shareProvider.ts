@@ -3,13 +3,7 @@ import { PdfModel } from '../models/pdfmodel';
 import type { ShareSave } from '../models/shares_save';
 import { ChangeNotifier } from '../platform/changeNotifier';
 import type { Platform } from '../platform/platform';
-import {
-  BAD_NAME,
-  ocrFailureOf,
-  pageFailure,
-  writeFailure,
-  type ExportFailure,
-} from './share/exportFailure';
+import { BAD_NAME, pageFailure, writeFailure, type ExportFailure } from './share/exportFailure';
 import {
   copyFolder,
   copyPageImages,
@@ -33,10 +27,16 @@ import {
   type TextNotice,
   type TextProgress,
 } from './share/exportTexts';
-import { firstStepCode, ocrArguments } from './share/exportSteps';
+import {
+  chosenLanguages,
+  DONE,
+  firstStepCode,
+  ocrArguments,
+  recognitionStep,
+  type StepOutcome,
+} from './share/exportSteps';
 import { firstUnreadablePage } from './share/pageCheck';
 import { readPdfPageSize } from './share/pdfPageSizeSetting';
-import { DEFAULT_RECOGNITION_LANGUAGES, recognitionSettingsFor } from './text/recognitionSettings';
 
 /**
  * What the export needs of the library state: its platform, the shown document list and the
@@ -64,9 +64,7 @@ export interface ExportRequest {
 export type { SavePdfResult };
 
 /** A step's outcome: done, or failed with what the person should hear beside the status. */
-type StepOutcome = { readonly ok: true } | { readonly ok: false; readonly failure?: ExportFailure };
 
-const DONE: StepOutcome = { ok: true };
 const OCR_FAILED: ExportFailure = { kind: 'ocrFailed' };
 const OCR_CANCELLED: ExportFailure = { kind: 'ocrCancelled' };
 
@@ -222,8 +220,9 @@ export class ShareProvider extends ChangeNotifier {
         this.changeStatus(ExportStatus.ocrError, { failure: OCR_FAILED });
         return;
       }
-      const shared = await this.ocrCall(() =>
-        this._shareOcr(pages.folderPath, nameOfImage, pages.pages),
+      const shared = await recognitionStep(
+        (m, e) => this.log(m, e),
+        () => this._shareOcr(pages.folderPath, nameOfImage, pages.pages),
       );
       if (!shared.ok) {
         this.changeStatus(ExportStatus.ocrError, { failure: shared.failure });
@@ -334,7 +333,7 @@ export class ShareProvider extends ChangeNotifier {
     nameOfOcrFile: string,
     imagesName: readonly string[],
   ): Promise<unknown> {
-    const languages = await this.recognitionLanguages();
+    const languages = await chosenLanguages(this.platform(), (m, e) => this.log(m, e));
     return this.bridge().ocrStartService(
       ocrArguments(pathOfDir, nameOfOcrFile, imagesName, languages),
     );
@@ -345,7 +344,7 @@ export class ShareProvider extends ChangeNotifier {
     nameOfOcrFile: string,
     imagesName: readonly string[],
   ): Promise<unknown> {
-    const languages = await this.recognitionLanguages();
+    const languages = await chosenLanguages(this.platform(), (m, e) => this.log(m, e));
     return this.bridge().shareOcr(ocrArguments(pathOfDir, nameOfOcrFile, imagesName, languages));
   }
 
@@ -355,20 +354,10 @@ export class ShareProvider extends ChangeNotifier {
     nameOfOcrFile: string,
     imagesName: readonly string[],
   ): Promise<boolean> {
-    const languages = await this.recognitionLanguages();
+    const languages = await chosenLanguages(this.platform(), (m, e) => this.log(m, e));
     return this.bridge().ocrSaveAndShare(
       ocrArguments(pathOfDir, nameOfOcrFile, imagesName, languages),
     );
-  }
-
-  /** The languages chosen for recognition; English when the choice cannot be read. */
-  private async recognitionLanguages(): Promise<string[]> {
-    try {
-      return recognitionSettingsFor(await this.platform().preferences()).languages();
-    } catch (error) {
-      this.log('The recognition languages could not be read', error);
-      return [...DEFAULT_RECOGNITION_LANGUAGES];
-    }
   }
 
   /**
@@ -392,22 +381,13 @@ export class ShareProvider extends ChangeNotifier {
       this.log('Preparing the text recognition failed', error);
       return { ok: false, failure: writeFailure(error) ?? OCR_FAILED };
     }
-    return this.ocrCall(() =>
-      shareSave.shareOcr
-        ? this._saveShareOcr(pages.folderPath, nameOfImage, pages.pages)
-        : this._saveOcr(pages.folderPath, nameOfImage, pages.pages),
+    return recognitionStep(
+      (m, e) => this.log(m, e),
+      () =>
+        shareSave.shareOcr
+          ? this._saveShareOcr(pages.folderPath, nameOfImage, pages.pages)
+          : this._saveOcr(pages.folderPath, nameOfImage, pages.pages),
     );
-  }
-
-  /** Waits for a recognition call of the host; its failure says why. */
-  private async ocrCall(call: () => Promise<unknown>): Promise<StepOutcome> {
-    try {
-      await call();
-      return DONE;
-    } catch (error) {
-      this.log('The host could not recognise the text', error);
-      return { ok: false, failure: ocrFailureOf(error) };
-    }
   }
 
   /** Publishes "pdf_exists" or "pdf_error" and answers true when the PDF step failed. */

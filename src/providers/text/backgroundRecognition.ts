@@ -4,7 +4,11 @@ import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { Platform } from '../../platform/platform';
 import { isCancelled, type PageRecognizer } from './pageRecognizer';
 import type { PageTextLibrary, TextDocument } from './pageTextLibrary';
-import { recognitionSettingsFor, type RecognitionSettings } from './recognitionSettings';
+import {
+  DEFAULT_RECOGNITION_LANGUAGES,
+  recognitionSettingsFor,
+  type RecognitionSettings,
+} from './recognitionSettings';
 
 /** How far the background recognition of one document is. */
 export interface TextProgress {
@@ -276,7 +280,7 @@ export class BackgroundRecognition extends ChangeNotifier {
       const outcome = await this.recognizer.textOf(document, page, {
         needText: false,
         recognise: kind !== 'check',
-        languages: this.settings?.languages() ?? [],
+        languages: this.settings?.languages() ?? [...DEFAULT_RECOGNITION_LANGUAGES],
         waitForOthers: kind === 'wait',
         signal: controller.signal,
       });
