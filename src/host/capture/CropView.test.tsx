@@ -18,7 +18,7 @@ function show() {
   render(
     <CropView
       photoUrl="blob:photo"
-      photoSize={{ width: 380, height: 480 }}
+      photoSize={{ width: 336, height: 480 }}
       corners={FOUND}
       cleanUp="auto"
       busy={false}
@@ -38,7 +38,7 @@ describe('CropView', () => {
     await user.click(screen.getByRole('button', { name: 'Keep page' }));
     const [{ corners, turns, cleanUp }] = onConfirm.mock.calls[0];
     // The photo is shown at its own size here: 2 px right, 20 px down.
-    expect(corners[0].x).toBeCloseTo(0.2 + 2 / 380, 6);
+    expect(corners[0].x).toBeCloseTo(0.2 + 2 / 336, 6);
     expect(corners[0].y).toBeCloseTo(0.1 + 20 / 480, 6);
     expect(corners.slice(1)).toEqual(FOUND.slice(1));
     expect({ turns, cleanUp }).toEqual({ turns: 0, cleanUp: 'auto' });

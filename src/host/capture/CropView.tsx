@@ -28,7 +28,8 @@ const CLEAN_UP_LABELS: readonly (readonly [CleanUp, string])[] = [
   ['blackwhite', 'Black and white'],
 ];
 /** The largest box the photo is shown in, before a turn. */
-const STAGE_MAX = { width: 380, height: 480 };
+// Narrow enough that the corner handles, centred on the photo's corners, stay on a 412 px screen.
+const STAGE_MAX = { width: 336, height: 480 };
 const MAGNIFIER_PX = 96;
 const MAGNIFY = 2;
 
@@ -115,6 +116,8 @@ export function CropView(props: CropViewProps) {
           alignItems: 'center',
           justifyContent: 'center',
           position: 'relative',
+          // Room for the corner handles, which stand out past the photo's edges.
+          my: 1.5,
         }}
       >
         <Box
