@@ -3,51 +3,18 @@ import { baseName, normalizePath } from '../platform/fileSystem/paths';
 import type { Logger } from '../platform/log/logger';
 import { RELEASE_AFTER_MS, releaseSavedFile, type Later } from '../platform/fileSystem/savedFiles';
 import type { DeliveredFiles } from './deliveredFiles';
+import type { Download } from '../platform/downloads/browserDownload';
 import { mediaTypeOf } from './fileTypes';
 
 /** The device's user-visible storage; only files saved there are handed to the user. */
 export const SHARED_STORAGE_ROOT = '/storage/emulated/0';
 
-/** Long enough for the browser to have started reading the download before its URL goes. */
-const REVOKE_AFTER_MS = 60_000;
-
-/** What a download needs from the page; the browser's by default, a fake in tests. */
-export interface DownloadEnvironment {
-  readonly document: Document;
-  createObjectURL(blob: Blob): string;
-  revokeObjectURL(url: string): void;
-  later(run: () => void, ms: number): void;
-}
-
-export function browserDownloadEnvironment(): DownloadEnvironment {
-  return {
-    document,
-    createObjectURL: (blob) => URL.createObjectURL(blob),
-    revokeObjectURL: (url) => URL.revokeObjectURL(url),
-    later: (run, ms) => void setTimeout(run, ms),
-  };
-}
-
-export type Download = (blob: Blob, fileName: string) => void;
-
-/** Offers a blob to the user as a download under the given name. */
-export function createDownload(environment: DownloadEnvironment): Download {
-  return (blob, fileName) => {
-    const url = environment.createObjectURL(blob);
-    const link = environment.document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    environment.document.body.appendChild(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      environment.later(() => environment.revokeObjectURL(url), REVOKE_AFTER_MS);
-    }
-  };
-}
+export {
+  browserDownloadEnvironment,
+  createDownload,
+  type Download,
+  type DownloadEnvironment,
+} from '../platform/downloads/browserDownload';
 
 export function isInSharedStorage(path: string): boolean {
   const normal = normalizePath(path);

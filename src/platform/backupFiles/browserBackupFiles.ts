@@ -1,3 +1,4 @@
+import { createDownload } from '../downloads/browserDownload';
 import type { Logger } from '../log/logger';
 import { STAGING_FOLDER, stagingName } from '../fileSystem/opfsStaging';
 import type { BackupFiles, BackupTarget } from './backupFiles';
@@ -34,19 +35,16 @@ function isAbort(error: unknown): boolean {
 
 /** Hands a finished archive to the browser as a download. */
 function download(environment: BackupFilesEnvironment, blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = environment.document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  environment.document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    environment.later(() => URL.revokeObjectURL(url), DOWNLOAD_KEPT_MS);
-  }
+  const offer = createDownload(
+    {
+      document: environment.document,
+      createObjectURL: (part) => URL.createObjectURL(part),
+      revokeObjectURL: (url) => URL.revokeObjectURL(url),
+      later: environment.later,
+    },
+    DOWNLOAD_KEPT_MS,
+  );
+  offer(blob, name);
 }
 
 /** The picked file: the browser writes to a swap file and puts it in place only on close. */
