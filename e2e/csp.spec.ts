@@ -8,6 +8,7 @@ import { HomePageModel } from './pages/homePage';
 import { ShareScreen } from './pages/shareScreen';
 import { ViewerModel } from './pages/viewer';
 import { expect, test, type APIResponse, type Download, type Page } from './support/appTest';
+import { storedRecords } from './support/storedRecords';
 
 /** The folder the Playwright server built the app into (see playwright.config.ts). */
 const BUILD = `.pw/dist-${process.env.PW_PORT ?? 4173}`;
@@ -256,7 +257,14 @@ test.describe('every flow within the policy', () => {
     await home.importPages(['page-1.jpg']);
     await home.backHere();
 
+    // A start counts once its count is on disk; a reload before that is a start that never was.
+    const counted = (starts: number) =>
+      expect
+        .poll(async () => (await storedRecords(page))['folvioRate_launches'])
+        .toBe(String(starts));
+
     // Served by the service worker, offline too, the page keeps its policy.
+    await counted(1);
     const served = page.waitForResponse((response) => response.request().isNavigationRequest());
     await app.restart();
     const response = await served;
@@ -264,6 +272,7 @@ test.describe('every flow within the policy', () => {
     expect(
       parsePolicy(response.headers()['content-security-policy'] ?? '').get('script-src'),
     ).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    await counted(2);
     await context.setOffline(true);
     await app.restart();
     await expect(home.entries).toHaveCount(1);
@@ -276,6 +285,7 @@ test.describe('every flow within the policy', () => {
     // The third start above; two more bring the rating prompt.
     for (let start = 4; start <= 5; start += 1) {
       await expect(app.starDialog).toHaveCount(0);
+      await counted(start - 1);
       await app.restart();
     }
     await expect(app.starDialog).toBeVisible();
