@@ -14,7 +14,7 @@ import { menuSlotProps } from '../../Widget/menuSlotProps';
 
 export const HOME_BAR_HEIGHT_PX = 64;
 /** How far "New Scan" rises above the bar. */
-const NEW_SCAN_RISE_PX = 26;
+export const NEW_SCAN_RISE_PX = 26;
 /** What a message must stay above: the bar and the part of "New Scan" above it. */
 export const HOME_BAR_CLEARANCE_PX = HOME_BAR_HEIGHT_PX + NEW_SCAN_RISE_PX;
 

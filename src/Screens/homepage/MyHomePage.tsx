@@ -215,7 +215,6 @@ export function MyHomePage() {
       </AppBar>
 
       {showsUpdateBanner && updateAvailableWidget()}
-      {!isSearchActive && reminder}
 
       {isSearchActive && (
         <HomeSearchField
@@ -250,6 +249,9 @@ export function MyHomePage() {
         )}
         {documentArea}
       </Box>
+
+      {/* Below the list: the check answers late, and a card above would move the row being tapped. */}
+      {!isSearchActive && reminder}
 
       {!isSearchActive && (
         <HomeBottomBar

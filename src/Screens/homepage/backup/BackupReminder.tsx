@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { takeBackupReminder } from '../../../providers/backup/backupReminder';
 import type { MainProvider } from '../../../providers/mainProvider';
 import { usePlatform } from '../../../ui/appContext';
+import { NEW_SCAN_RISE_PX } from '../HomeBottomBar';
 
 export const REMINDER_TEXT =
   'This browser may clear your scans, and some are in no backup of the last 30 days.';
@@ -41,7 +42,14 @@ export function useBackupReminder(
     <Box
       role="region"
       aria-label="Backup reminder"
-      sx={{ bgcolor: 'grey.100', mx: 2, my: 1, p: 2, borderRadius: 2 }}
+      sx={{
+        bgcolor: 'grey.100',
+        mx: 2,
+        mt: 1,
+        mb: `${NEW_SCAN_RISE_PX + 8}px`,
+        p: 2,
+        borderRadius: 2,
+      }}
     >
       <Typography variant="body2">{REMINDER_TEXT}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
