@@ -3,6 +3,7 @@ import { ArrangePageModel, type PointerInput } from './pages/arrangePage';
 import { CaptureSheetModel } from './pages/captureSheet';
 import { HomePageModel } from './pages/homePage';
 import { expectAccessible } from './support/accessibility';
+import { storedPageLists } from './support/storedRecords';
 
 const FOUR_PAGES = ['page-1.jpg', 'page-2.jpg', 'page-3.jpg', 'progressive.jpg'];
 
@@ -40,6 +41,11 @@ test.describe('arrange screen', () => {
         await arrange.dragPage(4, 2, input);
         await expect.poll(() => arrange.shownFiles()).toEqual(['1.jpg', '4.jpg', '2.jpg', '3.jpg']);
         await expect(arrange.multiSelectTitle).toBeVisible();
+        // The drop's write may wait its turn for the store (background recognition keeps texts
+        // under the same lock); the reload tests what was written, the crash suite the timing.
+        await expect
+          .poll(() => storedPageLists(page))
+          .toContainEqual(['1.jpg', '4.jpg', '2.jpg', '3.jpg']);
 
         const again = await reopen(page, 4);
         expect(await again.shownFiles()).toEqual(['1.jpg', '4.jpg', '2.jpg', '3.jpg']);

@@ -34,3 +34,17 @@ export function storedRecords(page: Page): Promise<Record<string, string>> {
       }),
   );
 }
+
+/** The page lists of every document record as committed, in no particular order. */
+export async function storedPageLists(page: Page): Promise<string[][]> {
+  const lists: string[][] = [];
+  for (const text of Object.values(await storedRecords(page))) {
+    try {
+      const record = JSON.parse(text) as { listOfImages?: unknown };
+      if (Array.isArray(record.listOfImages)) lists.push(record.listOfImages.map(String));
+    } catch {
+      // not a record
+    }
+  }
+  return lists;
+}
