@@ -91,6 +91,45 @@ describe('PdfModel', () => {
     expect(() => PdfModel.fromJson(json)).toThrow(PdfModelDecodeError);
   });
 
+  describe('a page text in the compact form', () => {
+    const words = [
+      { text: 'Straße', x0: 1, y0: 2, x1: 30, y1: 12, confidence: 88.5, line: 0 },
+      { text: '𝔸', x0: 34, y0: 2, x1: 40, y1: 12, confidence: 70.25, line: 0 },
+    ];
+    const encoded = JSON.parse(
+      new PdfModel('A', ['1.jpg'], '/a', false, {
+        pageTexts: [{ width: 50, height: 20, languages: ['deu'], words }],
+      }).encode(),
+    ) as { pageTexts: Record<string, unknown>[] };
+    const [compact] = encoded.pageTexts;
+    /** The compact page with its numbers changed: each a 4-byte value, 7 a word. */
+    const withNumbers = (change: (values: DataView) => void) => {
+      const bytes = Buffer.from(compact.numbers as string, 'base64');
+      change(new DataView(bytes.buffer, bytes.byteOffset, bytes.length));
+      return { ...compact, numbers: bytes.toString('base64') };
+    };
+    const refused = (page: unknown) => () => PdfModel.fromJson({ ...valid, pageTexts: [page] });
+
+    it('reads back every word, past U+FFFF too', () => {
+      expect(PdfModel.fromJson({ ...valid, pageTexts: [compact] }).textOfPage(0)?.words).toEqual(
+        words,
+      );
+    });
+
+    it.each<[string, unknown]>([
+      ['numbers that are not base64', { ...compact, numbers: 'not base64!' }],
+      ['numbers for fewer words', { ...compact, count: 3 }],
+      ['a count that is no whole number', { ...compact, count: 1.5 }],
+      ['text that is no text', { ...compact, text: 7 }],
+      ['text longer than its words', { ...compact, text: `${compact.text as string}x` }],
+      ['a word ending before the one before it', withNumbers((v) => v.setUint32(0, 9, true))],
+      ['a box side that is NaN', withNumbers((v) => v.setFloat32(24, NaN, true))],
+      ['an infinite confidence', withNumbers((v) => v.setFloat32(16, Infinity, true))],
+    ])('refuses %s', (_case, page) => {
+      expect(refused(page)).toThrow(PdfModelDecodeError);
+    });
+  });
+
   it('refuses text that is not JSON', () => {
     expect(() => PdfModel.decode('{"nameOfFolder":')).toThrow(PdfModelDecodeError);
   });

@@ -1,5 +1,6 @@
 import type { PageText } from '../bridge/pageText';
 import { PageTextDecodeError, pageTextJson, readPageText, type PageTextJson } from './pageTextJson';
+import { pageTextOf, pageWordsOf, type PageWords } from './pageWords';
 
 /** The page sizes a PDF can be made in: A4 or US Letter with margins, or the picture's own size. */
 export type PdfPageSize = 'a4' | 'letter' | 'picture';
@@ -15,6 +16,8 @@ export interface PdfPageSetup {
   readonly pageSize?: PdfPageSize;
   /** Per page, in page order; null or missing where no text is known. */
   readonly pageTexts?: readonly (PageText | null)[];
+  /** The same in the compact form, taken as it is where given (a decoded request). */
+  readonly pageWords?: readonly (PageWords | null)[];
 }
 
 /** A value of the JSON form that does not have the type its key asks for. */
@@ -40,7 +43,8 @@ export interface PdfModelJson {
  */
 export class PdfModel {
   readonly pageSize: PdfPageSize;
-  readonly pageTexts: readonly (PageText | null)[];
+  /** The recognised words of each page, in the compact form the PDF routine reads. */
+  readonly pageWords: readonly (PageWords | null)[];
 
   constructor(
     /** The PDF's file name without ".pdf". */
@@ -54,12 +58,24 @@ export class PdfModel {
     setup: PdfPageSetup = {},
   ) {
     this.pageSize = setup.pageSize ?? 'a4';
-    this.pageTexts = setup.pageTexts ?? [];
+    this.pageWords =
+      setup.pageWords ?? (setup.pageTexts ?? []).map((text) => text && pageWordsOf(text));
+  }
+
+  /** The text known for each page, a word an object. */
+  get pageTexts(): readonly (PageText | null)[] {
+    return this.pageWords.map((words) => words && pageTextOf(words));
   }
 
   /** The text known for the page at `index` (0-based), or null. */
   textOfPage(index: number): PageText | null {
-    return this.pageTexts[index] ?? null;
+    const words = this.wordsOfPage(index);
+    return words && pageTextOf(words);
+  }
+
+  /** The words known for the page at `index` (0-based) in the compact form, or null. */
+  wordsOfPage(index: number): PageWords | null {
+    return this.pageWords[index] ?? null;
   }
 
   /** Reads a decoded JSON value by key; every key must be present with its own type. */
@@ -73,7 +89,7 @@ export class PdfModel {
       textList(map, 'nameOfImages'),
       text(map, 'path'),
       bool(map, 'isForSave'),
-      { pageSize: pageSize(map), pageTexts: pageTexts(map) },
+      { pageSize: pageSize(map), pageWords: pageWords(map) },
     );
   }
 
@@ -96,8 +112,8 @@ export class PdfModel {
       path: this.path,
       isForSave: this.isForSave,
       ...(this.pageSize === 'a4' ? {} : { pageSize: this.pageSize }),
-      ...(this.pageTexts.some((text) => text !== null)
-        ? { pageTexts: this.pageTexts.map((text) => text && pageTextJson(text)) }
+      ...(this.pageWords.some((words) => words !== null)
+        ? { pageTexts: this.pageWords.map((words) => words && pageTextJson(words)) }
         : {}),
     };
   }
@@ -137,7 +153,7 @@ function pageSize(map: Record<string, unknown>): PdfPageSize {
   return value;
 }
 
-function pageTexts(map: Record<string, unknown>): (PageText | null)[] {
+function pageWords(map: Record<string, unknown>): (PageWords | null)[] {
   const value = map.pageTexts;
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw new PdfModelDecodeError('"pageTexts" must be a list');

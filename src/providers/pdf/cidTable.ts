@@ -11,15 +11,16 @@ const BFCHAR_BLOCK = 100;
  * character, so readers search and copy the text as it was recognised, whatever its script.
  */
 export class CidTable {
-  /** Each character's id as the four hex digits a string shows it with. */
-  private readonly hexes = new Map<string, string>();
-  private readonly characters: string[] = [''];
+  /** The id of each character of the Basic Multilingual Plane (a lone surrogate is one too). */
+  private readonly basic = new Uint16Array(0x10000);
+  private readonly astral = new Map<number, number>();
+  /** Each id's code point; id 0 is .notdef. */
+  private readonly characters: number[] = [0];
 
-  /** The text as an Identity-H hex string: four hex digits an id, one id a code point. */
-  hexOf(text: string): string {
-    let hex = '';
-    for (const character of text) hex += this.hexes.get(character) ?? this.add(character);
-    return hex;
+  /** The id of one code point, given it the first time it is seen. */
+  cidOf(codePoint: number): number {
+    if (codePoint < 0x10000) return this.basic[codePoint] || this.add(codePoint);
+    return this.astral.get(codePoint) ?? this.add(codePoint);
   }
 
   get isEmpty(): boolean {
@@ -53,7 +54,7 @@ export class CidTable {
       const last = Math.min(first + BFCHAR_BLOCK, this.characters.length);
       lines.push(`${last - first} beginbfchar`);
       for (let cid = first; cid < last; cid += 1) {
-        lines.push(`<${hex4(cid)}> <${utf16Hex(this.characters[cid])}>`);
+        lines.push(`<${hex4(cid)}> <${utf16Hex(String.fromCodePoint(this.characters[cid]))}>`);
       }
       lines.push('endbfchar');
     }
@@ -67,13 +68,13 @@ export class CidTable {
     return lines.join('\n');
   }
 
-  private add(character: string): string {
+  private add(codePoint: number): number {
     const cid = this.characters.length;
     if (cid > MAX_CID) throw new Error('The text has more different characters than a PDF font');
-    const hex = hex4(cid);
-    this.hexes.set(character, hex);
-    this.characters.push(character);
-    return hex;
+    if (codePoint < 0x10000) this.basic[codePoint] = cid;
+    else this.astral.set(codePoint, cid);
+    this.characters.push(codePoint);
+    return cid;
   }
 }
 

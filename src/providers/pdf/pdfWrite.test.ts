@@ -89,4 +89,16 @@ describe('writePdf', () => {
       expect(() => decodePdfWriteRequest(text)).toThrow();
     },
   );
+
+  it.each(['1\n{}', '"/a.pdf\n{}', '\n{}'])(
+    'refuses an output that is no JSON text: %j',
+    (text) => {
+      expect(() => decodePdfWriteRequest(text)).toThrow(TypeError);
+    },
+  );
+
+  it('carries the PDF request as it is, whatever the output path holds', () => {
+    const request = { pdf: pdfRequest(['1.jpg']), output: '/a\n"b\\c.pdf' };
+    expect(decodePdfWriteRequest(encodePdfWriteRequest(request))).toEqual(request);
+  });
 });

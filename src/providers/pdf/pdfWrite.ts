@@ -10,19 +10,27 @@ export interface PdfWriteRequest {
   readonly output: string;
 }
 
+/**
+ * The output path as a JSON string, a line break, then the PDF request's own text. The PDF
+ * request carries every page's words: wrapped in JSON of its own, it would be escaped on the
+ * way in and scanned again on the way out. A JSON string never holds a raw line break.
+ */
 export function encodePdfWriteRequest(request: PdfWriteRequest): string {
-  return JSON.stringify({ pdf: request.pdf, output: request.output });
+  return `${JSON.stringify(request.output)}\n${request.pdf}`;
 }
 
 export function decodePdfWriteRequest(text: string): PdfWriteRequest {
-  const decoded: unknown = JSON.parse(text);
-  if (typeof decoded !== 'object' || decoded === null)
-    throw new TypeError('Not a PDF write request');
-  const { pdf, output } = decoded as Record<string, unknown>;
-  if (typeof pdf !== 'string' || typeof output !== 'string') {
-    throw new TypeError('A PDF write request needs the PDF request and the output path as text');
+  const end = text.indexOf('\n');
+  let output: unknown;
+  try {
+    output = end < 0 ? undefined : JSON.parse(text.slice(0, end));
+  } catch {
+    output = undefined;
   }
-  return { pdf, output };
+  if (typeof output !== 'string') {
+    throw new TypeError('A PDF write request needs the output path, then the PDF request');
+  }
+  return { pdf: text.slice(end + 1), output };
 }
 
 export interface WritePdfDependencies extends SaveAsPdfDependencies {

@@ -4,14 +4,15 @@ import {
   type FilePart,
   type StoredBytes,
 } from '../../platform/fileSystem/fileParts';
-import type { PageText } from '../../bridge/pageText';
+import type { PageWords } from '../../models/pageWords';
 import type { JpegInfo } from './jpegInfo';
 import { placeImage, swapsSides, type Matrix } from './pageGeometry';
 import type { PdfPageSize } from '../../models/pdfmodel';
 import { pageFrame, pictureResolution } from './pageSize';
 import { pdfTextString } from './pdfString';
 import { TextFontObjects } from './textFont';
-import { textLayerContent, TEXT_FONT } from './textLayer';
+import { AsciiBuffer } from './asciiBuffer';
+import { TEXT_FONT, writeTextLayer } from './textLayer';
 
 /** One page's picture: JPEG bytes embedded as they are, or 8-bit RGB pixels already deflated. */
 export type PageImage =
@@ -33,7 +34,7 @@ export type PageImage =
 /** How one page is laid out: its size, and the recognised text to lay invisibly over it. */
 export interface PageOptions {
   readonly size?: PdfPageSize;
-  readonly text?: PageText | null;
+  readonly words?: PageWords | null;
 }
 
 /** What the document says of itself. */
@@ -77,6 +78,8 @@ export class PdfWriter {
   private finished = false;
   /** The hidden text's font, made with the first page that has text. */
   private textFont: TextFontObjects | null = null;
+  /** Where a page's content stream is written when it has text; reused page after page. */
+  private readonly content = new AsciiBuffer();
 
   constructor(private readonly info: DocumentInfo = {}) {
     this.push(HEADER);
@@ -124,14 +127,20 @@ export class PdfWriter {
         image.deflatedRgb,
       );
     }
-    let text = '';
-    if (options.text) {
+    const picture = `q\n${matrixText(placement.matrix)} cm\n/Im0 Do\nQ\n`;
+    let content: string | Uint8Array<ArrayBuffer> = picture;
+    let fonts = '';
+    if (options.words) {
       this.textFont ??= new TextFontObjects(() => this.allocate());
-      text = textLayerContent(options.text, placement, this.textFont.cids);
+      this.content.text(picture);
+      if (writeTextLayer(options.words, placement, this.textFont.cids, this.content)) {
+        fonts = ` /Font << /${TEXT_FONT} ${this.textFont.font} 0 R >>`;
+        content = this.content.take();
+      } else {
+        this.content.clear();
+      }
     }
-    const fonts =
-      text === '' || !this.textFont ? '' : ` /Font << /${TEXT_FONT} ${this.textFont.font} 0 R >>`;
-    this.stream(contentObject, '', `q\n${matrixText(placement.matrix)} cm\n/Im0 Do\nQ\n${text}`);
+    this.stream(contentObject, '', content);
     this.object(
       pageObject,
       `<< /Type /Page /Parent ${PAGE_TREE} 0 R` +

@@ -96,7 +96,7 @@ export async function composePdf(
   });
   const writer = new PdfWriter({ title: model.nameOfFolder });
   images.forEach((image, index) => {
-    writer.addPage(image, { size: model.pageSize, text: model.textOfPage(index) });
+    writer.addPage(image, { size: model.pageSize, words: model.wordsOfPage(index) });
   });
   return writer.finishLayout();
 }
