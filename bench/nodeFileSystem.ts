@@ -92,6 +92,10 @@ export class NodeFileSystem implements FileSystem {
   noteWrittenElsewhere(): void {
     // Nothing here acts on a finished write.
   }
+
+  saveForUser(path: string, data: Blob): Promise<void> {
+    return this.writeFile(path, data);
+  }
 }
 
 /** Bytes of a Blob in flight at once while it is written: slices of 1 MB, eight at a time. */

@@ -145,7 +145,9 @@ test('exporting a 100 MB document and deleting it leaves no hidden copies', asyn
   const pageSize = (await stat(pages[0])).size;
   expect(sizes.filter((size) => size === pageSize)).toHaveLength(PAGE_COUNT);
   const afterExport = await usage(page);
-  expect(afterExport.shared).toBeGreaterThan(2 * PAGE_COUNT * PAGE_BYTES);
+  // The gallery copies keep their bytes until the release; the PDF, handed over as composed
+  // from the pages, is stored only as its placeholder.
+  expect(afterExport.shared).toBe(PAGE_COUNT * pageSize);
 
   await page.clock.fastForward(PAST_THE_RELEASE);
   await expect.poll(async () => (await usage(page)).shared, { timeout: 60_000 }).toBe(0);

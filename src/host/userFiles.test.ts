@@ -158,6 +158,28 @@ describe('deliverUserFile', () => {
     ]);
   });
 
+  it('hands a file saved for the user over as given, storing only its placeholder', async () => {
+    const { fileSystem, downloads, userFiles } = await setup();
+    const published = new PublishingFileSystem(fileSystem, {
+      onPublished: (path, bytes) => userFiles.deliverUserFile(path, bytes),
+      logger: new MemoryLogger(),
+      temporaryDirectory: TEMPORARY_DIRECTORY,
+    });
+    const path = '/storage/emulated/0/Folvio/pdf/Composed.pdf';
+
+    await published.saveForUser(path, new Blob(['%PDF-', 'made of parts']));
+
+    await vi.waitFor(() =>
+      expect(downloads).toEqual([
+        { name: 'Composed.pdf', type: 'application/pdf', text: '%PDF-made of parts' },
+      ]),
+    );
+    expect(fileSystem.usedBytes()).toBe(0);
+    expect(await fileSystem.exists(path)).toBe(true);
+    await vi.advanceTimersByTimeAsync(RELEASE_AFTER_MS);
+    expect(await fileSystem.exists(path)).toBe(true);
+  });
+
   it('fails clearly when the file is not there', async () => {
     const { userFiles } = await setup();
     await expect(

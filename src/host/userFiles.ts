@@ -50,11 +50,21 @@ export function createUserFiles({
     );
   };
   return {
-    async deliverUserFile(path: string): Promise<void> {
+    /**
+     * Hands the saved file at `path` to the user: `bytes` where the store keeps only its
+     * placeholder, else the stored file, whose bytes are released once the download had time.
+     */
+    async deliverUserFile(path: string, bytes?: Blob): Promise<void> {
       if (!isInSharedStorage(path)) {
         throw new Error(`Only files in ${SHARED_STORAGE_ROOT}/ reach the user: ${path}`);
       }
       const name = baseName(path);
+      if (bytes !== undefined) {
+        // Nothing to release: the store never held these bytes.
+        download(new Blob([bytes], { type: mediaTypeOf(name) }), name);
+        logger.log(`Handed ${name} to the user as a download`);
+        return;
+      }
       // Noted before the first await: a share of the same file may already be on its way.
       const reading = fileSystem.readBlob(path);
       const forget = delivered?.remember(name, reading);

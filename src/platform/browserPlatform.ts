@@ -69,7 +69,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     storeCoordinator,
   });
   const fileSystem = new PublishingFileSystem(store, {
-    onPublished: (path) => installed.deliverUserFile(path),
+    onPublished: (path, bytes) => installed.deliverUserFile(path, bytes),
     logger,
     temporaryDirectory: TEMPORARY_DIRECTORY,
   });

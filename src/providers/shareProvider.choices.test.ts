@@ -1,9 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { PdfModel } from '../models/pdfmodel';
 import { type ShareOptionFlags } from '../models/shares_save';
 import { TEMPORARY_DIRECTORY } from '../platform/paths/pathService';
-import { decodePdfWriteRequest } from './pdf/pdfWrite';
 import {
   PDF_FOLDER,
   OCR_FOLDER,
@@ -16,6 +14,7 @@ import {
   world,
   names,
   writtenFiles,
+  pdfModelOfRun,
 } from '../../test/support/exportWorld';
 
 describe('which document and which pages', () => {
@@ -78,7 +77,7 @@ describe('which document and which pages', () => {
       'Out',
     );
 
-    const model = PdfModel.decode(decodePdfWriteRequest(platform.worker.runs[0].input).pdf);
+    const model = pdfModelOfRun(platform.worker.runs[0]);
     expect({ pages: model.nameOfImages, folder: model.path }).toEqual({ pages, folder });
     expect(await names(platform, PICTURES)).toEqual(
       pages.map((page) => `Out_2021_07_05_974_${page}`).sort(),

@@ -311,7 +311,9 @@ export class ShareProvider extends ChangeNotifier {
         pageSize: readPdfPageSize(await platform.preferences()),
         pageTexts: texts.texts,
       });
-      const written = await writePdfFile(platform, model, isForShare);
+      // A PDF also to be shared is a file the share reads; one only saved goes to the user as it is.
+      const shared = isForShare || shareSave.sharePdf;
+      const written = await writePdfFile(platform, model, isForShare, shared);
       if (written.output !== undefined && shareSave.sharePdf) this._sharePdf(written.output);
       return written;
     } catch (error) {

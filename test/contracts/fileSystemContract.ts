@@ -179,6 +179,17 @@ export function describeFileSystemContract(
         expect(firstDifference(await fs.readFile('/big.bin'), expected)).toBe(-1);
       });
 
+      it('saves a file for the user whole, as a Blob of parts, when it hands nothing over', async () => {
+        await fs.mkdirs('/out');
+        await fs.saveForUser('/out/made.pdf', new Blob(['%PDF-', new Uint8Array([0, 255]), 'end']));
+        expect(Array.from(await fs.readFile('/out/made.pdf'))).toEqual([
+          ...new TextEncoder().encode('%PDF-'),
+          0,
+          255,
+          ...new TextEncoder().encode('end'),
+        ]);
+      });
+
       it('reads a file as a File that tells when it was written, written or copied', async () => {
         const before = Date.now();
         await fs.writeFile('/page.jpg', 'page');

@@ -61,6 +61,9 @@ export class WatchedFileSystem implements FileSystem {
   noteWrittenElsewhere(path: string): void {
     this.inner.noteWrittenElsewhere(path);
   }
+  saveForUser(path: string, data: Blob): Promise<void> {
+    return this.inner.saveForUser(path, data);
+  }
   copyFile(from: string, to: string): Promise<void> {
     return this.inner.copyFile(from, to);
   }

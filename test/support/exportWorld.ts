@@ -8,6 +8,9 @@ import { TEMPORARY_DIRECTORY } from '../../src/platform/paths/pathService';
 import { ArrangeProvider, type PageLibrary } from '../../src/providers/arrangeProvider';
 import { writerThrough } from '../../src/platform/fileSystem/fileParts';
 import { answerSaveAsPdf, answerWritePdf } from '../../src/providers/pdf/pdfAnswer';
+import { decodePdfWriteRequest } from '../../src/providers/pdf/pdfWrite';
+import { PdfModel } from '../../src/models/pdfmodel';
+import type { WorkerRoutine } from '../../src/platform/worker/backgroundWorker';
 import { ShareProvider } from '../../src/providers/shareProvider';
 import { fixtureBytes } from '../fixtures/pages';
 import { readRawPdf } from './inspectPdf';
@@ -46,6 +49,13 @@ export function labelOf(bytes: Uint8Array | null): string {
 export async function pdfPagesOf(platform: MemoryPlatform, path: string): Promise<string[]> {
   const { pages } = readRawPdf(await platform.fileSystem.readFile(path));
   return pages.map((page) => labelOf(page.image.stream));
+}
+
+/** The PDF request of a worker run: a PDF only saved asks `saveAsPdf`, one to share `writePdf`. */
+export function pdfModelOfRun(run: { routine: WorkerRoutine; input: string }): PdfModel {
+  return PdfModel.decode(
+    run.routine === 'writePdf' ? decodePdfWriteRequest(run.input).pdf : run.input,
+  );
 }
 
 export async function copyOf(platform: MemoryPlatform, path: string): Promise<string> {

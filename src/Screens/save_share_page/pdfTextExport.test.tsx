@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { OcrFailure } from '../../bridge/methods';
 import type { PageText } from '../../bridge/pageText';
+import { pdfModelOfRun } from '../../../test/support/exportWorld';
 import { PdfModel } from '../../models/pdfmodel';
 import { PlatformException } from '../../platform/hostChannel/hostChannel';
 import type {
@@ -9,7 +10,6 @@ import type {
   ExportTextOptions,
   ExportTextSource,
 } from '../../providers/share/exportTexts';
-import { decodePdfWriteRequest } from '../../providers/pdf/pdfWrite';
 import { PDF_PAGE_SIZE_KEY } from '../../providers/share/pdfPageSizeSetting';
 import { ShareDriver } from '../../../test/drivers/shareDriver';
 
@@ -46,7 +46,7 @@ function recognition(code?: string) {
 
 /** The PDF request of the export's one run of the PDF routine. */
 function exportedModel(app: ShareDriver): PdfModel {
-  return PdfModel.decode(decodePdfWriteRequest(app.platform.worker.runs[0].input).pdf);
+  return pdfModelOfRun(app.platform.worker.runs[0]);
 }
 
 function sizeChoice(name: string): HTMLElement {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { PdfModel } from '../../models/pdfmodel';
+import { pdfModelOfRun } from '../../../test/support/exportWorld';
 import { QuotaError } from '../../platform/fileSystem/fileSystem';
 import { PlatformException } from '../../platform/hostChannel/hostChannel';
 import type { MemoryPlatform } from '../../platform/memoryPlatform';
@@ -9,7 +9,6 @@ import { WIDE_SMALL_JPEG } from '../../../test/fixtures/smallJpegs';
 import { ShareProvider } from '../../providers/shareProvider';
 import { STORE_BASE } from '../../../test/seeders/library';
 import { CONTINUE_LOCK_MS } from '../../Widget/shareOptions/shareOptionsStyle';
-import { decodePdfWriteRequest } from '../../providers/pdf/pdfWrite';
 import { INVOICE, PDF_FOLDER, ShareDriver } from '../../../test/drivers/shareDriver';
 
 describe('SaveDoneAlertDialog', () => {
@@ -50,7 +49,7 @@ describe('SaveDoneAlertDialog', () => {
     arrange.addImages('2.jpg');
     app.push(['Letter', 'arrange']);
     await app.exportWith(['Save PDF To Local Storage']);
-    const model = PdfModel.decode(decodePdfWriteRequest(app.platform.worker.runs[0].input).pdf);
+    const model = pdfModelOfRun(app.platform.worker.runs[0]);
     expect([model.path, model.nameOfImages]).toEqual([
       `${STORE_BASE}/app_scan_b_01022021_100000`,
       ['2.jpg'],

@@ -55,4 +55,10 @@ export interface FileSystem {
    * storage (the PDF worker): a store that acts on its own finished writes (publishing) acts now.
    */
   noteWrittenElsewhere(path: string): void;
+  /**
+   * Writes a file made for the user (a saved PDF). A store that hands saved files to the user
+   * outside the app hands them `data` itself and keeps only the file's placeholder, so no copy
+   * of the bytes is made here; any other store writes it as `writeFile` does.
+   */
+  saveForUser(path: string, data: Blob): Promise<void>;
 }

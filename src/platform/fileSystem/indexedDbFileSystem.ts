@@ -403,6 +403,10 @@ export class IndexedDbFileSystem implements FileSystem {
   noteWrittenElsewhere(): void {
     // Nothing here acts on a finished write.
   }
+
+  saveForUser(path: string, data: Blob): Promise<void> {
+    return this.writeFile(path, data);
+  }
 }
 
 function openFilesDatabase(factory: IDBFactory | undefined, name: string): Promise<IDBDatabase> {

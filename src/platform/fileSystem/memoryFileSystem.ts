@@ -174,4 +174,8 @@ export class MemoryFileSystem implements FileSystem {
   noteWrittenElsewhere(): void {
     // Nothing here acts on a finished write.
   }
+
+  saveForUser(path: string, data: Blob): Promise<void> {
+    return this.writeFile(path, data);
+  }
 }

@@ -401,4 +401,8 @@ export class OpfsFileSystem implements FileSystem {
   noteWrittenElsewhere(): void {
     // Nothing here acts on a finished write.
   }
+
+  saveForUser(path: string, data: Blob): Promise<void> {
+    return this.writeFile(path, data);
+  }
 }

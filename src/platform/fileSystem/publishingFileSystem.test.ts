@@ -53,6 +53,23 @@ describe('PublishingFileSystem', () => {
     expect(onPublished.mock.calls).toEqual([['/storage/emulated/0/kept.pdf']]);
   });
 
+  it.each([
+    ['a saved PDF', '/storage/emulated/0/Folvio/pdf/Invoice.pdf', true],
+    ['a PDF for sharing', `${TEMPORARY_DIRECTORY}/Invoice.pdf`, false],
+    ['a page of a document', '/data/user/0/app/app_scan_a_01012021_101010/1.jpg', false],
+  ])('saves %s for the user at %s, handing over the bytes: %s', async (_case, path, handed) => {
+    const onPublished = vi.fn();
+    const { inner, fs } = publishing(onPublished);
+    await inner.mkdirs(path.slice(0, path.lastIndexOf('/')));
+    const pdf = new Blob(['%PDF-', 'parts']);
+
+    await fs.saveForUser(path, pdf);
+
+    expect(onPublished.mock.calls).toEqual(handed ? [[path, pdf]] : []);
+    // Handed over, the store keeps only the placeholder; kept, it keeps the whole file.
+    expect(new TextDecoder().decode(await inner.readFile(path))).toBe(handed ? '' : '%PDF-parts');
+  });
+
   it('publishes only after the file is complete, and not when the write failed', async () => {
     const seen: string[] = [];
     const { inner, fs } = publishing(async (path) => {

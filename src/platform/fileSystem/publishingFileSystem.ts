@@ -1,13 +1,17 @@
 import type { Logger } from '../log/logger';
 import type { EntryKind, FileData, FileEntry, FileSystem } from './fileSystem';
 import { pathSegments } from './paths';
+import { PLACEHOLDER } from './savedFiles';
 
 /** The device's user-visible storage: files saved below it must also reach the user. */
 export const SHARED_STORAGE_ROOT = '/storage/emulated/0';
 
 export interface PublishingOptions {
-  /** Hands a saved file to the user outside the app (a download, a picked folder). */
-  readonly onPublished: (path: string) => Promise<void> | void;
+  /**
+   * Hands a saved file to the user outside the app (a download, a picked folder): the stored
+   * file's bytes, or `bytes` where the store keeps only the placeholder.
+   */
+  readonly onPublished: (path: string, bytes?: Blob) => Promise<void> | void;
   readonly logger: Logger;
   /** Files written here are for sharing only and are never published. */
   readonly temporaryDirectory: string;
@@ -21,6 +25,7 @@ function isBelow(segments: readonly string[], folder: readonly string[]): boolea
 /**
  * A file system that publishes every file written or copied under shared storage once it is
  * complete. Publishing runs in the background: its failure is logged and never fails the write.
+ * A file saved for the user is handed over as it is given and only its placeholder is stored.
  */
 export class PublishingFileSystem implements FileSystem {
   private readonly inner: FileSystem;
@@ -86,14 +91,31 @@ export class PublishingFileSystem implements FileSystem {
     this.publish(path);
   }
 
-  private publish(path: string): void {
+  async saveForUser(path: string, data: Blob): Promise<void> {
+    if (!this.publishes(path)) {
+      await this.inner.saveForUser(path, data);
+      return;
+    }
+    await this.inner.writeFile(path, PLACEHOLDER);
+    this.publish(path, data);
+  }
+
+  private publishes(path: string): boolean {
     const segments = pathSegments(path);
-    if (!isBelow(segments, this.shared) || isBelow(segments, this.temporary)) return;
-    const normalized = '/' + segments.join('/');
+    return isBelow(segments, this.shared) && !isBelow(segments, this.temporary);
+  }
+
+  private publish(path: string, bytes?: Blob): void {
+    if (!this.publishes(path)) return;
+    const normalized = '/' + pathSegments(path).join('/');
     const failed = (error: unknown) =>
       this.options.logger.log(`Could not hand the saved file ${normalized} to the user`, error);
     try {
-      void Promise.resolve(this.options.onPublished(normalized)).catch(failed);
+      const published =
+        bytes === undefined
+          ? this.options.onPublished(normalized)
+          : this.options.onPublished(normalized, bytes);
+      void Promise.resolve(published).catch(failed);
     } catch (error) {
       failed(error);
     }

@@ -24,9 +24,10 @@ export interface InstalledHost {
   readonly transport: HostTransport;
   /**
    * Hands a file the app saved under the device's shared storage ("/storage/emulated/0/...") to
-   * the user outside the app: a download, or a folder the user picked.
+   * the user outside the app: a download, or a folder the user picked. With `bytes`, those are
+   * the file's bytes (the store keeps only its placeholder).
    */
-  deliverUserFile(path: string): Promise<void>;
+  deliverUserFile(path: string, bytes?: Blob): Promise<void>;
 }
 
 export type HostInstaller = (environment: HostEnvironment) => InstalledHost;

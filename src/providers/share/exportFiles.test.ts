@@ -15,7 +15,7 @@ import { MemoryLogger } from '../../platform/log/logger';
 import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import { TEMPORARY_DIRECTORY } from '../../platform/paths/pathService';
 import type { Platform } from '../../platform/platform';
-import { answerWritePdf } from '../pdf/pdfAnswer';
+import { answerSaveAsPdf, answerWritePdf } from '../pdf/pdfAnswer';
 import { DOCUMENT_FOLDER, fixtureBytes } from '../../../test/fixtures/pages';
 import { readRawPdf } from '../../../test/support/inspectPdf';
 import { writePdfFile } from './exportFiles';
@@ -30,8 +30,13 @@ const SHARED = `${TEMPORARY_DIRECTORY}/Invoice.pdf`;
 async function exportPlatform(writer: (store: FileSystem) => AssembledFileWriter | null) {
   const store = new MemoryFileSystem();
   const published: string[] = [];
+  /** What the user got of each file saved for them as given (the store keeps its placeholder). */
+  const delivered = new Map<string, Blob>();
   const fileSystem = new PublishingFileSystem(store, {
-    onPublished: (path) => void published.push(path),
+    onPublished: (path, bytes) => {
+      published.push(path);
+      if (bytes) delivered.set(path, bytes);
+    },
     logger: new MemoryLogger(),
     temporaryDirectory: TEMPORARY_DIRECTORY,
   });
@@ -43,17 +48,16 @@ async function exportPlatform(writer: (store: FileSystem) => AssembledFileWriter
   ] as const) {
     await store.writeFile(`${DOCUMENT_FOLDER}/${name}`, fixtureBytes(fixture));
   }
-  const platform: Platform = {
-    ...createMemoryPlatform({
-      fileSystem: store,
-      routines: {
-        // The worker opens the store itself: it writes past the page's publishing.
-        writePdf: (input) => answerWritePdf(input, { fileSystem: store, writer: writer(store) }),
-      },
-    }),
-    fileSystem,
-  };
-  return { platform, store, published };
+  const memory = createMemoryPlatform({
+    fileSystem: store,
+    routines: {
+      // The worker opens the store itself: it writes past the page's publishing.
+      writePdf: (input) => answerWritePdf(input, { fileSystem: store, writer: writer(store) }),
+      saveAsPdf: (json) => answerSaveAsPdf(json, { fileSystem: store }),
+    },
+  });
+  const platform: Platform = { ...memory, fileSystem };
+  return { platform, runs: memory.worker.runs, store, published, delivered };
 }
 
 const invoice = (isForSave: boolean) =>
@@ -71,21 +75,43 @@ function failingAt(store: FileSystem, failing: string): AssembledFileWriter {
   };
 }
 
+const PAGES = ['page-1.jpg', 'page-2.jpg', 'page-3.jpg'].map((name) => fixtureBytes(name as never));
+
+async function pagesOf(pdf: Blob | Uint8Array): Promise<(Uint8Array | null)[]> {
+  const bytes = pdf instanceof Blob ? new Uint8Array(await pdf.arrayBuffer()) : pdf;
+  return readRawPdf(bytes).pages.map((page) => page.image.stream);
+}
+
 describe('writePdfFile', () => {
+  it('hands a PDF only saved to the user as the worker composed it and keeps its placeholder', async () => {
+    const { platform, runs, store, published, delivered } = await exportPlatform(writerThrough);
+
+    const outcome = await writePdfFile(platform, invoice(true), false, false);
+
+    expect(outcome).toEqual({ result: 'done', output: SAVED });
+    expect(runs.map((run) => run.routine)).toEqual(['saveAsPdf']);
+    expect(await pagesOf(delivered.get(SAVED)!)).toEqual(PAGES);
+    expect(await store.readFile(SAVED)).toEqual(new Uint8Array(0));
+    expect(published).toEqual([SAVED]);
+  });
+
   it.each([
     ['writes it itself', (store: FileSystem) => writerThrough(store)],
     ['answers the PDF for the page to write', () => null],
-  ])('saves the PDF and hands it to the user once, when the worker %s', async (_case, writer) => {
-    const { platform, store, published } = await exportPlatform(writer);
+  ])(
+    'writes a PDF saved and shared as a file, handed to the user once, when the worker %s',
+    async (_case, writer) => {
+      const { platform, runs, store, published, delivered } = await exportPlatform(writer);
 
-    const outcome = await writePdfFile(platform, invoice(true), false);
+      const outcome = await writePdfFile(platform, invoice(true), false, true);
 
-    expect(outcome).toEqual({ result: 'done', output: SAVED });
-    expect(readRawPdf(await store.readFile(SAVED)).pages.map((page) => page.image.stream)).toEqual(
-      ['page-1.jpg', 'page-2.jpg', 'page-3.jpg'].map((name) => fixtureBytes(name as never)),
-    );
-    expect(published).toEqual([SAVED]);
-  });
+      expect(outcome).toEqual({ result: 'done', output: SAVED });
+      expect(runs.map((run) => run.routine)).toEqual(['writePdf']);
+      expect(await pagesOf(await store.readFile(SAVED))).toEqual(PAGES);
+      expect(published).toEqual([SAVED]);
+      expect(delivered.size).toBe(0);
+    },
+  );
 
   it('writes a PDF only to be shared into the temporary folder and hands it to no one', async () => {
     const { platform, store, published } = await exportPlatform(writerThrough);
@@ -103,26 +129,44 @@ describe('writePdfFile', () => {
       failingAt(store, `${DOCUMENT_FOLDER}/2.jpg`),
     );
 
-    const outcome = await writePdfFile(platform, invoice(true), false);
+    const outcome = await writePdfFile(platform, invoice(true), false, true);
 
     expect(outcome).toEqual({ result: 'pdf_error', failure: { kind: 'page', page: 2 } });
+    expect(published).toEqual([]);
+  });
+
+  it('reports no PDF saved, and keeps no placeholder, when a page of a PDF only saved is gone', async () => {
+    const { platform, store, published } = await exportPlatform(writerThrough);
+    await store.deleteFile(`${DOCUMENT_FOLDER}/3.jpg`);
+
+    const outcome = await writePdfFile(platform, invoice(true), false, false);
+
+    expect(outcome).toEqual({ result: 'pdf_error', failure: { kind: 'page', page: 3 } });
+    expect(await store.kind(SAVED)).toBeNull();
     expect(published).toEqual([]);
   });
 
   it('reports no PDF saved when the worker says it wrote one that is not there', async () => {
     const { platform, published } = await exportPlatform(() => ({ write: async () => undefined }));
 
-    expect(await writePdfFile(platform, invoice(true), false)).toEqual({ result: 'pdf_error' });
+    expect(await writePdfFile(platform, invoice(true), false, true)).toEqual({
+      result: 'pdf_error',
+    });
     expect(published).toEqual([]);
   });
 
-  it('answers "exist" for a saved name and writes nothing', async () => {
-    const { platform, store, published } = await exportPlatform(writerThrough);
-    await store.mkdirs('/storage/emulated/0/Folvio/pdf');
-    await store.writeFile(SAVED, '');
+  it.each([false, true])(
+    'answers "exist" for a saved name and writes nothing (shared too: %s)',
+    async (shared) => {
+      const { platform, store, published } = await exportPlatform(writerThrough);
+      await store.mkdirs('/storage/emulated/0/Folvio/pdf');
+      await store.writeFile(SAVED, '');
 
-    expect(await writePdfFile(platform, invoice(true), false)).toEqual({ result: 'exist' });
-    expect(await store.readFile(SAVED)).toEqual(new Uint8Array(0));
-    expect(published).toEqual([]);
-  });
+      expect(await writePdfFile(platform, invoice(true), false, shared)).toEqual({
+        result: 'exist',
+      });
+      expect(await store.readFile(SAVED)).toEqual(new Uint8Array(0));
+      expect(published).toEqual([]);
+    },
+  );
 });

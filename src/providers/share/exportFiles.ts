@@ -2,6 +2,7 @@ import type { PdfModel } from '../../models/pdfmodel';
 import { NotFoundError } from '../../platform/fileSystem/fileSystem';
 import { joinPath, parentPath } from '../../platform/fileSystem/paths';
 import type { Platform } from '../../platform/platform';
+import type { WorkerResult } from '../../platform/worker/backgroundWorker';
 import { readFailureAnswer } from '../pdf/pdfAnswer';
 import { encodePdfWriteRequest } from '../pdf/pdfWrite';
 import { pageFailure, STORAGE_FULL, writeFailure, type ExportFailure } from './exportFailure';
@@ -72,18 +73,29 @@ export async function copyPageImages(
 }
 
 /**
- * Builds the PDF on the background worker, which writes it: into the PDF folder, or into the
- * temporary folder when it is only to be shared. A worker that cannot write fast answers the PDF
- * and it is written here. "exist" when the name is already saved.
+ * Builds the PDF on the background worker. A PDF only saved is answered as a Blob made of the
+ * page files themselves and saved for the user (handed over as a download, the store keeping its
+ * placeholder), so no byte of it is copied before the browser's own copy. A PDF to be shared
+ * must be a file the share can read: the worker writes it, into the PDF folder or, when it is
+ * only shared, the temporary folder (a worker that cannot write fast answers the PDF and it is
+ * written here). "exist" when the name is already saved.
  */
 export async function writePdfFile(
   platform: Platform,
   model: PdfModel,
   isForShare: boolean,
+  shared = isForShare,
 ): Promise<PdfOutcome> {
   const folder = isForShare ? await platform.paths.getTemporaryDirectory() : PDF_FOLDER;
   const output = joinPath(folder, `${model.nameOfFolder}.pdf`);
   await platform.fileSystem.mkdirs(parentPath(output));
+  if (!shared) {
+    const result = await platform.worker.run('saveAsPdf', model.encode());
+    const pdf = pdfOf(platform, result);
+    if (!(pdf instanceof Blob)) return pdf;
+    await platform.fileSystem.saveForUser(output, pdf);
+    return writtenAt(platform, output);
+  }
   const request = encodePdfWriteRequest({ pdf: model.encode(), output });
   const result = await platform.worker.run('writePdf', request);
   if (result === 'written') {
@@ -93,20 +105,31 @@ export async function writePdfFile(
     platform.fileSystem.noteWrittenElsewhere(output);
     return { result: 'done', output };
   }
-  if (typeof result === 'string') {
-    if (result === 'exist') return { result: 'exist' };
-    // Any other text means no PDF was made; reporting it as done would hide the failure.
-    platform.logger.log(`The PDF routine answered ${JSON.stringify(result)} instead of a PDF`);
-    const failed = readFailureAnswer(result);
-    if (failed?.page) return { result: 'pdf_error', failure: pageFailure(failed.page) };
-    if (failed?.storageFull) return { result: 'pdf_error', failure: STORAGE_FULL };
-    return { result: 'pdf_error' };
-  }
-  if (!(result instanceof Blob) && !ArrayBuffer.isView(result)) {
+  const pdf = pdfOf(platform, result);
+  if (!(pdf instanceof Blob)) return pdf;
+  await platform.fileSystem.writeFile(output, pdf);
+  return writtenAt(platform, output);
+}
+
+/** The PDF a worker answered, or what its answer tells instead ("exist", a failure). */
+function pdfOf(platform: Platform, result: WorkerResult): Blob | PdfOutcome {
+  if (result instanceof Blob) return result;
+  // Answers cross from a worker in plain (never shared) buffers.
+  if (ArrayBuffer.isView(result)) return new Blob([result as Uint8Array<ArrayBuffer>]);
+  if (typeof result !== 'string') {
     platform.logger.log('The PDF routine answered neither text nor bytes');
     return { result: 'pdf_error' };
   }
-  await platform.fileSystem.writeFile(output, result);
+  if (result === 'exist') return { result: 'exist' };
+  // Any other text means no PDF was made; reporting it as done would hide the failure.
+  platform.logger.log(`The PDF routine answered ${JSON.stringify(result)} instead of a PDF`);
+  const failed = readFailureAnswer(result);
+  if (failed?.page) return { result: 'pdf_error', failure: pageFailure(failed.page) };
+  if (failed?.storageFull) return { result: 'pdf_error', failure: STORAGE_FULL };
+  return { result: 'pdf_error' };
+}
+
+async function writtenAt(platform: Platform, output: string): Promise<PdfOutcome> {
   if ((await platform.fileSystem.kind(output)) !== 'file') return { result: 'pdf_error' };
   return { result: 'done', output };
 }
