@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { securityHeaders } from '../scripts/securityHeaders';
+import { scriptHash, securityHeaders } from '../scripts/securityHeaders';
+import { FIRST_FRAME_HINT_SCRIPT } from '../src/platform/startup/firstFrameHint';
 import { AppPrompts } from './pages/appPrompts';
 import { ArrangePageModel } from './pages/arrangePage';
 import { CaptureSheetModel } from './pages/captureSheet';
@@ -12,6 +13,9 @@ import { storedRecords } from './support/storedRecords';
 
 /** The folder the Playwright server built the app into (see playwright.config.ts). */
 const BUILD = `.pw/dist-${process.env.PW_PORT ?? 4173}`;
+
+/** Scripts run from the app's own files, and inline only the first frame's hint, by its hash. */
+const SCRIPT_SOURCES = ["'self'", "'wasm-unsafe-eval'", scriptHash(FIRST_FRAME_HINT_SCRIPT)];
 
 /** A policy as directive -> its sources, in the order given. */
 function parsePolicy(policy: string): Map<string, string[]> {
@@ -31,7 +35,7 @@ function expectSecurityHeaders(response: APIResponse, what: string): void {
   const policy = parsePolicy(headers['content-security-policy'] ?? '');
   expect(policy.get('frame-ancestors'), what).toEqual(["'none'"]);
   expect(policy.get('default-src'), what).toEqual(["'self'"]);
-  expect(policy.get('script-src'), what).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  expect(policy.get('script-src'), what).toEqual(SCRIPT_SOURCES);
   expect(policy.get('worker-src'), what).toEqual(["'self'"]);
   expect(policy.get('object-src'), what).toEqual(["'none'"]);
   expect(policy.get('base-uri'), what).toEqual(["'none'"]);
@@ -83,10 +87,14 @@ test.describe('security headers', () => {
       expectSecurityHeaders(await request.get(path), path);
     }
 
-    // No script in the page is written inline: every one comes from a file.
+    // No script in the page is written inline but the first frame's hint: every other one comes
+    // from a file.
     const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
-    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.length).toBeGreaterThan(1);
+    const inline = scripts.filter(([, attributes]) => !/\bsrc="/.test(attributes));
+    expect(inline.map(([, , body]) => body)).toEqual([FIRST_FRAME_HINT_SCRIPT]);
     for (const [, attributes, body] of scripts) {
+      if (body === FIRST_FRAME_HINT_SCRIPT) continue;
       expect(attributes).toMatch(/\bsrc="/);
       expect(body.trim()).toBe('');
     }
@@ -271,7 +279,7 @@ test.describe('every flow within the policy', () => {
     expect(response.fromServiceWorker()).toBe(true);
     expect(
       parsePolicy(response.headers()['content-security-policy'] ?? '').get('script-src'),
-    ).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    ).toEqual(SCRIPT_SOURCES);
     await counted(2);
     await context.setOffline(true);
     await app.restart();

@@ -106,8 +106,64 @@ test.describe('without its script', () => {
     expect(await page.locator('[data-first-frame] :is(button, a, input, [tabindex])').count()).toBe(
       0,
     );
-    // No inline script: the policy that forbids it stays as it is.
-    expect(await page.locator('script:not([src])').count()).toBe(0);
+    // No inline script but the first frame's hint: the policy that forbids others stays as it is.
+    expect(await page.locator('script:not([src])').count()).toBe(1);
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    const scriptSources = /script-src ([^;]*)/.exec(policy ?? '')?.[1].split(' ') ?? [];
+    expect(scriptSources).not.toContain("'unsafe-inline'");
+    expect(scriptSources.filter((source) => source.startsWith("'sha256-"))).toHaveLength(1);
+    // Without the hint's script the list area is the empty state, as on a first visit.
+    await expect(frame.locator('.ff-empty img')).toBeVisible();
+    await expect(frame.locator('.ff-loading')).toBeHidden();
+  });
+});
+
+/** The first frame's picture, its loading ring, and whether the hint marked the page. */
+async function firstFrameListArea(page: Page) {
+  const frame = page.locator('[data-first-frame]');
+  return {
+    picture: await frame.locator('.ff-empty img').isVisible(),
+    ring: await frame.locator('.ff-loading svg').isVisible(),
+  };
+}
+
+test.describe('the list area of the first frame', () => {
+  for (const { kept, picture, ring } of [
+    { kept: null, picture: true, ring: false },
+    { kept: 'list', picture: false, ring: true },
+    { kept: 'something else', picture: true, ring: false },
+  ]) {
+    test(`drawn as the last load left it: ${kept ?? 'nothing kept'}`, async ({ page }) => {
+      if (kept !== null)
+        await page.addInitScript((value) => localStorage.setItem('pagemo.firstFrame', value), kept);
+      const appScript = new HeldRequests();
+      await appScript.hold(page, '**/assets/startApp-*.js');
+      await page.goto('/', { waitUntil: 'domcontentloaded' });
+      await expect(page.locator('[data-first-frame]')).toBeVisible();
+      expect(await firstFrameListArea(page)).toEqual({ picture, ring });
+      await appScript.release();
+      await expect(page.locator('[data-first-frame]')).toHaveCount(0);
+    });
+  }
+
+  test('a load that finds documents draws the loading ring at the next start', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('Add your first scan')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('pagemo.firstFrame'))).toBeNull();
+    // What a load that found documents keeps (the flows with real scans go through the same call).
+    await page.evaluate(() => localStorage.setItem('pagemo.firstFrame', 'list'));
+    const appScript = new HeldRequests();
+    await appScript.hold(page, '**/assets/startApp-*.js');
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    expect(await firstFrameListArea(page)).toEqual({ picture: false, ring: true });
+    await appScript.release();
+    // The library is empty after all: the load says so and the next start draws the picture.
+    await expect(page.getByText('Add your first scan')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('pagemo.firstFrame')))
+      .toBeNull();
   });
 });
 
@@ -144,10 +200,14 @@ test.describe('the take-over', () => {
     await expect(page.locator('[data-first-frame]')).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
     const before = await firstFrameBoxes(page);
+    const picture = await page.locator('[data-first-frame] .ff-empty img').boundingBox();
     await appScript.release();
     await expect(page.getByText('Add your first scan')).toBeVisible();
     await expect(page.locator('[data-first-frame]')).toHaveCount(0);
     expectSameBoxes(before, await screenBoxes(page, Object.keys(before)));
+    // The empty state's picture, the first frame's largest part, stays where it was drawn.
+    const drawn = await page.getByTestId('empty-library').locator('img').boundingBox();
+    expectSameBoxes({ picture: picture! }, { picture: drawn! });
     // Every control of the top bar has its place in the first frame.
     const topBarButtons = page.getByRole('banner').getByRole('button');
     expect(await topBarButtons.count()).toBe(

@@ -1,12 +1,14 @@
 // The fonts of the start page, written into index.html itself so that its first frame (drawn
 // from the page's own markup and style, before any script runs) needs no other request: the
 // Poppins faces as packaged (woff2, `font-display: swap`), a fallback face sized to Poppins so
-// that nothing moves when Poppins arrives, and preloads of the weights the first frame shows.
+// that nothing moves when Poppins arrives, and preloads of the weights the first frame shows;
+// and the one inline script, which picks the first frame's list area from the last load.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { FIRST_FRAME_HINT_SCRIPT } from '../src/platform/startup/firstFrameHint';
 
 const require = createRequire(import.meta.url);
 
@@ -146,6 +148,8 @@ export function firstFramePlugin(): Plugin {
         injectTo: 'head',
       }));
       tags.push({ tag: 'style', children: fonts.css, injectTo: 'head' });
+      // Before the body is parsed: the first frame is drawn as the last load left the list.
+      tags.push({ tag: 'script', children: FIRST_FRAME_HINT_SCRIPT, injectTo: 'head' });
       return tags;
     },
   };

@@ -15,7 +15,7 @@ export interface PolicyOptions {
  * Directive -> sources. The recogniser's core compiles WebAssembly, hence 'wasm-unsafe-eval'; its
  * worker is a plain same-origin script. Styles: the development server's pages and a policy made
  * without its page allow inline styles; a built page allows only its own inline <style> elements,
- * by their hashes (see `withStyleHashes`).
+ * by their hashes, and so are its inline scripts (see `withInlineHashes`).
  */
 function directives(options: PolicyOptions): [string, string[]][] {
   const feedback = checkFeedbackEndpoint(options.feedbackEndpoint);
@@ -51,16 +51,25 @@ export function styleHash(text: string): string {
 
 const META_POLICY = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/;
 
+/** The CSP source of an inline script's exact text. */
+export const scriptHash = styleHash;
+
 /**
  * A built page whose policy allows exactly its own inline <style> elements (the first frame's
- * style and fonts) and emotion's empty ones, in place of any inline style.
+ * style and fonts) and emotion's empty ones, in place of any inline style, and its own inline
+ * scripts (the first frame's hint) by their hashes: no other inline script runs.
  */
-export function withStyleHashes(html: string): string {
-  const hashes = new Set([EMPTY_STYLE_HASH]);
-  for (const [, text] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) hashes.add(styleHash(text));
+export function withInlineHashes(html: string): string {
+  const styles = new Set([EMPTY_STYLE_HASH]);
+  for (const [, text] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) styles.add(styleHash(text));
+  const scripts = new Set<string>();
+  for (const [, text] of html.matchAll(/<script>([\s\S]*?)<\/script>/g))
+    scripts.add(scriptHash(text));
   return html.replace(META_POLICY, (_whole, open: string, encoded: string, close: string) => {
     const policy = encoded.replaceAll('&#39;', "'");
-    const hashed = policy.replace(/(style-src [^;]*)'unsafe-inline'/, `$1${[...hashes].join(' ')}`);
+    let hashed = policy.replace(/(style-src [^;]*)'unsafe-inline'/, `$1${[...styles].join(' ')}`);
+    if (scripts.size > 0)
+      hashed = hashed.replace(/(script-src [^;]*)/, `$1 ${[...scripts].join(' ')}`);
     return `${open}${hashed.replaceAll("'", '&#39;')}${close}`;
   });
 }
@@ -160,7 +169,7 @@ export function securityHeadersPlugin(): Plugin {
       handler: (_html, context) => (context.server ? [] : securityMetaTags(options)),
     },
     // Packaged scripts copied into the build (the recogniser's worker) may still name their map.
-    // The page's inline styles are final only now, so their hashes go into its policy here.
+    // The page's inline styles and scripts are final only now, so their hashes go into its policy here.
     generateBundle: {
       order: 'post',
       handler(_output, bundle) {
@@ -168,7 +177,7 @@ export function securityHeadersPlugin(): Plugin {
           if (file.type === 'asset' && name.endsWith('.html')) {
             const html =
               typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
-            file.source = withStyleHashes(html);
+            file.source = withInlineHashes(html);
             continue;
           }
           if (file.type !== 'asset' || !/\.m?js$/.test(name)) continue;

@@ -5,8 +5,9 @@ import {
   headerPolicyOfBuiltPage,
   securityHeaders,
   securityMetaTags,
+  scriptHash,
   styleHash,
-  withStyleHashes,
+  withInlineHashes,
   withoutSourceMapComment,
 } from '../scripts/securityHeaders';
 
@@ -107,7 +108,7 @@ describe('inline styles of a built page', () => {
   it('are allowed by their hashes, with the empty one emotion writes into, and nothing else', () => {
     const first = 'body{margin:0}';
     const second = "@font-face{font-family:'Poppins'}\n.x{color:red}";
-    const html = withStyleHashes(page([first, second]));
+    const html = withInlineHashes(page([first, second]));
     const styleSources = policyOf(html).get('style-src');
     expect(styleSources).toEqual(["'self'", styleHash(''), styleHash(first), styleHash(second)]);
     expect(styleHash('')).toBe("'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='");
@@ -125,6 +126,29 @@ describe('inline styles of a built page', () => {
   });
 
   it('a page without inline styles allows only the empty one', () => {
-    expect(policyOf(withStyleHashes(page([]))).get('style-src')).toEqual(["'self'", styleHash('')]);
+    expect(policyOf(withInlineHashes(page([]))).get('style-src')).toEqual([
+      "'self'",
+      styleHash(''),
+    ]);
+  });
+
+  it("allow the page's own inline scripts by their hashes, and no inline script without one", () => {
+    const hint = 'document.documentElement.dataset.library="list"';
+    const withScript = page([]).replace('</head>', `<script>${hint}</script></head>`);
+    const scripts = policyOf(withInlineHashes(withScript)).get('script-src');
+    expect(scripts).toEqual(["'self'", "'wasm-unsafe-eval'", scriptHash(hint)]);
+    expect(scripts).not.toContain("'unsafe-inline'");
+    // A module script with its own source is no inline script: nothing is added for it.
+    const moduleOnly = page([]).replace(
+      '</head>',
+      '<script type="module" src="/a.js"></script></head>',
+    );
+    expect(policyOf(withInlineHashes(moduleOnly)).get('script-src')).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+    ]);
+    expect(
+      directives(headerPolicyOfBuiltPage(withInlineHashes(withScript))!).get('script-src'),
+    ).toEqual(scripts);
   });
 });

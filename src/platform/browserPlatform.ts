@@ -21,6 +21,7 @@ import { openBrowserPreferenceStore } from './preferences/openBrowserPreferenceS
 import type { PreferenceStore } from './preferences/preferenceStore';
 import type { AppSettings } from './settings';
 import { afterFirstScreen } from './startup/afterFirstScreen';
+import { BrowserFirstFrameHint } from './startup/firstFrameHint';
 import { BrowserStoragePersistence } from './storage/storagePersistence';
 import { HistorySystemBack } from './systemBack/historySystemBack';
 import { BrowserStoreCoordinator } from './tabs/browserStoreCoordinator';
@@ -134,5 +135,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       indexedDB: () => globalThis.indexedDB,
       locks: globalThis.navigator?.locks ?? null,
     }),
+    firstFrameHint: new BrowserFirstFrameHint(),
   };
 }

@@ -10,6 +10,7 @@ import { fixedPathService } from './paths/pathService';
 import { MemoryPreferenceStore } from './preferences/memoryPreferenceStore';
 import type { Platform } from './platform';
 import { DEFAULT_HOST_CHANNEL_PREFIX, DEFAULT_STORE_URL, type AppSettings } from './settings';
+import { MemoryFirstFrameHint } from './startup/firstFrameHint';
 import { MemoryStoragePersistence } from './storage/storagePersistence';
 import { MemorySystemBack } from './systemBack/memorySystemBack';
 import { singleTab, type MemoryStoreCoordinator } from './tabs/memoryStoreCoordinator';
@@ -31,6 +32,7 @@ export interface MemoryPlatform extends Platform {
   readonly storagePersistence: MemoryStoragePersistence;
   readonly backupFiles: MemoryBackupFiles;
   readonly pageTexts: MemoryPageTextStore;
+  readonly firstFrameHint: MemoryFirstFrameHint;
 }
 
 export interface MemoryPlatformOptions {
@@ -86,5 +88,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     storagePersistence: new MemoryStoragePersistence(),
     backupFiles: new MemoryBackupFiles(),
     pageTexts: options.pageTexts ?? new MemoryPageTextStore(),
+    firstFrameHint: new MemoryFirstFrameHint(),
   };
 }

@@ -1,6 +1,7 @@
 import type { BackupFiles } from './backupFiles/backupFiles';
 import type { Clock } from './clock';
 import type { FileSystem } from './fileSystem/fileSystem';
+import type { FirstFrameHint } from './startup/firstFrameHint';
 import type { HostChannel } from './hostChannel/hostChannel';
 import type { HttpClient } from './http/httpClient';
 import type { ImageCache } from './imageCache/imageCache';
@@ -38,4 +39,6 @@ export interface Platform {
   readonly backupFiles: BackupFiles;
   /** The recognised texts of the pages, kept beside the records. */
   readonly pageTexts: PageTextStore;
+  /** What the next start's first frame draws in the list area. */
+  readonly firstFrameHint: FirstFrameHint;
 }

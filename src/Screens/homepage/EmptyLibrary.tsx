@@ -6,12 +6,24 @@ export const EMPTY_IMAGE = `${import.meta.env.BASE_URL}assets/images/empty_image
 export const EMPTY_IMAGE_2X = `${import.meta.env.BASE_URL}assets/images/empty_image_2x.png`;
 /** Both files are drawn at this size, so neither is fetched larger than it is shown. */
 export const EMPTY_IMAGE_SIZE_PX = 200;
+/** The caption's line (body text, 1.5 times 16 px): kept while loading so the picture stays put. */
+const CAPTION_HEIGHT = '1.5rem';
+
+export interface EmptyLibraryProps {
+  /**
+   * While the first load runs where the last one found no documents: the picture alone, as the
+   * page's first frame drew it, announced as the load; the caption comes once the load says so.
+   */
+  readonly isLoading?: boolean;
+}
 
 /** What an empty library shows instead of a list. */
-export function EmptyLibrary() {
+export function EmptyLibrary({ isLoading = false }: EmptyLibraryProps) {
   return (
     <Box
-      data-testid="empty-library"
+      {...(isLoading
+        ? { role: 'progressbar', 'aria-label': 'Loading your scans' }
+        : { 'data-testid': 'empty-library' })}
       sx={{
         flex: 1,
         display: 'flex',
@@ -31,7 +43,11 @@ export function EmptyLibrary() {
         height={EMPTY_IMAGE_SIZE_PX}
         sx={{ opacity: 0.6 }}
       />
-      <Typography sx={{ color: 'grey.600' }}>Add your first scan</Typography>
+      {isLoading ? (
+        <Box sx={{ height: CAPTION_HEIGHT }} />
+      ) : (
+        <Typography sx={{ color: 'grey.600' }}>Add your first scan</Typography>
+      )}
     </Box>
   );
 }

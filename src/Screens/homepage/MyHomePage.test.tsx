@@ -28,6 +28,56 @@ describe('MyHomePage: the document area', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading your scans' })).toBeInTheDocument();
   });
 
+  it.each([
+    { kept: 'empty', drawn: 'the empty picture without its caption' },
+    { kept: 'list', drawn: 'the loading ring' },
+  ] as const)(
+    'while the first load runs, draws what the page drew where the last load left "$kept": $drawn',
+    async ({ kept }) => {
+      const platform = createMemoryPlatform();
+      platform.firstFrameHint.remember(kept);
+      let open: () => void = () => {};
+      const ready = new Promise<void>((resolve) => (open = resolve));
+      platform.preferences = () => ready.then(() => platform.prefs);
+      HomeDriver.render(platform);
+      const loading = screen.getByRole('progressbar', { name: 'Loading your scans' });
+      expect(loading.querySelector('img') !== null).toBe(kept === 'empty');
+      expect(screen.queryByText('Add your first scan')).not.toBeInTheDocument();
+      expect(screen.queryByTestId('empty-library')).not.toBeInTheDocument();
+      await act(async () => open());
+      expect(await screen.findByText('Add your first scan')).toBeInTheDocument();
+      // The load found none: the next start draws the empty state.
+      expect(platform.firstFrameHint.read()).toBe('empty');
+    },
+  );
+
+  it('keeps for the next start that the library has documents, even while a search shows none', async () => {
+    const app = await HomeDriver.open(LIBRARY);
+    expect(app.platform.firstFrameHint.read()).toBe('list');
+    await app.user.click(screen.getByRole('button', { name: 'Search' }));
+    await app.user.type(screen.getByRole('textbox', { name: 'Search documents' }), 'zzz');
+    app.expectDocuments([]);
+    await app.user.click(screen.getByRole('button', { name: 'Refresh list' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Refresh list' })).toBeEnabled());
+    expect(app.platform.firstFrameHint.read()).toBe('list');
+  });
+
+  it('keeps that the library has documents once a scan adds the first one', async () => {
+    const platform = createMemoryPlatform();
+    const folder = `${BASE}/app_scan_f00d_24122021_080000`;
+    platform.host.answer('checkPermissionPagemo', 'all').answer('getListOfUris', async () => {
+      await platform.fileSystem.mkdirs(folder);
+      await platform.fileSystem.writeFile(`${folder}/1.jpg`, 'page');
+      return folder;
+    });
+    const app = await HomeDriver.open([], platform);
+    await waitFor(() => expect(platform.firstFrameHint.read()).toBe('empty'));
+    platform.firstFrameHint.remember('empty');
+    await app.user.click(screen.getByRole('button', { name: 'New Scan' }));
+    await screen.findByTestId('route-probe');
+    await waitFor(() => expect(platform.firstFrameHint.read()).toBe('list'));
+  });
+
   it('shows the empty state for an empty library', async () => {
     await HomeDriver.open([]);
     const picture = screen.getByTestId('empty-library').querySelector('img');

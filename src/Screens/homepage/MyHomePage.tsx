@@ -45,7 +45,9 @@ export function MyHomePage() {
   const mainProvider = useHolder(MainProvider);
   const appNavigator = useNavigator();
   const bridge = useBridge();
-  const { logger } = usePlatform();
+  const { logger, firstFrameHint } = usePlatform();
+  // What the page's first frame drew in the list area, drawn again until the first load ends.
+  const [shapeAtStart] = useState(() => firstFrameHint.read());
 
   // _MyHomePageState
   const [searchText, setSearchText] = useState('');
@@ -165,9 +167,17 @@ export function MyHomePage() {
 
   const isSearchActive = mainProvider.isSearchActive;
   const documents = mainProvider.scanDocuments;
+  // The whole library, not what a search shows: what the next start's first frame draws.
+  const libraryShape =
+    (isSearchActive ? mainProvider.savedDocuments : documents).length > 0 ? 'list' : 'empty';
+  useEffect(() => {
+    if (hasLoaded) firstFrameHint.remember(libraryShape);
+  }, [firstFrameHint, hasLoaded, libraryShape]);
   useMessageClearance(isSearchActive ? 0 : HOME_BAR_CLEARANCE_PX);
   let documentArea;
-  if (!hasLoaded) {
+  if (!hasLoaded && shapeAtStart === 'empty' && !isSearchActive) {
+    documentArea = <EmptyLibrary isLoading />;
+  } else if (!hasLoaded) {
     documentArea = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Loading your scans" />
