@@ -1,17 +1,44 @@
-// The capture sheet on Chromium's fake camera: the main thread's longest task while pages are
-// taken, and memory over 100 pages in one scan (the JS heap of the page, and the renderer
-// processes' resident memory, where the worker, its bitmaps and canvases live).
+// The capture sheet on Chromium's fake camera, built for production: the main thread's longest
+// task while pages are taken, and memory over 100 pages in one scan (the page's JS heap, the
+// page-scan worker's, and the renderer processes' resident memory, where bitmaps and canvases
+// live). Two scans: one keeping every page, one removing each page as soon as it shows, which
+// tells memory that pages hold from memory that is left behind. Growth is the slope over the
+// second 50 pages, each figure taken after both threads' garbage is collected, so what the
+// allocators keep from the first pages (their high-water marks) is not counted as a leak.
+// PAGEMO_BENCH_BUILD=development runs the same on the dev server, for comparison.
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { listProcesses, processesOfProfile } from '../e2e/support/browserProcess';
 import { writeFakeCameraFile } from '../e2e/support/fakeCamera';
-import { withChromiumPage, type ChromiumBench } from './chromium';
+import { withChromiumServer, type ChromiumBench } from './chromium';
+import { HeapWatch } from './heapWatch';
 import { report } from './report';
 
 const video = writeFakeCameraFile(join(tmpdir(), `pagemo-bench-camera-${process.pid}.y4m`));
-const FIRST = 10;
-const ALL = 100;
+const build = process.env.PAGEMO_BENCH_BUILD === 'development' ? 'development' : 'production';
+/** Pages taken before each memory figure. */
+const MARKS = [10, 50, 100] as const;
+const MIDDLE = MARKS[1];
+const ALL = MARKS[2];
+
+interface MemoryFigure {
+  readonly page: number;
+  readonly worker: number;
+  /** Resident memory of the renderers, the browser's caches of decoded pictures included. */
+  readonly renderers: number;
+  /**
+   * The same once the browser has dropped what it keeps only while memory is plentiful; null in
+   * a scan that leaves the caches alone.
+   */
+  readonly purged: number | null;
+}
+
+interface Scan {
+  readonly shown: number;
+  readonly longTasks: readonly number[];
+  readonly figures: readonly MemoryFigure[];
+}
 
 /** Resident memory of the browser's renderer processes, in bytes. */
 async function rendererMemory(profile: string): Promise<number> {
@@ -27,81 +54,107 @@ async function rendererMemory(profile: string): Promise<number> {
   return bytes;
 }
 
-async function memory(bench: ChromiumBench) {
-  // The worker's garbage too is collected first: what stays is what is kept.
-  for (const worker of bench.page.workers()) {
-    await worker.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
-  }
-  const heap = await bench.heapUsed();
-  return { heap: heap.usedBytes, renderers: await rendererMemory(bench.profile) };
+async function memory(
+  bench: ChromiumBench,
+  watch: HeapWatch,
+  purge: boolean,
+): Promise<MemoryFigure> {
+  const { page, workers } = await watch.settledParts();
+  const renderers = await rendererMemory(bench.profile);
+  if (!purge) return { page, worker: workers, renderers, purged: null };
+  // Decoded pictures stay in the compositor's cache (unlocked, purgeable) after their element is
+  // gone, until memory runs short; a pressure signal empties it, so what remains is what is held.
+  // The renderer caches less for a while after one, so a scan that purges is not the measure of
+  // the cache.
+  await bench.cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await watch.settledParts();
+  return { page, worker: workers, renderers, purged: await rendererMemory(bench.profile) };
 }
 
-await withChromiumPage(
-  'bench/harness/captureSheet.html',
-  async (bench) => {
-    const { page } = bench;
-    await page.evaluate(() => window.bench?.open());
-    await page.evaluate((count) => window.bench?.capture(count as never), FIRST);
-    const early = await memory(bench);
-    const shown = (await page.evaluate(
-      (count) => window.bench?.capture(count as never),
-      ALL - FIRST,
+async function scan(bench: ChromiumBench, removeEach: boolean): Promise<Scan> {
+  const { page } = bench;
+  const watch = await HeapWatch.start(bench.cdp);
+  await page.evaluate(() => window.bench?.open());
+  const figures: MemoryFigure[] = [];
+  let taken = 0;
+  let shown = 0;
+  for (const mark of MARKS) {
+    shown = (await page.evaluate(
+      ([count, remove]) => window.bench?.capture(count as never, remove as never),
+      [mark - taken, removeEach] as const,
     )) as number;
-    const late = await memory(bench);
-    const tasks = (await page.evaluate(() => window.bench?.longTasks())) as number[];
-    const longest = Math.max(0, ...tasks);
-    report({ area: 'capture sheet', metric: 'pages taken in one scan', value: shown });
-    report({
-      area: 'capture sheet',
-      metric: 'longest main-thread task while taking pages',
-      value: longest,
-      unit: 'ms',
-      goal: '<= 50',
-      ok: longest <= 50,
-    });
-    report({
-      area: 'capture sheet',
-      metric: 'main-thread tasks over 50 ms',
-      value: tasks.filter((duration) => duration > 50).length,
-    });
-    const perPage = (from: number, to: number) => (to - from) / (ALL - FIRST) / 1024;
-    report({
-      area: 'capture sheet',
-      metric: `JS heap after ${FIRST} and ${ALL} pages`,
-      value: `${(early.heap / 2 ** 20).toFixed(1)} MB, ${(late.heap / 2 ** 20).toFixed(1)} MB`,
-    });
-    const heapGrowth = perPage(early.heap, late.heap);
-    report({
-      area: 'capture sheet',
-      metric: 'JS heap growth a page',
-      value: heapGrowth,
-      unit: 'KB',
-      goal: '<= 20 (flat)',
-      ok: heapGrowth <= 20,
-    });
-    report({
-      area: 'capture sheet',
-      metric: `renderer memory after ${FIRST} and ${ALL} pages`,
-      value: `${(early.renderers / 2 ** 20).toFixed(0)} MB, ${(late.renderers / 2 ** 20).toFixed(0)} MB`,
-    });
+    taken = mark;
+    figures.push(await memory(bench, watch, removeEach));
+  }
+  const longTasks = (await page.evaluate(() => window.bench?.longTasks())) as number[];
+  return { shown: removeEach ? taken : shown, longTasks, figures };
+}
+
+function reportScan(what: string, { shown, longTasks, figures }: Scan): void {
+  const area = `capture sheet, ${what}`;
+  const longest = Math.max(0, ...longTasks);
+  report({ area, metric: 'pages taken in one scan', value: shown });
+  report({
+    area,
+    // The browser reports tasks over 50 ms only: 0 means none was.
+    metric: 'longest main-thread task while taking pages',
+    value: longest,
+    unit: 'ms',
+    goal: '<= 50',
+    ok: longest <= 50,
+  });
+  report({
+    area,
+    metric: 'main-thread tasks over 50 ms',
+    value: longTasks.filter((duration) => duration > 50).length,
+  });
+  const purged = figures[0].purged !== null;
+  const rows: [name: string, key: keyof MemoryFigure, goalKb: number | null][] = [
+    ['JS heap of the page', 'page', 20],
+    ['JS heap of the page-scan worker', 'worker', 20],
     // A still of the fake camera is 640 x 480, 1.2 MB as pixels: a leak of one a page shows.
-    const rendererGrowth = perPage(early.renderers, late.renderers);
+    purged
+      ? ['renderer memory (bitmaps, canvases), caches dropped', 'purged', 300]
+      : ['renderer memory, the decoded-picture cache included', 'renderers', null],
+  ];
+  for (const [name, key, goalKb] of rows) {
+    const bytes = (figure: MemoryFigure) => figure[key] ?? 0;
     report({
-      area: 'capture sheet',
-      metric: 'renderer memory growth a page (worker, bitmaps, canvases)',
-      value: rendererGrowth,
-      unit: 'KB',
-      goal: '<= 300 (flat)',
-      ok: rendererGrowth <= 300,
+      area,
+      metric: `${name} after ${MARKS.join(', ')} pages`,
+      value: figures.map((figure) => `${(bytes(figure) / 2 ** 20).toFixed(1)}`).join(', ') + ' MB',
     });
+    const growth = (bytes(figures[2]) - bytes(figures[1])) / (ALL - MIDDLE) / 1024;
+    report({
+      area,
+      metric: `${name}: growth a page over pages ${MIDDLE + 1} to ${ALL}`,
+      value: growth,
+      unit: 'KB',
+      ...(goalKb === null ? {} : { goal: `<= ${goalKb} (flat)`, ok: growth <= goalKb }),
+    });
+  }
+}
+
+const scans = await withChromiumServer(
+  'bench/harness/captureSheet.html',
+  async (server) => {
+    const options = {
+      readyTimeoutMs: 120_000,
+      args: [
+        '--js-flags=--expose-gc',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    };
+    const kept = await server.withPage((bench) => scan(bench, false), options);
+    const removed = await server.withPage((bench) => scan(bench, true), options);
+    return { kept, removed };
   },
-  {
-    readyTimeoutMs: 120_000,
-    args: [
-      '--js-flags=--expose-gc',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
+  { build },
 );
+const load = loadavg()
+  .map((value) => value.toFixed(1))
+  .join(' ');
+reportScan(`every page kept (${build} build, load ${load})`, scans.kept);
+reportScan(`each page removed as it shows (${build} build)`, scans.removed);

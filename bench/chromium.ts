@@ -1,5 +1,6 @@
 // Runs a bench inside the system Chromium: a Vite dev server serves a harness page that imports
-// src/ modules as TypeScript, and the bench drives it through Playwright.
+// src/ modules as TypeScript (or, asked for, the page is built for production and served as
+// built), and the bench drives it through Playwright.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromiumPath } from '../scripts/chromium.mjs';
+import { serveBuiltHarness } from './builtHarness';
 
 const PROJECT_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -68,6 +70,14 @@ export interface ChromiumServer {
   withPage<T>(fn: (bench: ChromiumBench) => Promise<T>, options?: ChromiumPageOptions): Promise<T>;
 }
 
+export interface ChromiumServerOptions {
+  /**
+   * 'production' builds the harness page with `vite build` and serves the build; default
+   * 'development', the dev server (quicker to start, but React's development build).
+   */
+  readonly build?: 'development' | 'production';
+}
+
 /**
  * Serves the project with Vite on a free loopback port for `htmlPath` (relative to the project
  * root, e.g. "bench/harness/arrange.html"), runs `fn` and always stops the server.
@@ -75,21 +85,30 @@ export interface ChromiumServer {
 export async function withChromiumServer<T>(
   htmlPath: string,
   fn: (server: ChromiumServer) => Promise<T>,
+  serverOptions: ChromiumServerOptions = {},
 ): Promise<T> {
   const scratch = await mkdtemp(join(tmpdir(), 'pagemo-bench-'));
-  let server: ViteDevServer | null = null;
+  let close: (() => Promise<void>) | null = null;
   try {
-    server = await startServer(htmlPath, join(scratch, 'vite-cache'));
-    const address = server.httpServer?.address();
-    if (!address || typeof address === 'string') throw new Error('The bench server has no port');
-    const url = `http://127.0.0.1:${address.port}/${htmlPath.replace(/^\/+/, '')}`;
+    let url: string;
+    if (serverOptions.build === 'production') {
+      const built = await serveBuiltHarness(PROJECT_ROOT, htmlPath, join(scratch, 'dist'));
+      close = built.close;
+      url = built.url;
+    } else {
+      const server = await startServer(htmlPath, join(scratch, 'vite-cache'));
+      close = () => server.close();
+      const address = server.httpServer?.address();
+      if (!address || typeof address === 'string') throw new Error('The bench server has no port');
+      url = `http://127.0.0.1:${address.port}/${htmlPath.replace(/^\/+/, '')}`;
+    }
     let profiles = 0;
     return await fn({
       withPage: (pageFn, options) =>
         withBrowserPage(url, join(scratch, `profile-${++profiles}`), pageFn, options),
     });
   } finally {
-    await server?.close().catch(() => undefined);
+    await close?.().catch(() => undefined);
     await rm(scratch, { recursive: true, force: true }).catch(() => undefined);
   }
 }
@@ -102,9 +121,9 @@ export async function withChromiumServer<T>(
 export async function withChromiumPage<T>(
   htmlPath: string,
   fn: (bench: ChromiumBench) => Promise<T>,
-  options: ChromiumPageOptions = {},
+  options: ChromiumPageOptions & ChromiumServerOptions = {},
 ): Promise<T> {
-  return withChromiumServer(htmlPath, (server) => server.withPage(fn, options));
+  return withChromiumServer(htmlPath, (server) => server.withPage(fn, options), options);
 }
 
 async function withBrowserPage<T>(

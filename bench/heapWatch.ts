@@ -47,12 +47,33 @@ export class HeapWatch {
 
   /** The page's memory and its live workers' now; a busy thread answers when it next yields. */
   async sample(): Promise<number> {
-    const page = (await this.cdp.send('Runtime.getHeapUsage')) as HeapUsage;
-    const workers = await Promise.all([...this.workers].map((session) => this.askWorker(session)));
-    return [page, ...workers].reduce(
-      (sum, usage) => sum + (usage ? usage.usedSize + (usage.backingStorageSize ?? 0) : 0),
-      0,
+    const { page, workers } = await this.parts();
+    return page + workers;
+  }
+
+  /**
+   * The page's memory and its workers' apart, each thread's garbage collected first: what stays
+   * is what is kept, on either side of the worker boundary.
+   */
+  async settledParts(): Promise<{ page: number; workers: number }> {
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    await Promise.all(
+      [...this.workers].map((session) => this.askWorker(session, 'HeapProfiler.collectGarbage')),
     );
+    return this.parts();
+  }
+
+  private async parts(): Promise<{ page: number; workers: number }> {
+    const page = (await this.cdp.send('Runtime.getHeapUsage')) as HeapUsage;
+    const workers = await Promise.all(
+      [...this.workers].map((session) => this.askWorker(session, 'Runtime.getHeapUsage')),
+    );
+    const bytes = (usage: HeapUsage | null) =>
+      usage ? usage.usedSize + (usage.backingStorageSize ?? 0) : 0;
+    return {
+      page: bytes(page),
+      workers: workers.reduce((sum, usage) => sum + bytes(usage), 0),
+    };
   }
 
   /**
@@ -89,7 +110,7 @@ export class HeapWatch {
     }
   }
 
-  private askWorker(sessionId: string): Promise<HeapUsage | null> {
+  private askWorker(sessionId: string, method: string): Promise<HeapUsage | null> {
     const id = this.nextId++;
     return new Promise<HeapUsage | null>((done) => {
       const answer = (usage: HeapUsage | null) => {
@@ -103,7 +124,7 @@ export class HeapWatch {
       this.cdp
         .send('Target.sendMessageToTarget', {
           sessionId,
-          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+          message: JSON.stringify({ id, method }),
         })
         .catch(() => answer(null));
     });

@@ -57,8 +57,11 @@ window.bench = {
     if (auto.checked) auto.click();
   },
 
-  /** Takes `count` pages with the shutter, each kept from its crop view; answers the pages shown. */
-  async capture(count: number) {
+  /**
+   * Takes `count` pages with the shutter, each kept from its crop view (and, with `removeEach`,
+   * removed again as soon as it shows); answers the pages shown.
+   */
+  async capture(count: number, removeEach = false) {
     recording = true;
     try {
       for (let taken = 0; taken < count; taken++) {
@@ -69,13 +72,23 @@ window.bench = {
         (
           await until(() => {
             const keep = button('Keep page');
-            if (keep) return !keep.disabled && keep;
+            if (keep) return !keep.matches(':disabled') && keep;
             const shutter = button('Take picture');
             if (shutter && !shutter.disabled && frames++ % 10 === 0) shutter.click();
             return null;
           })
         ).click();
         await until(() => pageCount() > before);
+        if (removeEach) {
+          // Its button answers once the sheet is no longer busy with the page (a fieldset
+          // disables it meanwhile).
+          await until(() => {
+            if (pageCount() === before) return true;
+            const remove = button(`Remove page ${before + 1}`);
+            if (remove && !remove.matches(':disabled')) remove.click();
+            return false;
+          });
+        }
       }
     } finally {
       recording = false;

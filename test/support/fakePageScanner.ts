@@ -1,3 +1,4 @@
+import type { CameraFrame } from '../../src/host/capture/scanner/cameraFrame';
 import type { PageChoice, StillFound } from '../../src/host/capture/scanner/scanProtocol';
 import type { KeptStill, PageScanning } from '../../src/host/capture/scanner/pageScanner';
 
@@ -24,12 +25,12 @@ export class FakePageScanner implements PageScanning {
     return false;
   }
 
-  findInFrame(frame: ImageBitmap): Promise<null> {
+  findInFrame(frame: CameraFrame): Promise<null> {
     frame.close();
     return Promise.resolve(null);
   }
 
-  keepStill(frame: ImageBitmap): Promise<KeptStill> {
+  keepStill(frame: CameraFrame): Promise<KeptStill> {
     frame.close();
     return Promise.resolve(this.keep('camera still'));
   }

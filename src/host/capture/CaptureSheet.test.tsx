@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuotaError } from '../../platform/fileSystem/fileSystem';
@@ -139,6 +139,40 @@ describe('CaptureSheet', () => {
     await user.click(await screen.findByRole('button', { name: 'Discard' }));
     expect(onClose).toHaveBeenCalledOnce();
     expect(onClose).toHaveBeenCalledWith(false);
+  });
+
+  it('revokes each object URL it made once its photo or page is gone', async () => {
+    const made: string[] = [];
+    const revoked = new Set<string>();
+    vi.stubGlobal(
+      'URL',
+      Object.assign(URL, {
+        createObjectURL: () => {
+          made.push(`blob:made-${made.length + 1}`);
+          return made[made.length - 1];
+        },
+        revokeObjectURL: (url: string) => revoked.add(url),
+      }),
+    );
+    const alive = () => made.filter((url) => !revoked.has(url));
+    const user = userEvent.setup({ applyAccept: false });
+    renderSheet({ request: request().value, onClose: vi.fn() });
+    await user.upload(screen.getByLabelText('Import images'), [file('a.jpg'), file('b.jpg')]);
+    // The first photo shown to check its corners, then kept: its picture goes, its page stays.
+    await user.click(await screen.findByRole('button', { name: 'Keep page' }));
+    await user.click(await screen.findByRole('button', { name: 'Leave out' }));
+    await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+    const page = screen.getByRole('img', { name: 'Page 1' }).getAttribute('src');
+    expect(alive()).toEqual([page]);
+    await user.click(screen.getByRole('button', { name: 'Remove page 1' }));
+    expect(alive()).toEqual([]);
+    // A page still shown when the sheet goes is let go with it.
+    await user.upload(screen.getByLabelText('Import images'), [file('c.jpg')]);
+    await keepPickedAsTheyAre(user);
+    expect(alive()).toHaveLength(1);
+    cleanup();
+    expect(alive()).toEqual([]);
+    expect(made).toHaveLength(5);
   });
 
   it('shows progress while saving', async () => {

@@ -5,6 +5,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import { useEffect, useRef, useState } from 'react';
+import { grabFrame, type CameraFrame } from './scanner/cameraFrame';
 import type { PageScanning } from './scanner/pageScanner';
 import type { Corners } from './scanner/scanProtocol';
 import { SteadyOutline } from './scanner/steadyOutline';
@@ -22,7 +23,7 @@ export interface ViewfinderProps {
   /** No capture while the sheet is busy with the page taken before. */
   readonly paused: boolean;
   /** A full-size still of the picture, handed over to the receiver. */
-  readonly onCapture: (still: ImageBitmap) => void;
+  readonly onCapture: (still: CameraFrame) => void;
   /** Out of sight (the camera stays on), while another view takes its place. */
   readonly hidden?: boolean;
 }
@@ -64,7 +65,7 @@ export function Viewfinder(props: ViewfinderProps) {
     const element = video.current;
     if (!element || element.readyState < 2 || latest.current.paused) return;
     setFlashes((count) => count + 1);
-    latest.current.onCapture(await createImageBitmap(element));
+    latest.current.onCapture(await grabFrame(element));
   };
   const captureRef = useRef(capture);
   captureRef.current = capture;
@@ -81,7 +82,7 @@ export function Viewfinder(props: ViewfinderProps) {
     const look = async () => {
       if (stopped) return;
       if (element.readyState < 2 || latest.current.paused) return next();
-      const frame = await createImageBitmap(element).catch(() => null);
+      const frame = await grabFrame(element).catch(() => null);
       if (!frame || stopped) {
         frame?.close();
         return next();

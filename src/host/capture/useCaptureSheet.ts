@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'reac
 import { describeSaveFailure, type CaptureRequest } from './captureRequest';
 import { keepsPictureAsItIs, RefusedImageError, refuseDamagedJpeg } from './pageImages';
 import { WHOLE_PICTURE } from './scanner/cornerUnits';
+import type { CameraFrame } from './scanner/cameraFrame';
 import type { KeptStill, PageScanning } from './scanner/pageScanner';
 import type { Quad } from './pageScan/geometry';
 import type { PageChoice } from './scanner/scanProtocol';
@@ -43,7 +44,7 @@ export interface CaptureSheetState {
   /** A file input's change: each file is shown to check its corners (the first only for one page). */
   readonly onPicked: (event: ChangeEvent<HTMLInputElement>) => void;
   /** A still from the live camera: the worker keeps it and finds the page in it at full size. */
-  readonly addStill: (still: ImageBitmap, scanner: PageScanning) => Promise<void>;
+  readonly addStill: (still: CameraFrame, scanner: PageScanning) => Promise<void>;
   /** The photo whose corners are being checked, if any. */
   readonly pending: PendingPhoto | null;
   /** Makes the pending photo the next page: as it is, or flattened, cleaned up and encoded once. */
@@ -121,7 +122,7 @@ export function useCaptureSheet(
     });
   };
 
-  const addStill = async (still: ImageBitmap, scanner: PageScanning) => {
+  const addStill = async (still: CameraFrame, scanner: PageScanning) => {
     setSaveError(null);
     setRefusals([]);
     setWork({ label: 'Preparing page', done: 0, total: 1 });

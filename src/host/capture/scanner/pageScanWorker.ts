@@ -3,10 +3,9 @@
  * stills, flattening, clean-up and the one JPEG encoding of a finished page.
  */
 import { detectPage } from '../pageScan/detectPage';
-import type { RgbaImage } from '../pageScan/rgbaImage';
 import { toFractions } from './cornerUnits';
+import { bitmapPixelsKept, previewFramePixels, stillFramePixels } from './framePixels';
 import type { ScanAnswer, ScanRequest } from './scanProtocol';
-import { bitmapPixels, readPixels } from './stillPixels';
 import { encodePage, pagePixels, type StillPhoto } from './stillPage';
 
 /** The worker's own scope, as far as this file uses it. */
@@ -47,16 +46,13 @@ function letGo(still: number): void {
   stills.delete(still);
 }
 
-/** Keeps the bitmap (closed when the still is let go) and finds the page in it at full size. */
-async function keepStill(id: number, bitmap: ImageBitmap): Promise<void> {
-  let pixels: RgbaImage;
-  try {
-    pixels = readPixels(bitmap, STILL_LONG_SIDE);
-  } catch (error) {
-    bitmap.close();
-    throw error;
-  }
-  stills.set(id, { pixels, bitmap });
+/**
+ * Keeps the still's pixels and a bitmap of them (closed when the still is let go) and finds the
+ * page in it at full size.
+ */
+async function keepStill(id: number, photo: StillPhoto): Promise<void> {
+  const { pixels, bitmap } = photo;
+  stills.set(id, photo);
   try {
     const found = detectPage(pixels);
     answer({
@@ -94,7 +90,7 @@ async function decodePicture(picture: Blob): Promise<ImageBitmap> {
 async function handle(request: ScanRequest): Promise<void> {
   switch (request.kind) {
     case 'frame': {
-      const pixels = bitmapPixels(request.frame, PREVIEW_LONG_SIDE);
+      const pixels = await previewFramePixels(request.frame, PREVIEW_LONG_SIDE);
       const found = detectPage(pixels);
       answer({
         kind: 'frame',
@@ -104,9 +100,11 @@ async function handle(request: ScanRequest): Promise<void> {
       return;
     }
     case 'still':
-      return keepStill(request.id, request.frame);
-    case 'picture':
-      return keepStill(request.id, await decodePicture(request.picture));
+      return keepStill(request.id, await stillFramePixels(request.frame, STILL_LONG_SIDE));
+    case 'picture': {
+      const bitmap = await decodePicture(request.picture);
+      return keepStill(request.id, bitmapPixelsKept(bitmap, STILL_LONG_SIDE));
+    }
     case 'finish': {
       const still = stills.get(request.still);
       if (!still) throw new Error('That photo was let go already');
@@ -124,6 +122,7 @@ async function handle(request: ScanRequest): Promise<void> {
 scope.onmessage = (event) => {
   const request = event.data;
   handle(request).catch((error: unknown) => {
+    // Closing twice does no harm: a frame that was read is closed already.
     if (request.kind === 'frame' || request.kind === 'still') request.frame.close();
     answer({ kind: 'failed', id: request.id, message: String((error as Error)?.message ?? error) });
   });

@@ -1,3 +1,4 @@
+import type { CameraFrame } from './cameraFrame';
 import type { Corners, PageChoice, ScanAnswer, ScanRequest, StillFound } from './scanProtocol';
 
 /** A still the worker keeps under its number, and what was found in it. */
@@ -39,7 +40,7 @@ export class PageScanner {
   }
 
   /** The page's corners in a preview frame, or null; undefined when a frame was in flight. */
-  async findInFrame(frame: ImageBitmap): Promise<Corners | null | undefined> {
+  async findInFrame(frame: CameraFrame): Promise<Corners | null | undefined> {
     if (this.frameInFlight) {
       frame.close();
       return undefined;
@@ -54,7 +55,7 @@ export class PageScanner {
   }
 
   /** Keeps a still in the worker and finds the page in it at full size; answers its number. */
-  keepStill(frame: ImageBitmap): Promise<KeptStill> {
+  keepStill(frame: CameraFrame): Promise<KeptStill> {
     return this.keep({ kind: 'still', id: this.nextId++, frame }, [frame]);
   }
 

@@ -1,5 +1,6 @@
 import type { CleanUp } from '../pageScan/cleanUp';
 import type { Quad } from '../pageScan/geometry';
+import type { CameraFrame } from './cameraFrame';
 
 /** Corners as fractions of the picture's width and height, so any size of it can show them. */
 export type Corners = Quad;
@@ -22,8 +23,8 @@ export interface PageChoice {
 }
 
 export type ScanRequest =
-  | { readonly kind: 'frame'; readonly id: number; readonly frame: ImageBitmap }
-  | { readonly kind: 'still'; readonly id: number; readonly frame: ImageBitmap }
+  | { readonly kind: 'frame'; readonly id: number; readonly frame: CameraFrame }
+  | { readonly kind: 'still'; readonly id: number; readonly frame: CameraFrame }
   /** A picture file, decoded in the worker (upright by its EXIF orientation) and kept as a still. */
   | { readonly kind: 'picture'; readonly id: number; readonly picture: Blob }
   | {

@@ -64,7 +64,7 @@ export async function encodeTurned(
 }
 
 /** The pixels as ImageData, without copying them when they are in a buffer of their own. */
-function asImageData(image: RgbaImage): ImageData {
+export function asImageData(image: RgbaImage): ImageData {
   if (image instanceof ImageData) return image;
   const { data } = image;
   const own = data.buffer instanceof ArrayBuffer ? (data as Uint8ClampedArray<ArrayBuffer>) : null;
