@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { closeSync, openSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import type { SyncFileOpener } from '../src/platform/fileSystem/byteSource';
 import {
   isStoredBytes,
   partSize,
@@ -75,6 +76,43 @@ export class NodeAssembledWriter implements AssembledFileWriter {
       closeSync(input);
     }
   }
+}
+
+/**
+ * Opens stored files for synchronous reads of their headers, as the app's worker does with sync
+ * access handles: a read costs a system call, not a trip through a Blob. A file whose size is not
+ * the one it was read with is left to its Blob.
+ */
+export function nodeSyncOpener(real: (path: string) => string): SyncFileOpener {
+  return async (path, file) => {
+    let descriptor: number;
+    try {
+      descriptor = openSync(real(path), 'r');
+    } catch {
+      return null;
+    }
+    const size = fstatSync(descriptor).size;
+    if (size !== file.size) {
+      closeSync(descriptor);
+      return null;
+    }
+    return {
+      source: {
+        size,
+        read: (start, end) => {
+          const bytes = new Uint8Array(Math.max(0, Math.min(end, size) - start));
+          let done = 0;
+          while (done < bytes.length) {
+            const read = readSync(descriptor, bytes, done, bytes.length - done, start + done);
+            if (read === 0) break;
+            done += read;
+          }
+          return done === bytes.length ? bytes : bytes.slice(0, done);
+        },
+      },
+      close: () => closeSync(descriptor),
+    };
+  };
 }
 
 function writeWhole(output: number, bytes: Uint8Array, at: number): void {

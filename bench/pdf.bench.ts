@@ -33,7 +33,7 @@ import {
   PAGE_MARGIN,
   PAGE_WIDTH,
 } from '../src/providers/pdf/pageGeometry';
-import { NodeAssembledWriter } from './nodeAssembledWriter';
+import { NodeAssembledWriter, nodeSyncOpener } from './nodeAssembledWriter';
 import { NodeFileSystem } from './nodeFileSystem';
 import { report } from './report';
 
@@ -101,9 +101,10 @@ async function assemble(
   if (which === 'ours' || which === 'searchable') {
     // The request crosses to the worker as JSON text: encoding and decoding it are timed.
     const json = new PdfModel('bench', names, DOCUMENT, false, { pageTexts }).encode();
-    const layout = await composePdf(json, { fileSystem });
+    const real = (path: string) => fileSystem.real(path);
+    const layout = await composePdf(json, { fileSystem, openSync: nodeSyncOpener(real) });
     if (layout === 'exist') throw new Error('composePdf answered exist');
-    await new NodeAssembledWriter((path) => fileSystem.real(path)).write(output, layout.parts);
+    await new NodeAssembledWriter(real).write(output, layout.parts);
     return;
   }
   const document = new PDFDocument({ autoFirstPage: false });

@@ -15,7 +15,9 @@ import { PdfModel } from '../models/pdfmodel';
 import { OpfsFileSystem } from '../platform/fileSystem/opfsFileSystem';
 import { WebWorkerRunner } from '../platform/worker/webWorkerRunner';
 import { readFailureAnswer } from '../providers/pdf/pdfAnswer';
+import { canvasImageDecoder } from '../providers/pdf/imageDecoder';
 import { encodePdfWriteRequest } from '../providers/pdf/pdfWrite';
+import { saveAsPdf } from '../providers/pdf/saveAsPdf';
 
 // The PDF worker writing its PDF with sync access handles on the real OPFS, against the PDF the
 // same worker answers as a Blob (the path taken where the engine has no sync access handles).
@@ -71,12 +73,14 @@ describe('the PDF worker writing with sync access handles in Chromium', () => {
 
     const expected = await pdfWorker.run('saveAsPdf', pdf);
     const answer = await pdfWorker.run('writePdf', encodePdfWriteRequest({ pdf, output }));
+    // The worker reads page headers through sync access handles; the page, through Blobs.
+    const inPage = await saveAsPdf(pdf, { fileSystem: fs, decodeImage: canvasImageDecoder() });
 
     expect(answer).toBe('written');
     expect(expected).toBeInstanceOf(Blob);
-    expect(await fs.readFile(output)).toEqual(
-      new Uint8Array(await (expected as Blob).arrayBuffer()),
-    );
+    const written = await fs.readFile(output);
+    expect(written).toEqual(new Uint8Array(await (expected as Blob).arrayBuffer()));
+    expect(written).toEqual(new Uint8Array(await (inPage as Blob).arrayBuffer()));
   });
 
   it('names the page that cannot be read and writes nothing', async () => {
@@ -89,6 +93,33 @@ describe('the PDF worker writing with sync access handles in Chromium', () => {
 
     expect(typeof answer === 'string' ? readFailureAnswer(answer) : answer).toEqual({ page: 2 });
     expect(await fs.kind(output)).toBeNull();
+  });
+});
+
+describe('reading a few bytes of a stored file through a sync access handle', () => {
+  const open = (path: string, claimedSize?: number) =>
+    writerWorker.run('saveAsPdf', JSON.stringify({ path, claimedSize }));
+
+  it('reads the ranges asked, fewer past the end, and closes the file after', async () => {
+    const [name] = await withPages([pageTwoUrl]);
+    const page = await bytesOf(pageTwoUrl);
+    const path = `${DOCUMENT}/${name}`;
+
+    const answer = JSON.parse((await open(path)) as string) as { head: number[]; tail: number[] };
+
+    expect(answer.head).toEqual([...page.subarray(0, 8)]);
+    expect(answer.tail).toEqual([...page.subarray(page.length - 4)]);
+    // Closed: the file can be written again at once.
+    await fs.writeFile(path, page);
+  });
+
+  it.each([
+    ['whose size is not the one it was read with', 10],
+    ['that is gone', undefined],
+  ])('answers no opening for a file %s', async (_case, claimedSize) => {
+    const [name] = await withPages([pageOneUrl]);
+    const path = claimedSize === undefined ? `${DOCUMENT}/gone.jpg` : `${DOCUMENT}/${name}`;
+    expect(await open(path, claimedSize ?? 100)).toBe('not opened');
   });
 });
 

@@ -27,6 +27,25 @@ async function partOf(request: PartRequest): Promise<FilePart> {
 }
 
 serveRoutines(self, {
+  // Opens a stored file for reads of a few bytes, as the PDF worker reads page headers: answers
+  // its first eight bytes and the four past its end (asked as eight), or "not opened".
+  saveAsPdf: async (input) => {
+    const { path, claimedSize } = JSON.parse(input) as { path: string; claimedSize?: number };
+    const opener = fs.syncOpener();
+    if (!opener) return 'no sync opener here';
+    const file =
+      claimedSize === undefined ? await fs.readBlob(path) : new Blob([new Uint8Array(claimedSize)]);
+    const opened = await opener(path, file);
+    if (!opened) return 'not opened';
+    try {
+      const { size } = opened.source;
+      const head = await opened.source.read(0, 8);
+      const tail = await opened.source.read(size - 4, size + 4);
+      return JSON.stringify({ head: [...head], tail: [...tail] });
+    } finally {
+      opened.close();
+    }
+  },
   writePdf: async (input) => {
     const request = JSON.parse(input) as SyncWriteRequest;
     const writer = fs.syncWriter();

@@ -1,3 +1,4 @@
+import type { SyncFileOpener } from './byteSource';
 import type { AssembledFileWriter } from './fileParts';
 import type { FileSystem } from './fileSystem';
 import { IndexedDbFileSystem } from './indexedDbFileSystem';
@@ -134,15 +135,17 @@ export function fileSystemForWorker(workerName: string): FileSystem {
 
 /**
  * The file system a worker opens, as `fileSystemForWorker`, with the writer that assembles files
- * there with sync access handles where it has them (OPFS in a worker whose engine can), else null.
+ * there with sync access handles where it has them (OPFS in a worker whose engine can), else null,
+ * and the opener that reads a few bytes of a stored file through them, else null.
  */
 export function storageForWorker(workerName: string): {
   readonly fileSystem: FileSystem;
   readonly syncWriter: AssembledFileWriter | null;
+  readonly syncOpener: SyncFileOpener | null;
 } {
   if (workerName === 'indexeddb')
-    return { fileSystem: new IndexedDbFileSystem(), syncWriter: null };
+    return { fileSystem: new IndexedDbFileSystem(), syncWriter: null, syncOpener: null };
   // A worker lives for one run: the folders of its paths are looked up once.
   const opfs = new OpfsFileSystem({ holdFolders: true });
-  return { fileSystem: opfs, syncWriter: opfs.syncWriter() };
+  return { fileSystem: opfs, syncWriter: opfs.syncWriter(), syncOpener: opfs.syncOpener() };
 }

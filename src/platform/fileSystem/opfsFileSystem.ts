@@ -1,7 +1,13 @@
 import type { AssembledFileWriter, FilePart } from './fileParts';
 import type { EntryKind, FileData, FileEntry, FileSystem } from './fileSystem';
 import { isNotFound, isTypeMismatch, mapError } from './opfsErrors';
-import { FILL_BUFFER_BYTES, fillWithSyncHandles, syncAccessHandlesHere } from './opfsSyncFill';
+import type { SyncFileOpener } from './byteSource';
+import {
+  FILL_BUFFER_BYTES,
+  fillWithSyncHandles,
+  syncAccessHandlesHere,
+  syncOpenerOf,
+} from './opfsSyncFill';
 import {
   moveWithRetry,
   STAGING_FOLDER,
@@ -214,6 +220,15 @@ export class OpfsFileSystem implements FileSystem {
           ),
         ),
     };
+  }
+
+  /**
+   * Opens stored files for synchronous reads of a few bytes, through read-only sync access
+   * handles: where this store runs in a dedicated worker whose engine has them. Null elsewhere.
+   */
+  syncOpener(): SyncFileOpener | null {
+    if (!syncAccessHandlesHere()) return null;
+    return syncOpenerOf((path) => this.fileHandle(path));
   }
 
   /** Runs a write of the file after the earlier ones of the same file, in its parent folder. */

@@ -1,3 +1,4 @@
+import type { SyncFileOpener } from './byteSource';
 import {
   isStoredBytes,
   partSize,
@@ -110,6 +111,48 @@ async function copyStored(
   } finally {
     source.close();
   }
+}
+
+/**
+ * Opens stored files through read-only sync access handles for reads of a few bytes (a page's
+ * header): each read is then a plain file read in this worker rather than a trip to the browser's
+ * file service. Null (the caller reads the Blob) where no handle can be had now or the file's
+ * size is not the one it was read with.
+ */
+export function syncOpenerOf(
+  openStored: (path: string) => Promise<FileSystemFileHandle>,
+): SyncFileOpener {
+  return async (path, file) => {
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await openStored(path);
+    } catch {
+      return null;
+    }
+    const source = await openForReading(handle);
+    if (!source) return null;
+    const size = source.getSize();
+    if (size !== file.size) {
+      source.close();
+      return null;
+    }
+    return {
+      source: {
+        size,
+        read: (start, end) => {
+          const bytes = new Uint8Array(Math.max(0, Math.min(end, size) - start));
+          let done = 0;
+          while (done < bytes.length) {
+            const read = source.read(bytes.subarray(done), { at: start + done });
+            if (read <= 0) break;
+            done += read;
+          }
+          return done === bytes.length ? bytes : bytes.slice(0, done);
+        },
+      },
+      close: () => source.close(),
+    };
+  };
 }
 
 /** Whether the engine took the read-only mode: null until the first handle tells. */

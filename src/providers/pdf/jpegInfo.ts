@@ -1,4 +1,5 @@
-import { BlobReader } from './blobReader';
+import { blobSource, type ByteSource } from '../../platform/fileSystem/byteSource';
+import { ByteReader } from './byteReader';
 
 /** EXIF orientation: how the stored pixels must be turned or mirrored to show upright. */
 export type ExifOrientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
@@ -69,8 +70,9 @@ interface Frame {
  * header segments it needs are read into memory, and the scan data only when something follows
  * the image, so the file (or its part up to the end marker) can be embedded as it is.
  */
-export async function readJpegInfo(file: Blob): Promise<JpegInfo> {
-  const reader = new BlobReader(file);
+export async function readJpegInfo(page: Blob | ByteSource): Promise<JpegInfo> {
+  const file = 'read' in page ? page : blobSource(page);
+  const reader = new ByteReader(file);
   const start = await reader.bytes(0, 2);
   if (start.length < 2 || start[0] !== 0xff || start[1] !== SOI) {
     throw new JpegFormatError('not-jpeg', 'not a JPEG file');
@@ -171,7 +173,7 @@ function describe(
  * scan data and segments between scans are walked, never the header segments, whose bodies (an
  * Exif thumbnail) may hold end markers of their own.
  */
-async function endOfData(file: Blob, reader: BlobReader, scanStart: number): Promise<number> {
+async function endOfData(file: ByteSource, reader: ByteReader, scanStart: number): Promise<number> {
   const size = file.size;
   const tailStart = Math.max(scanStart, size - 256);
   const tail = await reader.bytes(tailStart, size - tailStart);
@@ -185,27 +187,27 @@ async function endOfData(file: Blob, reader: BlobReader, scanStart: number): Pro
 
 const SCAN_CHUNK = 64 * 1024;
 
-/** Reads a Blob forwards in large pieces, for walking scan data without holding the file. */
+/** Reads a file forwards in large pieces, for walking scan data without holding the file. */
 class ChunkReader {
   private start = 0;
   private chunk = new Uint8Array(0);
 
-  constructor(private readonly blob: Blob) {}
+  constructor(private readonly file: ByteSource) {}
 
   get size(): number {
-    return this.blob.size;
+    return this.file.size;
   }
 
   /** The byte at `offset`, or -1 past the end. */
   async byteAt(offset: number): Promise<number> {
-    if (offset >= this.blob.size) return -1;
+    if (offset >= this.file.size) return -1;
     if (offset < this.start || offset >= this.start + this.chunk.length) await this.load(offset);
     return this.chunk[offset - this.start];
   }
 
   /** The offset of the next 0xFF at or after `offset`, or -1 when there is none. */
   async nextFf(offset: number): Promise<number> {
-    for (let at = offset; at < this.blob.size;) {
+    for (let at = offset; at < this.file.size;) {
       if (at < this.start || at >= this.start + this.chunk.length) await this.load(at);
       const found = this.chunk.indexOf(0xff, at - this.start);
       if (found >= 0) return this.start + found;
@@ -215,8 +217,8 @@ class ChunkReader {
   }
 
   private async load(offset: number): Promise<void> {
-    const end = Math.min(offset + SCAN_CHUNK, this.blob.size);
-    this.chunk = new Uint8Array(await this.blob.slice(offset, end).arrayBuffer());
+    const end = Math.min(offset + SCAN_CHUNK, this.file.size);
+    this.chunk = await this.file.read(offset, end);
     this.start = offset;
     if (this.chunk.length < end - offset) throw new Error('The file changed while it was read');
   }

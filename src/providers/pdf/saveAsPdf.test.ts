@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { PdfModelDecodeError } from '../../models/pdfmodel';
 import { PathError } from '../../platform/fileSystem/paths';
+import type { SyncFileOpener } from '../../platform/fileSystem/byteSource';
 import type { MemoryFileSystem } from '../../platform/fileSystem/memoryFileSystem';
 import type { DecodedImage, ImageDecoder } from './imageDecoder';
 import { PdfPageError, saveAsPdf } from './saveAsPdf';
@@ -143,6 +144,79 @@ describe('saveAsPdf embeds page JPEGs as they are', () => {
     const bytes = await pdfBytes(await saveAsPdf(pdfRequest([]), { fileSystem }));
     expect(readRawPdf(bytes).pages).toEqual([]);
     expect(new TextDecoder().decode(bytes)).toContain('/Type /Pages /Kids [] /Count 0');
+  });
+});
+
+describe('saveAsPdf reading page headers through a synchronous opener', () => {
+  const PAGES = {
+    '1.jpg': 'trailer.jpg',
+    '2.jpg': 'big-photo.jpg',
+    '3.jpg': 'cmyk.jpg',
+    '4.jpg': 'exif-orientation-6.jpg',
+  } as const;
+
+  /** Opens every page but `refused` from its stored bytes, counting reads and closes. */
+  function countingOpener(
+    fileSystem: MemoryFileSystem,
+    refused: string,
+  ): {
+    openSync: SyncFileOpener;
+    reads: Map<string, number>;
+    closed: string[];
+  } {
+    const reads = new Map<string, number>();
+    const closed: string[] = [];
+    const openSync: SyncFileOpener = async (path, file) => {
+      if (path.endsWith(`/${refused}`)) return null;
+      const bytes = await fileSystem.readFile(path);
+      expect(bytes.length).toBe(file.size);
+      return {
+        source: {
+          size: bytes.length,
+          read: (start, end) => {
+            reads.set(path, (reads.get(path) ?? 0) + 1);
+            return bytes.slice(start, end) as Uint8Array<ArrayBuffer>;
+          },
+        },
+        close: () => void closed.push(path),
+      };
+    };
+    return { openSync, reads, closed };
+  }
+
+  it('makes the PDF it makes through Blobs, byte for byte, closing what it opened', async () => {
+    const fileSystem = await documentWithPages(PAGES);
+    const request = pdfRequest(Object.keys(PAGES));
+    const { openSync, reads, closed } = countingOpener(fileSystem, '3.jpg');
+
+    const opened = await pdfBytes(await saveAsPdf(request, { fileSystem, openSync }));
+    const throughBlobs = await pdfBytes(await saveAsPdf(request, { fileSystem }));
+
+    expect(opened).toEqual(throughBlobs);
+    const paths = ['1.jpg', '2.jpg', '4.jpg'].map((name) => `${DOCUMENT_FOLDER}/${name}`);
+    expect([...reads.keys()].sort()).toEqual(paths);
+    expect(closed.sort()).toEqual(paths);
+  });
+
+  it('names the page whose opened file fails to read, and closes it', async () => {
+    const fileSystem = await documentWithPages({ '1.jpg': 'page-1.jpg', '2.jpg': 'page-2.jpg' });
+    const closed: string[] = [];
+    const openSync: SyncFileOpener = async (path, file) => ({
+      source: {
+        size: file.size,
+        read: () => {
+          if (path.endsWith('/2.jpg')) throw new Error('the file is gone');
+          return new Uint8Array(0);
+        },
+      },
+      close: () => void closed.push(path),
+    });
+
+    const run = saveAsPdf(pdfRequest(['2.jpg']), { fileSystem, openSync });
+
+    await expect(run).rejects.toMatchObject({ name: 'PdfPageError', page: '2.jpg' });
+    await expect(run).rejects.toThrow(/the file is gone/);
+    expect(closed).toEqual([`${DOCUMENT_FOLDER}/2.jpg`]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { PdfModel } from '../../models/pdfmodel';
+import type { SyncFileOpener } from '../../platform/fileSystem/byteSource';
 import type { FileSystem } from '../../platform/fileSystem/fileSystem';
 import { checkSegment, joinPath, normalizePath, PathError } from '../../platform/fileSystem/paths';
 import type { ImageDecoder } from './imageDecoder';
@@ -22,6 +23,12 @@ export interface SaveAsPdfDependencies {
   readonly fileSystem: FileSystem;
   /** Decodes page files that are not JPEG; without one such pages are refused. */
   readonly decodeImage?: ImageDecoder;
+  /**
+   * Opens page files for synchronous reads of their headers where the platform can (each read
+   * through a Blob waits on the browser's file service); without it, or where it answers null,
+   * the headers are read through the page's Blob.
+   */
+  readonly openSync?: SyncFileOpener | null;
 }
 
 /** A page file that cannot become a PDF page: missing, unreadable, damaged or not an image. */
@@ -82,13 +89,7 @@ export async function composePdf(
   const decoding = slots(DECODES_AT_ONCE);
   const images = await mapInOrder(pages, PAGES_AT_ONCE, async (page, index) => {
     try {
-      return await readPageImage(
-        fileSystem,
-        page.name,
-        page.path,
-        dependencies.decodeImage,
-        decoding,
-      );
+      return await readPageImage(dependencies, page.name, page.path, decoding);
     } catch (error) {
       if (error instanceof PdfPageError) error.position = index + 1;
       throw error;
@@ -126,10 +127,9 @@ function withoutPdfEnding(name: string): string {
 }
 
 async function readPageImage(
-  fileSystem: FileSystem,
+  { fileSystem, decodeImage, openSync }: SaveAsPdfDependencies,
   name: string,
   path: string,
-  decodeImage: ImageDecoder | undefined,
   decoding: ReturnType<typeof slots>,
 ): Promise<PageImage> {
   let file: Blob;
@@ -140,7 +140,7 @@ async function readPageImage(
   }
   if (file.size === 0) throw new PdfPageError(name, 'the file is empty');
   try {
-    const info = await readJpegInfo(file);
+    const info = await jpegInfoOf(path, file, openSync);
     // Bytes after the end marker are no part of the image; a slice keeps the page on disk.
     const data = info.dataLength < file.size ? file.slice(0, info.dataLength) : file;
     const lastModified = file instanceof File ? file.lastModified : undefined;
@@ -158,6 +158,21 @@ async function readPageImage(
       throw new PdfPageError(name, `${error.message}, and other image formats cannot be read here`);
     }
     return decoding(() => decodePageImage(name, file, decodeImage));
+  }
+}
+
+/** The page's JPEG header, read through a synchronous opening of its file where there is one. */
+async function jpegInfoOf(
+  path: string,
+  file: Blob,
+  openSync: SyncFileOpener | null | undefined,
+): ReturnType<typeof readJpegInfo> {
+  const opened = openSync ? await openSync(path, file) : null;
+  if (!opened) return readJpegInfo(file);
+  try {
+    return await readJpegInfo(opened.source);
+  } finally {
+    opened.close();
   }
 }
 
