@@ -1,64 +1,54 @@
-const HEX_DIGITS = Array.from('0123456789ABCDEF', (digit) => digit.charCodeAt(0));
+const HEX_DIGITS = Uint8Array.from('0123456789ABCDEF', (digit) => digit.charCodeAt(0));
 const ZERO = 0x30;
 const MINUS = 0x2d;
 const POINT = 0x2e;
+/** Hundredths from which a number is no page coordinate (2e9, within 32 bits). */
+const LARGEST = 2e9;
+/** Bytes a number written by `putFixed` takes at most. */
+export const FIXED_BYTES = 24;
 
 /**
  * Generated PDF text written straight as bytes into one buffer that is reused from page to page
- * and grows only when a page needs more: no string a number, no string a word.
+ * and grows only when a page needs more: no string a number, no string a word. Hot writers take
+ * the bytes with room reserved and write with the `put` functions, then set `length`.
  */
 export class AsciiBuffer {
   private bytes = new Uint8Array(1 << 16);
-  private length = 0;
+  /** Bytes written since the last `take` or `clear`. */
+  length = 0;
+
+  /** The buffer, with room for `more` bytes past `length`; valid until the next reserve. */
+  reserve(more: number): Uint8Array<ArrayBuffer> {
+    if (this.length + more > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.length + more));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    return this.bytes;
+  }
 
   /** Writes text that is known to be ASCII (operators, names), one byte a character. */
   text(value: string): void {
-    this.room(value.length);
+    const bytes = this.reserve(value.length);
     for (let index = 0; index < value.length; index += 1) {
-      this.bytes[this.length + index] = value.charCodeAt(index);
+      bytes[this.length + index] = value.charCodeAt(index);
     }
     this.length += value.length;
   }
 
   byte(value: number): void {
-    this.room(1);
-    this.bytes[this.length] = value;
+    this.reserve(1)[this.length] = value;
     this.length += 1;
   }
 
   /** Four uppercase hex digits: one two-byte code of an Identity-H string. */
   hex4(value: number): void {
-    this.room(4);
-    const { bytes, length } = this;
-    bytes[length] = HEX_DIGITS[(value >> 12) & 15];
-    bytes[length + 1] = HEX_DIGITS[(value >> 8) & 15];
-    bytes[length + 2] = HEX_DIGITS[(value >> 4) & 15];
-    bytes[length + 3] = HEX_DIGITS[value & 15];
-    this.length += 4;
+    this.length = putHex4(this.reserve(4), this.length, value);
   }
 
-  /**
-   * The number rounded to two decimals in its shortest form ("12", "12.5", "-0.05", "0"):
-   * a hundredth of a point is far below what a reader can tell apart.
-   */
+  /** The number rounded to two decimals in its shortest form, as `putFixed` writes it. */
   fixed(value: number): void {
-    let hundredths = Math.round(value * 100);
-    if (!Number.isFinite(hundredths) || hundredths === 0) {
-      this.byte(ZERO);
-      return;
-    }
-    this.room(24);
-    if (hundredths < 0) {
-      this.bytes[this.length++] = MINUS;
-      hundredths = -hundredths;
-    }
-    const fraction = hundredths % 100;
-    this.digits(Math.floor(hundredths / 100));
-    if (fraction !== 0) {
-      this.bytes[this.length++] = POINT;
-      this.bytes[this.length++] = ZERO + Math.floor(fraction / 10);
-      if (fraction % 10 !== 0) this.bytes[this.length++] = ZERO + (fraction % 10);
-    }
+    this.length = putFixed(this.reserve(FIXED_BYTES), this.length, value);
   }
 
   /** A copy of what was written since the last `take`, which empties the buffer. */
@@ -71,27 +61,55 @@ export class AsciiBuffer {
   clear(): void {
     this.length = 0;
   }
+}
 
-  private digits(whole: number): void {
-    if (whole >= 1e15) {
-      this.text(String(whole));
-      return;
-    }
-    let length = 1;
-    for (let rest = whole; rest >= 10; rest = Math.floor(rest / 10)) length += 1;
-    let at = this.length + length - 1;
-    do {
-      this.bytes[at] = ZERO + (whole % 10);
-      at -= 1;
-      whole = Math.floor(whole / 10);
-    } while (whole > 0);
-    this.length += length;
-  }
+/** Copies the bytes in at `at`; answers where writing goes on. */
+export function put(bytes: Uint8Array, at: number, part: Uint8Array): number {
+  for (let index = 0; index < part.length; index += 1) bytes[at + index] = part[index];
+  return at + part.length;
+}
 
-  private room(more: number): void {
-    if (this.length + more <= this.bytes.length) return;
-    const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.length + more));
-    grown.set(this.bytes.subarray(0, this.length));
-    this.bytes = grown;
+/** Four uppercase hex digits of the low 16 bits; answers where writing goes on. */
+export function putHex4(bytes: Uint8Array, at: number, value: number): number {
+  bytes[at] = HEX_DIGITS[(value >> 12) & 15];
+  bytes[at + 1] = HEX_DIGITS[(value >> 8) & 15];
+  bytes[at + 2] = HEX_DIGITS[(value >> 4) & 15];
+  bytes[at + 3] = HEX_DIGITS[value & 15];
+  return at + 4;
+}
+
+/**
+ * The number rounded to two decimals in its shortest form ("12", "12.5", "-0.05", "0"): a
+ * hundredth of a point is far below what a reader can tell apart. Not a number, and anything
+ * from 20 million on, is written as 0: no page coordinate comes near, and below it every step
+ * is 32-bit integer arithmetic. Answers where writing goes on.
+ */
+export function putFixed(bytes: Uint8Array, at: number, value: number): number {
+  let hundredths = Math.round(value * 100);
+  if (!(hundredths < LARGEST && hundredths > -LARGEST) || hundredths === 0) {
+    bytes[at] = ZERO;
+    return at + 1;
   }
+  hundredths |= 0;
+  if (hundredths < 0) {
+    bytes[at++] = MINUS;
+    hundredths = -hundredths;
+  }
+  let whole = (hundredths / 100) | 0;
+  const fraction = hundredths - whole * 100;
+  let digits = 1;
+  for (let rest = whole; rest >= 10; rest = (rest / 10) | 0) digits += 1;
+  for (let index = at + digits - 1; index >= at; index -= 1) {
+    const tenth = (whole / 10) | 0;
+    bytes[index] = ZERO + whole - tenth * 10;
+    whole = tenth;
+  }
+  at += digits;
+  if (fraction !== 0) {
+    const tens = (fraction / 10) | 0;
+    bytes[at++] = POINT;
+    bytes[at++] = ZERO + tens;
+    if (fraction !== tens * 10) bytes[at++] = ZERO + fraction - tens * 10;
+  }
+  return at;
 }

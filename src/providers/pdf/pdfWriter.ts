@@ -6,12 +6,15 @@ import {
 } from '../../platform/fileSystem/fileParts';
 import type { PageWords } from '../../models/pageWords';
 import type { JpegInfo } from './jpegInfo';
+
+export { num } from './pdfNumber';
 import { placeImage, swapsSides, type Matrix } from './pageGeometry';
 import type { PdfPageSize } from '../../models/pdfmodel';
 import { pageFrame, pictureResolution } from './pageSize';
 import { pdfTextString } from './pdfString';
 import { TextFontObjects } from './textFont';
 import { AsciiBuffer } from './asciiBuffer';
+import { num } from './pdfNumber';
 import { TEXT_FONT, writeTextLayer } from './textLayer';
 
 /** One page's picture: JPEG bytes embedded as they are, or 8-bit RGB pixels already deflated. */
@@ -267,15 +270,4 @@ function asciiLength(text: string): number {
 
 function matrixText(matrix: Matrix): string {
   return matrix.map(num).join(' ');
-}
-
-/** A PDF real: plain decimal notation (PDF has no exponent form), no negative zero. */
-export function num(value: number): string {
-  if (!Number.isFinite(value) || Math.abs(value) >= 1e15) {
-    throw new Error(`Not a PDF number: ${value}`);
-  }
-  const shortest = String(value);
-  if (!shortest.includes('e')) return shortest;
-  const fixed = value.toFixed(10).replace(/\.?0+$/, '');
-  return fixed === '-0' ? '0' : fixed;
 }

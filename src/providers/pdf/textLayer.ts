@@ -1,7 +1,8 @@
 import type { PageWords } from '../../models/pageWords';
-import type { AsciiBuffer } from './asciiBuffer';
+import { put, putFixed, putHex4, type AsciiBuffer } from './asciiBuffer';
 import type { CidTable } from './cidTable';
 import { GLYPH_ADVANCE, UNITS_PER_EM } from './glyphlessFont';
+import { num } from './pdfNumber';
 
 /** Where the upright picture lies on the page, in points, origin at the page's lower left. */
 export interface PictureBox {
@@ -21,6 +22,16 @@ const SMALLEST_SIZE = 0.5;
 const SMALLEST_SCALE = 1;
 const NEWLINE = 0x0a;
 const SPACE = 0x20;
+const ascii = (text: string) => Uint8Array.from(text, (character) => character.charCodeAt(0));
+const FONT = ascii(`/${TEXT_FONT} `);
+const SIZE_END = ascii(' Tf\n1 0 0 1 ');
+const MATRIX_END = ascii(' Tm\n');
+const MOVE_END = ascii(' 0 Td ');
+const SCALE_END = ascii(' Tz <');
+const SHOW = ascii('> Tj');
+/** Bytes a line takes beside its words, and a word beside its codes: generous bounds. */
+const LINE_BYTES = 64;
+const WORD_BYTES = 160;
 
 /**
  * Per-word and per-line working lists, kept from page to page and grown only for a page with
@@ -61,11 +72,13 @@ const scratch = new Scratch();
 
 /**
  * Writes the content stream operators drawing a page's recognised words invisibly (text render
- * mode 3) over its picture. A word's box, in the image's pixels, is taken through the same
- * placement as the picture; each line gets one font size (its height) and one baseline (its
- * bottom), so readers keep its words together, and each word is stretched horizontally to span
- * its box. A space, stretched over the gap, follows every word but a line's last, so copied text
- * has its spaces. Writes nothing, and answers false, when the page has no word to draw.
+ * mode 3) over its picture. The text is written in the image's own pixels, taken onto the page by
+ * one transform, the picture's placement: most numbers are then the recognised boxes as they
+ * are. Each line gets one font size (its height) and one baseline (its bottom), so readers keep
+ * its words together; each word is moved along the line from the word before it and stretched
+ * horizontally to span its box. A space, stretched over the gap, follows every word but a line's
+ * last, so copied text has its spaces. Writes nothing, and answers false, when the page has no
+ * word to draw.
  */
 export function writeTextLayer(
   words: PageWords,
@@ -77,47 +90,72 @@ export function writeTextLayer(
   const lineCount = groupLines(words);
   if (lineCount === 0) return false;
   const { starts, ends, glyphs, order, lineTops, lineBottoms, lineFirsts } = scratch;
-  const { text, boxes } = words;
+  const { text, boxes, height } = words;
   const scaleX = box.width / words.width;
-  const scaleY = box.height / words.height;
+  const scaleY = box.height / height;
+  const smallest = SMALLEST_SIZE / scaleY;
   const space = cids.cidOf(SPACE);
-  out.text('BT\n3 Tr\n');
+  out.text(`q\n${num(scaleX)} 0 0 ${num(scaleY)} ${num(box.x)} ${num(box.y)} cm\nBT\n3 Tr\n`);
   for (let line = 0; line < lineCount; line += 1) {
-    const size = Math.max((lineBottoms[line] - lineTops[line]) * scaleY, SMALLEST_SIZE);
-    const baseline = box.y + box.height - lineBottoms[line] * scaleY;
-    out.text(`/${TEXT_FONT} `);
-    out.fixed(size);
-    out.text(' Tf\n');
+    const first = lineFirsts[line];
     const last = lineFirsts[line + 1];
-    for (let at = lineFirsts[line]; at < last; at += 1) {
-      const word = order[at];
-      const x0 = Math.min(boxes[word * 4], boxes[word * 4 + 2]);
-      const x1 = Math.max(boxes[word * 4], boxes[word * 4 + 2]);
-      const left = box.x + x0 * scaleX;
-      const width = (x1 - x0) * scaleX;
-      out.text('1 0 0 1 ');
-      out.fixed(left);
-      out.byte(SPACE);
-      out.fixed(baseline);
-      out.text(' Tm ');
-      out.fixed(stretch(width, glyphs[word], size));
-      out.text(' Tz <');
-      writeCids(text, starts[word], ends[word], cids, out);
-      out.text('> Tj');
-      if (at + 1 < last) {
-        const next = order[at + 1];
-        const nextLeft = box.x + Math.min(boxes[next * 4], boxes[next * 4 + 2]) * scaleX;
-        out.byte(SPACE);
-        out.fixed(stretch(nextLeft - (left + width), 1, size));
-        out.text(' Tz <');
-        out.hex4(space);
-        out.text('> Tj');
-      }
-      out.byte(NEWLINE);
+    // Room for the line at once: the operators and four numbers a word, four digits a unit.
+    let room = LINE_BYTES;
+    for (let index = first; index < last; index += 1) {
+      room += WORD_BYTES + 4 * (ends[order[index]] - starts[order[index]]);
     }
+    const bytes = out.reserve(room);
+    let at = out.length;
+    const size = Math.max(lineBottoms[line] - lineTops[line], smallest);
+    let left = leftOf(boxes, order[first]);
+    at = put(bytes, at, FONT);
+    at = putFixed(bytes, at, size);
+    at = put(bytes, at, SIZE_END);
+    at = putFixed(bytes, at, left);
+    bytes[at++] = SPACE;
+    at = putFixed(bytes, at, height - lineBottoms[line]);
+    at = put(bytes, at, MATRIX_END);
+    for (let index = first; index < last; index += 1) {
+      const word = order[index];
+      const width = Math.abs(boxes[word * 4 + 2] - boxes[word * 4]);
+      if (index > first) {
+        const moved = leftOf(boxes, word);
+        at = putFixed(bytes, at, moved - left);
+        at = put(bytes, at, MOVE_END);
+        left = moved;
+      }
+      at = putFixed(bytes, at, stretch(width, glyphs[word], size));
+      at = put(bytes, at, SCALE_END);
+      const end = ends[word];
+      for (let unit = starts[word]; unit < end; unit += 1) {
+        const code = text.charCodeAt(unit);
+        if (code <= 0x1f || code === 0x7f) continue;
+        if (isPairAt(text, unit, end)) {
+          at = putHex4(bytes, at, cids.cidOf(text.codePointAt(unit) as number));
+          unit += 1;
+        } else {
+          at = putHex4(bytes, at, cids.cidOf(code));
+        }
+      }
+      at = put(bytes, at, SHOW);
+      if (index + 1 < last) {
+        const gap = leftOf(boxes, order[index + 1]) - (left + width);
+        bytes[at++] = SPACE;
+        at = putFixed(bytes, at, stretch(gap, 1, size));
+        at = put(bytes, at, SCALE_END);
+        at = putHex4(bytes, at, space);
+        at = put(bytes, at, SHOW);
+      }
+      bytes[at++] = NEWLINE;
+    }
+    out.length = at;
   }
-  out.text('ET\n');
+  out.text('ET\nQ\n');
   return true;
+}
+
+function leftOf(boxes: Float32Array, word: number): number {
+  return Math.min(boxes[word * 4], boxes[word * 4 + 2]);
 }
 
 /**
@@ -132,6 +170,9 @@ function groupLines(words: PageWords): number {
   slotOfLine.clear();
   let lineCount = 0;
   let start = 0;
+  // Words come line by line: the last word's line answers most look-ups without the map.
+  let lastLine = -1;
+  let lastSlot = -1;
   for (let word = 0; word < words.count; word += 1) {
     let from = start;
     let to = words.ends[word];
@@ -147,11 +188,12 @@ function groupLines(words: PageWords): number {
     glyphs[word] = glyphCount(text, from, to);
     const top = Math.min(boxes[word * 4 + 1], boxes[word * 4 + 3]);
     const bottom = Math.max(boxes[word * 4 + 1], boxes[word * 4 + 3]);
-    let slot = slotOfLine.get(lines[word]);
+    const line = lines[word];
+    let slot = line === lastLine ? lastSlot : slotOfLine.get(line);
     if (slot === undefined) {
       slot = lineCount;
       lineCount += 1;
-      slotOfLine.set(lines[word], slot);
+      slotOfLine.set(line, slot);
       lineTops[slot] = top;
       lineBottoms[slot] = bottom;
       lineFirsts[slot] = 0;
@@ -161,6 +203,8 @@ function groupLines(words: PageWords): number {
     }
     slots[word] = slot;
     lineFirsts[slot] += 1;
+    lastLine = line;
+    lastSlot = slot;
   }
   // Counts to starting places, then each word into its line's run, keeping the words' order.
   let total = 0;
@@ -181,28 +225,26 @@ function groupLines(words: PageWords): number {
   return lineCount;
 }
 
-/** The text's code points as Identity-H codes, control characters left out. */
-function writeCids(text: string, from: number, to: number, cids: CidTable, out: AsciiBuffer): void {
-  for (let at = from; at < to;) {
-    const point = text.codePointAt(at) as number;
-    at += point > 0xffff ? 2 : 1;
-    if (!isControl(point)) out.hex4(cids.cidOf(point));
-  }
-}
-
+/** Code points in the range, control characters left out: a surrogate pair is one glyph. */
 function glyphCount(text: string, from: number, to: number): number {
-  let count = 0;
-  for (let at = from; at < to;) {
-    const point = text.codePointAt(at) as number;
-    at += point > 0xffff ? 2 : 1;
-    if (!isControl(point)) count += 1;
+  let count = to - from;
+  for (let at = from; at < to; at += 1) {
+    const code = text.charCodeAt(at);
+    if (code <= 0x1f || code === 0x7f) count -= 1;
+    else if (isPairAt(text, at, to)) {
+      count -= 1;
+      at += 1;
+    }
   }
   return count;
 }
 
-/** Control characters have no place in copied text. */
-function isControl(code: number): boolean {
-  return code <= 0x1f || code === 0x7f;
+/** Whether a high surrogate at `at` starts a pair that ends before `to`. */
+function isPairAt(text: string, at: number, to: number): boolean {
+  const code = text.charCodeAt(at);
+  if (code < 0xd800 || code > 0xdbff || at + 1 >= to) return false;
+  const low = text.charCodeAt(at + 1);
+  return low >= 0xdc00 && low <= 0xdfff;
 }
 
 /** What `String.prototype.trim` removes, and control characters, which are dropped anyway. */
