@@ -1,5 +1,6 @@
 // PDF export in Chromium on the real OPFS, at 10, 100 and 400 distinct 300-dpi A4 pages: the
-// app's own PDF worker writing the file, the path taken where there are no sync access handles,
+// app's own PDF worker writing the file, the same with a text layer (540 recognised words a page,
+// up to 100 pages) beside it, the path taken where there are no sync access handles,
 // pdf-lib and jsPDF as a web page uses them (read each file, embed, save, hand the bytes to a
 // download), all against the floor: a plain sync-access-handle copy of the same page files in a
 // Worker with one reused 1 MiB buffer. Cases take turns over several rounds; JavaScript memory
@@ -21,11 +22,15 @@ const QUALITY = 0.8;
 const PAGE_MAKERS = 4;
 const STOP_BYTES = 1.5 * 2 ** 30;
 const AREA = 'pdf (chromium)';
-const CASES: readonly Case[] = ['floor', 'ours', 'ours-blob', 'pdf-lib', 'jspdf'];
+const CASES: readonly Case[] = ['floor', 'ours', 'ours-text', 'ours-blob', 'pdf-lib', 'jspdf'];
+/** The searchable PDF is measured up to 100 pages: its words are held by the page meanwhile. */
+const TEXT_PAGES = 100;
+const runsAt = (which: Case, count: number) => which !== 'ours-text' || count <= TEXT_PAGES;
 const PEERS = new Set<Case>(['pdf-lib', 'jspdf']);
 const LABELS: Record<Case, string> = {
   floor: 'floor: sync-access-handle copy in a Worker, 1 MiB buffer',
   ours: 'our export (PDF worker, sync access handles)',
+  'ours-text': 'our searchable export (text layer of 540 words a page), PDF worker',
   'ours-blob': 'our PDF where no sync access handles (Blob piped to createWritable)',
   'pdf-lib': 'pdf-lib 1.17.1',
   jspdf: 'jsPDF 4.2.1',
@@ -122,9 +127,10 @@ await withChromiumPage(
       metric: 'pages',
       value: `${largest} distinct 300-dpi A4 JPEGs (2480x3508, drawn from seeds), mean ${(total / largest / MB).toFixed(2)} MB, ${(total / MB).toFixed(0)} MiB`,
     });
+    await page.evaluate((count) => window.bench?.makeTexts(count as never), TEXT_PAGES);
     const watch = await HeapWatch.start(bench.cdp);
     // Warms the workers' code (served as modules by the dev server) before anything is timed.
-    for (const which of ['floor', 'ours', 'ours-blob'] as const) {
+    for (const which of ['floor', 'ours', 'ours-text', 'ours-blob'] as const) {
       await page.evaluate(([name]) => window.bench?.run(name as never, 2 as never), [
         which,
       ] as const);
@@ -136,7 +142,7 @@ await withChromiumPage(
     for (let round = 0; round < ROUNDS; round += 1) {
       loads.push(loadavg()[0]);
       for (const count of PAGE_COUNTS) {
-        for (const which of CASES) {
+        for (const which of CASES.filter((name) => runsAt(name, count))) {
           const stop = stoppedAt.get(which);
           if (stop !== undefined && count >= stop.count) continue;
           const run = PEERS.has(which)
@@ -168,7 +174,7 @@ await withChromiumPage(
         value: floor,
         unit: 's',
       });
-      for (const which of CASES.filter((name) => name !== 'floor')) {
+      for (const which of CASES.filter((name) => name !== 'floor' && runsAt(name, count))) {
         const stop = stoppedAt.get(which);
         if (stop !== undefined && count >= stop.count) {
           report({
@@ -201,6 +207,28 @@ await withChromiumPage(
           value: heap(which),
           unit: 'MB',
           ...(which === 'ours' && count === 400 ? { goal: '< 32', ok: heap(which) < 32 } : {}),
+        });
+      }
+      if (runsAt('ours-text', count)) {
+        const slower = seconds('ours-text') / seconds('ours');
+        report({
+          area: AREA,
+          metric: `${count} pages, ${LABELS['ours-text']}: x the same export without text`,
+          value: slower,
+          unit: 'x',
+          ...(count === TEXT_PAGES
+            ? { goal: '<= 1.15 (the layer changes the speed little)', ok: slower <= 1.15 }
+            : {}),
+        });
+        const more = heap('ours-text') - heap('ours');
+        report({
+          area: AREA,
+          metric: `${count} pages, ${LABELS['ours-text']}: JS heap peak growth beyond the export without text`,
+          value: more,
+          unit: 'MB',
+          ...(count === TEXT_PAGES
+            ? { goal: '< 8 (the layer changes the memory little)', ok: more < 8 }
+            : {}),
         });
       }
       for (const peer of ['pdf-lib', 'jspdf'] as const) {

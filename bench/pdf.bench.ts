@@ -257,8 +257,8 @@ function reportTextLayer(
     metric: `${count} pages, ${label}: x the same export without text`,
     value: slower,
     unit: 'x',
-    goal: '<= 1.25 (the layer changes the speed little)',
-    ok: slower <= 1.25,
+    goal: '<= 1.15 (the layer changes the speed little)',
+    ok: slower <= 1.15,
   });
   const floorRatio = seconds('searchable') / seconds('cat');
   report({
@@ -290,8 +290,8 @@ function reportTextLayer(
     metric: `${count} pages, ${label}: peak RSS growth beyond the export without text`,
     value: more,
     unit: 'MB',
-    goal: '< 16 (the layer changes the memory little)',
-    ok: more < 16,
+    goal: '< 8 (the layer changes the memory little)',
+    ok: more < 8,
   });
 }
 

@@ -2,6 +2,7 @@
 // own PDF worker writing the file), the path taken where there are no sync access handles (the
 // PDF answered as a Blob and piped into a writable), the floor (a plain sync-access-handle copy
 // of the same page files in a worker), and pdf-lib and jsPDF as a web page uses them.
+import type { PageText } from '../../src/bridge/pageText';
 import { PdfModel } from '../../src/models/pdfmodel';
 import { OpfsFileSystem } from '../../src/platform/fileSystem/opfsFileSystem';
 import { WebWorkerRunner } from '../../src/platform/worker/webWorkerRunner';
@@ -13,6 +14,7 @@ import {
   PAGE_MARGIN,
   PAGE_WIDTH,
 } from '../../src/providers/pdf/pageGeometry';
+import { densePageText } from '../densePageText';
 
 const DOCUMENT = '/data/user/0/app/app_scan_bench_05032021_090704';
 const OUTPUT_FOLDER = '/data/user/0/app/cache';
@@ -21,7 +23,14 @@ const pdfWorker = new WebWorkerRunner(
   () => new Worker(new URL('../../src/app/pdfWorker.ts', import.meta.url), { type: 'module' }),
 );
 
-export type Case = 'floor' | 'ours' | 'ours-blob' | 'pdf-lib' | 'jspdf';
+export type Case = 'floor' | 'ours' | 'ours-text' | 'ours-blob' | 'pdf-lib' | 'jspdf';
+
+/** The recognised words of each page (540 a page), as the export reads them from the store. */
+const pageTexts: PageText[] = [];
+/** Makes the texts of the first `count` pages, before anything is measured. */
+function makeTexts(count: number): void {
+  for (let page = pageTexts.length; page < count; page += 1) pageTexts.push(densePageText(page));
+}
 
 const names = (count: number) => Array.from({ length: count }, (_, index) => `${index + 1}.jpg`);
 
@@ -113,7 +122,7 @@ async function jsPdf(pages: string[]): Promise<number> {
   return blob.size;
 }
 
-async function assemble(which: Case, count: number): Promise<number> {
+async function assemble(which: Case, count: number, texts: PageText[]): Promise<number> {
   const pages = names(count);
   const output = `${OUTPUT_FOLDER}/${which}-${count}.pdf`;
   switch (which) {
@@ -124,8 +133,11 @@ async function assemble(which: Case, count: number): Promise<number> {
         outputFolder: OUTPUT_FOLDER,
         output: `${which}-${count}.pdf`,
       });
-    case 'ours': {
-      const pdf = new PdfModel('bench', pages, DOCUMENT, false).encode();
+    case 'ours':
+    case 'ours-text': {
+      // The texts are read before the clock starts; the request is made and encoded within it.
+      const setup = which === 'ours-text' ? { pageTexts: texts } : {};
+      const pdf = new PdfModel('bench', pages, DOCUMENT, false, setup).encode();
       const answer = await pdfWorker.run('writePdf', encodePdfWriteRequest({ pdf, output }));
       if (answer !== 'written') throw new Error(`The PDF worker answered ${String(answer)}`);
       // As the export does before it says done.
@@ -150,8 +162,10 @@ async function assemble(which: Case, count: number): Promise<number> {
 
 /** Seconds of one run and the bytes it made; what it wrote to OPFS is removed afterwards. */
 async function run(which: Case, count: number): Promise<{ seconds: number; bytes: number }> {
+  const texts = which === 'ours-text' ? pageTexts.slice(0, count) : [];
+  if (texts.length < (which === 'ours-text' ? count : 0)) throw new Error('Make the texts first');
   const started = performance.now();
-  const bytes = await assemble(which, count);
+  const bytes = await assemble(which, count, texts);
   const seconds = (performance.now() - started) / 1000;
   const output = `${OUTPUT_FOLDER}/${which}-${count}.pdf`;
   if ((await fileSystem.kind(output)) === 'file') await fileSystem.deleteFile(output);
@@ -172,4 +186,4 @@ async function ourPdf(count: number): Promise<string> {
   return btoa(text);
 }
 
-window.bench = { makePages, run, ourPdf } as unknown as Window['bench'];
+window.bench = { makePages, makeTexts, run, ourPdf } as unknown as Window['bench'];
