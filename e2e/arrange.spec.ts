@@ -41,8 +41,8 @@ test.describe('arrange screen', () => {
         await arrange.dragPage(4, 2, input);
         await expect.poll(() => arrange.shownFiles()).toEqual(['1.jpg', '4.jpg', '2.jpg', '3.jpg']);
         await expect(arrange.multiSelectTitle).toBeVisible();
-        // The drop's write may wait its turn for the store (background recognition keeps texts
-        // under the same lock); the reload tests what was written, the crash suite the timing.
+        // The drop's write commits in the background; the reload tests what was written, the
+        // crash suite the timing.
         await expect
           .poll(() => storedPageLists(page))
           .toContainEqual(['1.jpg', '4.jpg', '2.jpg', '3.jpg']);

@@ -284,6 +284,12 @@ export class BackgroundRecognition extends ChangeNotifier {
         waitForOthers: kind === 'wait',
         signal: controller.signal,
       });
+      // Cancelled once the text was in hand (an edit, a delete): what it found may be of the
+      // old picture, so the page is planned again.
+      if (controller.signal.aborted) {
+        isCounted = outcome.kind === 'known';
+        return;
+      }
       const known = outcome.kind === 'known' || outcome.kind === 'indexed';
       this.states.set(id, known ? 'checked' : outcome.kind === 'absent' ? 'absent' : outcome.kind);
       isCounted = outcome.kind !== 'elsewhere';

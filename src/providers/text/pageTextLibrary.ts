@@ -32,18 +32,24 @@ function recordPages(store: PreferenceStore, key: string): string[] | null {
   }
 }
 
+/** Whether the record as this tab sees it lists the page (a damaged record lists none). */
+function listsPage(store: PreferenceStore, key: string, page: string): boolean {
+  return (recordPages(store, key) ?? []).includes(page);
+}
+
 /**
  * The page texts of the library: the entries of the platform's page text store checked against
  * the page files, and the search index of their words. An entry counts only while its
- * fingerprint (the file's size and last change) is the page file's; an entry is written only
- * under the store lock while the record lists its page, so a deleted page or document never
- * gets a text back.
+ * fingerprint (the file's size and last change) is the page file's; an entry is kept only while
+ * the record lists its page, so a deleted page or document never gets a text back.
  */
 export class PageTextLibrary {
   readonly index = new TextIndex();
   /** The fingerprint of the file each indexed page's words were read from. */
   private readonly prints = new Map<string, string>();
   private loading: Promise<void> | null = null;
+  /** How often this tab forgot each page's texts (by place) and each document's (by key). */
+  private readonly forgets = new Map<string, number>();
   /** Called after the index changed (the library searches again). */
   onIndexChange: () => void = () => {};
 
@@ -111,9 +117,13 @@ export class PageTextLibrary {
   }
 
   /**
-   * Keeps a recognised text for the page file as it was (`print`). Under the store lock, and only
-   * while the record lists the page and the file is unchanged; answers whether it was kept. The
-   * index takes it even when the store refuses the write, so this run does not recognise it again.
+   * Keeps a recognised text for the page file as it was (`print`) while the record lists the page
+   * and the file is unchanged; answers whether it was kept. It takes no store lock, so a drop's
+   * order write never waits behind it: the entry is written, then checked against the file, the
+   * stored record and this tab's forgets, and taken back when one of them moved. A delete or an
+   * edit that comes later removes the entry itself, as each changes the record or the file before
+   * it forgets the texts. The index takes the text even when the store refuses the write, so this
+   * run does not recognise it again.
    */
   async keep(
     document: TextDocument,
@@ -123,24 +133,62 @@ export class PageTextLibrary {
   ): Promise<boolean> {
     const key = document.originalFolderName;
     const prefs = await this.platform.preferences();
-    return this.platform.storeCoordinator.exclusive(async () => {
-      await prefs.refresh();
-      if (!(recordPages(prefs, key) ?? []).includes(page)) return false;
-      if ((await this.fingerprintOf(document, page)) !== print) return false;
-      try {
-        await this.platform.pageTexts.put({ key, page, fingerprint: print, text });
-      } catch (error) {
-        this.platform.logger.log(`The text of ${key}/${page} could not be saved`, error);
-      }
+    const mark = this.forgetMark(key, page);
+    if (!listsPage(prefs, key, page)) return false;
+    try {
+      await this.platform.pageTexts.put({ key, page, fingerprint: print, text });
+    } catch (error) {
+      this.platform.logger.log(`The text of ${key}/${page} could not be saved`, error);
+    }
+    const isCurrent = await this.isCurrent(prefs, document, page, print).catch(
+      async (error: unknown) => {
+        await this.takeBack(key, page);
+        throw error;
+      },
+    );
+    // Nothing is awaited from the last check to the index, so a forget after it finds the page.
+    if (isCurrent && this.forgetMark(key, page) === mark) {
       this.indexPage(key, page, text, print);
       this.onIndexChange();
       return true;
+    }
+    await this.takeBack(key, page);
+    return false;
+  }
+
+  /** Whether the file is still the one read and the stored record still lists the page. */
+  private async isCurrent(
+    prefs: PreferenceStore,
+    document: TextDocument,
+    page: string,
+    print: string,
+  ): Promise<boolean> {
+    if ((await this.fingerprintOf(document, page)) !== print) return false;
+    await prefs.refresh();
+    return listsPage(prefs, document.originalFolderName, page);
+  }
+
+  /** Removes an entry written for a page deleted or rewritten meanwhile. */
+  private async takeBack(key: string, page: string): Promise<void> {
+    await this.platform.pageTexts.removePages(key, [page]).catch((error: unknown) => {
+      // Swept away at the next load, or found stale by its fingerprint.
+      this.platform.logger.log(`The text of ${key}/${page} could not be taken back`, error);
     });
+  }
+
+  /** Names how often this tab forgot the page's texts or its document's. */
+  private forgetMark(key: string, page: string): string {
+    return `${this.forgets.get(key) ?? 0}/${this.forgets.get(placeId(key, page)) ?? 0}`;
+  }
+
+  private countForget(id: string): void {
+    this.forgets.set(id, (this.forgets.get(id) ?? 0) + 1);
   }
 
   /** Drops the texts of pages deleted or rewritten. Called by the store's operations. */
   async forgetPages(key: string, pages: readonly string[]): Promise<void> {
     if (pages.length === 0) return;
+    for (const page of pages) this.countForget(placeId(key, page));
     let changed = false;
     for (const page of pages) changed = this.unindex(key, page) || changed;
     if (changed) this.onIndexChange();
@@ -152,6 +200,7 @@ export class PageTextLibrary {
 
   /** Drops every text of a deleted document. Called by the store's delete. */
   async forgetDocument(key: string): Promise<void> {
+    this.countForget(key);
     const pages = this.index.pagesOf(key);
     for (const page of pages) this.unindex(key, page);
     if (pages.length > 0) this.onIndexChange();
