@@ -2,7 +2,8 @@
 // made-up vocabulary with a few accented words, the same on every run) on the in-memory platform:
 // the time of MainProvider.search for each keystroke of typed queries, with the words around the
 // match worked out for the rows a screen shows; the time to build the index from the stored texts
-// at start, and its longest step (one document), the most the page waits at a time meanwhile.
+// at start, its longest step (one document), and the longest task the build holds the event loop
+// for, the most the page waits at a time meanwhile.
 import { cpus, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { createMemoryPlatform } from '../src/platform/memoryPlatform';
@@ -77,6 +78,26 @@ function percentile(values: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
 }
 
+/**
+ * The longest the event loop was held while `run` ran: a chain of immediate callbacks notes
+ * every turn the loop takes, and the widest gap between two is the longest task in between.
+ */
+async function longestTaskDuring(run: () => Promise<void>): Promise<number> {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const turn = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(turn);
+  };
+  setImmediate(turn);
+  await run();
+  running = false;
+  return Math.max(longest, performance.now() - last);
+}
+
 async function main(): Promise<void> {
   const random = generator(20_211_225);
   const words = vocabulary(random);
@@ -128,7 +149,7 @@ async function main(): Promise<void> {
   await library.fetchDocument();
   const heapBefore = process.memoryUsage().heapUsed;
   const started = performance.now();
-  await library.texts.library.load();
+  const longestBlockMs = await longestTaskDuring(() => library.texts.library.load());
   const buildMs = performance.now() - started;
   globalThis.gc?.();
   const heapMb = (process.memoryUsage().heapUsed - heapBefore) / 2 ** 20;
@@ -195,6 +216,14 @@ async function main(): Promise<void> {
     unit: 'ms',
   });
   report({ area, metric: 'index build, longest step', value: longestStepMs, unit: 'ms' });
+  report({
+    area,
+    metric: 'index build at start, longest main-thread task (the page waits this long at most)',
+    value: longestBlockMs,
+    unit: 'ms',
+    goal: `< ${GOAL_MS} ms`,
+    ok: longestBlockMs < GOAL_MS,
+  });
   report({ area, metric: 'index heap', value: heapMb, unit: 'MB' });
   // Other work on the machine stretches every figure: the load beside the cores says how much.
   report({ area, metric: `load average (${cpus().length} cores)`, value: loadavg()[0] });

@@ -4,6 +4,7 @@ import { DocInfo } from '../../models/docinfo';
 import { joinPath } from '../../platform/fileSystem/paths';
 import type { Platform } from '../../platform/platform';
 import type { PreferenceStore } from '../../platform/preferences/preferenceStore';
+import { nextTask } from './nextTask';
 import { TextIndex } from './textIndex';
 
 /** The parts of a document that its page texts depend on. */
@@ -16,6 +17,11 @@ export interface TextDocument {
 
 /** While the texts are read at start, an open search is brought up to date every so many documents. */
 const LOAD_NOTICE_EVERY = 100;
+/**
+ * Milliseconds of index building done in one go before the page gets its turn: a slice stays
+ * far below what a person notices as a held-up tap or scroll (50 ms), even on a slow phone.
+ */
+const SLICE_MS = 8;
 
 function placeId(key: string, page: string): string {
   return `${key}\n${page}`;
@@ -57,7 +63,9 @@ export class PageTextLibrary {
 
   /**
    * Puts every stored text in the index, once a run (later calls wait on the first). One
-   * document at a time, each its own read, so a large library never holds the page up for long.
+   * document at a time, each its own read, in slices of a few milliseconds with the page's own
+   * work between them, so a large library never holds the page up for long (a store that answers
+   * at once would otherwise build the whole index in one go).
    */
   load(): Promise<void> {
     this.loading ??= this.loadAll().catch((error: unknown) => {
@@ -69,7 +77,12 @@ export class PageTextLibrary {
   private async loadAll(): Promise<void> {
     const places = await this.platform.pageTexts.places();
     const keys = [...new Set(places.map((place) => place.key))];
+    let sliceStart = performance.now();
     for (const [done, key] of keys.entries()) {
+      if (performance.now() - sliceStart >= SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
       const pages: [string, string[]][] = [];
       for (const entry of await this.platform.pageTexts.ofDocument(key)) {
         const text = readPageText(entry.text);
