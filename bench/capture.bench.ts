@@ -1,5 +1,6 @@
 // Page detection, flattening and clean-up on the generated photos of pages on surfaces: accuracy
-// per surface (Jaccard index in the page's own frame) and speed, in Node and in Chromium.
+// per surface (Jaccard index in the page's own frame) and speed, in Node and in Chromium, and the
+// same frames and still given to the usual OpenCV.js page finder, for the choice of library.
 import { detectPage } from '../src/host/capture/pageScan/detectPage';
 import { scaleQuad, type Quad } from '../src/host/capture/pageScan/geometry';
 import { flattenAndCleanUp } from '../src/host/capture/pageScan/flattenAndCleanUp';
@@ -10,6 +11,7 @@ import { ensurePhotos, PHOTO_FOLDER, type PhotoTruth } from './capture/makePhoto
 import { resizeBilinear, shrinkToLongSide } from './capture/resize';
 import { report } from './report';
 import { withChromiumPage } from './chromium';
+import { compareWithOpenCv } from './capture/openCvComparison';
 import type { CaptureBenchRequest, PreviewAnswer, StillAnswer } from './harness/captureWorker';
 import { join } from 'node:path';
 
@@ -181,6 +183,12 @@ await withChromiumPage(
       unit: 'ms',
       goal: '<= 700',
       ok: total <= 700,
+    });
+    await compareWithOpenCv(page, photos, urls, {
+      preview: previewAnswer,
+      still: stillAnswer,
+      stillTruth: sample,
+      stillUrl: `/bench/out/capture/${sample.file}`,
     });
   },
   { readyTimeoutMs: 120_000 },

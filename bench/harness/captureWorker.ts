@@ -6,6 +6,7 @@ import { toFractions } from '../../src/host/capture/scanner/cornerUnits';
 import type { PageChoice } from '../../src/host/capture/scanner/scanProtocol';
 import { encodePage, pagePixels, type StillPhoto } from '../../src/host/capture/scanner/stillPage';
 import { readPixels } from '../../src/host/capture/scanner/stillPixels';
+import { previewFrame, stillBitmap } from './captureFrames';
 
 export type CaptureBenchRequest =
   | { readonly kind: 'preview'; readonly urls: readonly string[]; readonly repeats: number }
@@ -20,31 +21,14 @@ export interface PreviewAnswer {
 
 export interface StillAnswer {
   readonly detect: number[];
+  /** Flattening alone (the Colour choice), to set beside another library's warp. */
+  readonly flatten: number[];
   /** Flattening with the Auto clean-up, as the worker makes a page. */
   readonly page: number[];
   readonly encode: number[];
-  readonly bytes: number;
-}
-
-async function pixelsAt(url: string, width: number, height: number): Promise<ImageData> {
-  const bitmap = await createImageBitmap(await (await fetch(url)).blob(), {
-    resizeWidth: width,
-    resizeHeight: height,
-    resizeQuality: 'high',
-  });
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No 2D canvas in the worker');
-  context.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  return context.getImageData(0, 0, width, height);
-}
-
-async function size(url: string): Promise<{ width: number; height: number }> {
-  const bitmap = await createImageBitmap(await (await fetch(url)).blob());
-  const answer = { width: bitmap.width, height: bitmap.height };
-  bitmap.close();
-  return answer;
+  bytes: number;
+  /** The corners found on the still, in its pixels. */
+  corners: Quad | null;
 }
 
 async function preview(urls: readonly string[], repeats: number): Promise<PreviewAnswer> {
@@ -52,13 +36,7 @@ async function preview(urls: readonly string[], repeats: number): Promise<Previe
   const corners: (Quad | null)[] = [];
   const frameSize: { width: number; height: number }[] = [];
   for (const url of urls) {
-    const full = await size(url);
-    const scale = 640 / Math.max(full.width, full.height);
-    const frame = await pixelsAt(
-      url,
-      Math.round(full.width * scale),
-      Math.round(full.height * scale),
-    );
+    const frame = await previewFrame(url);
     frameSize.push({ width: frame.width, height: frame.height });
     let found: Quad | null = null;
     for (let r = 0; r < repeats; r++) {
@@ -72,36 +50,37 @@ async function preview(urls: readonly string[], repeats: number): Promise<Previe
 }
 
 async function still(url: string, repeats: number): Promise<StillAnswer> {
-  const full = await size(url);
-  const width = 4000;
-  const height = Math.round((4000 * full.height) / full.width);
-  const answer: StillAnswer = { detect: [], page: [], encode: [], bytes: 0 };
+  const answer: StillAnswer = {
+    detect: [],
+    flatten: [],
+    page: [],
+    encode: [],
+    bytes: 0,
+    corners: null,
+  };
   for (let r = 0; r < repeats; r++) {
     // As the capture sheet's worker keeps a still: its bitmap and its pixels.
-    const bitmap = await createImageBitmap(await (await fetch(url)).blob(), {
-      resizeWidth: width,
-      resizeHeight: height,
-      resizeQuality: 'high',
-    });
-    const photo: StillPhoto = { bitmap, pixels: readPixels(bitmap, width) };
+    const bitmap = await stillBitmap(url);
+    const photo: StillPhoto = { bitmap, pixels: readPixels(bitmap, bitmap.width) };
     const t0 = performance.now();
     const found = detectPage(photo.pixels);
     if (!found) throw new Error('No page found on the still');
     const t1 = performance.now();
-    const choice: PageChoice = {
-      corners: toFractions(found.corners, photo.pixels.width, photo.pixels.height),
-      turns: 0,
-      cleanUp: 'auto',
-    };
-    const page = pagePixels(photo, choice);
+    const corners = toFractions(found.corners, photo.pixels.width, photo.pixels.height);
+    pagePixels(photo, { corners, turns: 0, cleanUp: 'colour' });
     const t2 = performance.now();
-    const jpeg = await encodePage(page, choice);
+    const choice: PageChoice = { corners, turns: 0, cleanUp: 'auto' };
+    const page = pagePixels(photo, choice);
     const t3 = performance.now();
+    const jpeg = await encodePage(page, choice);
+    const t4 = performance.now();
     bitmap.close();
     answer.detect.push(t1 - t0);
-    answer.page.push(t2 - t1);
-    answer.encode.push(t3 - t2);
-    (answer as { bytes: number }).bytes = jpeg.size;
+    answer.flatten.push(t2 - t1);
+    answer.page.push(t3 - t2);
+    answer.encode.push(t4 - t3);
+    answer.bytes = jpeg.size;
+    answer.corners = found.corners;
   }
   return answer;
 }
