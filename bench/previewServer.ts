@@ -1,26 +1,11 @@
 // The production build served the way `npm start` serves it (vite preview with the app's
 // serving plugin), on a free loopback port, for the start-up benches.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { freePort } from '../e2e/support/freePort';
 
 export interface RunningPreview {
   readonly url: string;
   stop(): void;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 function stopGroup(preview: ChildProcess): void {

@@ -1,7 +1,6 @@
 import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ElementQuery, EngineBrowser, EngineTab, KeyName } from './engine';
@@ -9,6 +8,7 @@ import { PHONE_VIEWPORT } from './firefox';
 import { endProcessGroup, killGroupOnExit } from './ownProcesses';
 import { queryScriptSource } from './queryScript';
 import { waitUntil } from './waitUntil';
+import { freePort } from '../../support/freePort';
 
 /** Debian's MiniBrowser of WebKitGTK 4.1; `MINIBROWSER_PATH` points elsewhere. */
 export function miniBrowserPath(): string {
@@ -204,22 +204,6 @@ class WebKitBrowser implements EngineBrowser {
     this.releaseOnExit();
     await rm(this.profileDir, { recursive: true, force: true });
   }
-}
-
-/** A loopback port free right now, for the driver service to listen on. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 async function serviceAnswers(url: string): Promise<boolean> {
