@@ -210,21 +210,48 @@ describe('a searchable PDF', () => {
     expect(text(4)).toEqual([MANY_WORDS.map((word) => word.text).join(' ')]);
   });
 
-  it.each([
-    ['the upright page', 1, LETTER_WORDS],
-    ['the EXIF-turned page', 2, TURNED_WORDS],
-  ])('puts each word of %s within a point of its place on the picture', (_case, page, words) => {
-    const found = popplerWords(pdf.path, page);
-    expect(found.map((word) => word.text)).toEqual(words.map((word) => word.text));
-    found.forEach((box, index) => {
-      const expected = expectedBox(page - 1, words[index]);
-      for (const side of ['xMin', 'yMin', 'xMax', 'yMax'] as const) {
-        expect(Math.abs(box[side] - expected[side]), `${box.text} ${side}`).toBeLessThan(1);
-      }
-    });
-  });
+  /** pdf.js's word pieces of one page as boxes, top-left origin, in points. */
+  async function pdfjsWords(page: number): Promise<(Box & { text: string })[]> {
+    const pieces = (await textWithPdfjs(pdf.bytes))[page - 1];
+    return pieces
+      .filter((piece) => piece.str.trim() !== '')
+      .map((piece) => {
+        const yMax = pageHeights[page - 1] - piece.y;
+        return {
+          text: piece.str,
+          xMin: piece.x,
+          xMax: piece.x + piece.width,
+          yMin: yMax - piece.height,
+          yMax,
+        };
+      });
+  }
 
-  it('gives pdf.js the same words at the same places, so its text layer selects and copies them', async () => {
+  it.each([
+    ['pdftotext', 'the upright page', 1, LETTER_WORDS],
+    ['pdftotext', 'the EXIF-turned page', 2, TURNED_WORDS],
+    ['pdf.js', 'the upright page', 1, LETTER_WORDS],
+  ])(
+    '%s finds each word of %s within a point of its place on the picture',
+    async (reader, _page, page, words) => {
+      const found = reader === 'pdf.js' ? await pdfjsWords(page) : popplerWords(pdf.path, page);
+      expect(found.map((word) => word.text)).toEqual(words.map((word) => word.text));
+      found.forEach((box, index) => {
+        const expected = expectedBox(page - 1, words[index]);
+        const measures = (of: Box) => ({
+          ...of,
+          width: of.xMax - of.xMin,
+          height: of.yMax - of.yMin,
+        });
+        const [got, wanted] = [measures(box), measures(expected)];
+        for (const side of ['xMin', 'yMin', 'xMax', 'yMax', 'width', 'height'] as const) {
+          expect(Math.abs(got[side] - wanted[side]), `${box.text} ${side}`).toBeLessThan(1);
+        }
+      });
+    },
+  );
+
+  it('gives pdf.js the same lines, so its text layer selects and copies them', async () => {
     const pages = await textWithPdfjs(pdf.bytes);
     const copied = (page: number) =>
       pages[page]
@@ -236,16 +263,6 @@ describe('a searchable PDF', () => {
     expect(copied(0)).toEqual(LETTER_LINES);
     expect(copied(1)).toEqual(['Turned page']);
     expect(pages[2]).toEqual([]);
-
-    const wordPieces = pages[0].filter((piece) => piece.str.trim() !== '');
-    expect(wordPieces.map((piece) => piece.str)).toEqual(LETTER_WORDS.map((word) => word.text));
-    wordPieces.forEach((piece, index) => {
-      const expected = expectedBox(0, LETTER_WORDS[index]);
-      expect(Math.abs(piece.x - expected.xMin)).toBeLessThan(1);
-      expect(Math.abs(pageHeights[0] - piece.y - expected.yMax)).toBeLessThan(1);
-      expect(Math.abs(piece.width - (expected.xMax - expected.xMin))).toBeLessThan(1);
-      expect(Math.abs(piece.height - (expected.yMax - expected.yMin))).toBeLessThan(1);
-    });
   });
 
   it('copies every character back exactly, past the standard encodings and past U+FFFF', async () => {
