@@ -13,6 +13,7 @@ import { listProcesses, processesOfProfile } from '../e2e/support/browserProcess
 import { writeFakeCameraFile } from '../e2e/support/fakeCamera';
 import { withChromiumServer, type ChromiumBench } from './chromium';
 import { HeapWatch } from './heapWatch';
+import { traceMainThreadTasks, type MainThreadTask } from './mainThreadTasks';
 import { report } from './report';
 
 const video = writeFakeCameraFile(join(tmpdir(), `pagemo-bench-camera-${process.pid}.y4m`));
@@ -37,6 +38,7 @@ interface MemoryFigure {
 interface Scan {
   readonly shown: number;
   readonly longTasks: readonly number[];
+  readonly tasks: readonly MainThreadTask[];
   readonly figures: readonly MemoryFigure[];
 }
 
@@ -76,21 +78,26 @@ async function scan(bench: ChromiumBench, removeEach: boolean): Promise<Scan> {
   const watch = await HeapWatch.start(bench.cdp);
   await page.evaluate(() => window.bench?.open());
   const figures: MemoryFigure[] = [];
+  const tasks: MainThreadTask[] = [];
   let taken = 0;
   let shown = 0;
   for (const mark of MARKS) {
-    shown = (await page.evaluate(
-      ([count, remove]) => window.bench?.capture(count as never, remove as never),
-      [mark - taken, removeEach] as const,
-    )) as number;
+    const traced = await traceMainThreadTasks(bench.cdp, () =>
+      page.evaluate(([count, remove]) => window.bench?.capture(count as never, remove as never), [
+        mark - taken,
+        removeEach,
+      ] as const),
+    );
+    shown = traced.result as number;
+    tasks.push(...traced.tasks);
     taken = mark;
     figures.push(await memory(bench, watch, removeEach));
   }
   const longTasks = (await page.evaluate(() => window.bench?.longTasks())) as number[];
-  return { shown: removeEach ? taken : shown, longTasks, figures };
+  return { shown: removeEach ? taken : shown, longTasks, tasks, figures };
 }
 
-function reportScan(what: string, { shown, longTasks, figures }: Scan): void {
+function reportScan(what: string, { shown, longTasks, tasks, figures }: Scan): void {
   const area = `capture sheet, ${what}`;
   const longest = Math.max(0, ...longTasks);
   report({ area, metric: 'pages taken in one scan', value: shown });
@@ -107,6 +114,22 @@ function reportScan(what: string, { shown, longTasks, figures }: Scan): void {
     area,
     metric: 'main-thread tasks over 50 ms',
     value: longTasks.filter((duration) => duration > 50).length,
+  });
+  // The same tasks in the trace, by the thread's own CPU time: what a busy machine does not
+  // stretch. Their wall time is the figure above.
+  const longestCpu = Math.max(0, ...tasks.map((task) => task.cpuMs));
+  report({
+    area,
+    metric: 'longest main-thread task, CPU time of the thread (traced)',
+    value: longestCpu,
+    unit: 'ms',
+    goal: '<= 50',
+    ok: longestCpu <= 50,
+  });
+  report({
+    area,
+    metric: 'main-thread tasks over 50 ms of CPU time (traced)',
+    value: tasks.filter((task) => task.cpuMs > 50).length,
   });
   const purged = figures[0].purged !== null;
   const rows: [name: string, key: keyof MemoryFigure, goalKb: number | null][] = [

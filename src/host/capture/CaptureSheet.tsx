@@ -20,6 +20,8 @@ import { CAMERA_NOTICES, useCamera, type CameraStatus } from './useCamera';
 import { usePageScanner, type PageScannerLoader } from './usePageScanner';
 import { loadAutoCapture, loadCleanUp, saveAutoCapture, saveCleanUp } from './sheetPreferences';
 import { CropView } from './CropView';
+import type { CameraFrame } from './scanner/cameraFrame';
+import { useStableCallback } from './useStableCallback';
 import { Viewfinder } from './Viewfinder';
 
 function isCameraNotice(kind: CameraStatus['kind']): kind is keyof typeof CAMERA_NOTICES {
@@ -81,6 +83,16 @@ export function CaptureSheet({ request, onClose, onBack, loadScanner }: CaptureS
   const cancel = () => {
     if (!staysOnCancel()) onClose(false);
   };
+  // Stable, so the viewfinder is not drawn again each time the sheet is.
+  const onTorch = useStableCallback((on: boolean) => void camera.setTorch(on));
+  const onAutoCapture = useStableCallback((on: boolean) => {
+    setAutoCapture(on);
+    saveAutoCapture(on);
+  });
+  const onCapture = useStableCallback((still: CameraFrame) => {
+    if (scanner) void addStill(still, scanner);
+    else still.close();
+  });
   const backRef = useRef(staysOnCancel);
   backRef.current = staysOnCancel;
   useEffect(() => onBack?.(() => backRef.current()), [onBack]);
@@ -162,17 +174,11 @@ export function CaptureSheet({ request, onClose, onBack, loadScanner }: CaptureS
           scanner={scanner}
           hasTorch={camera.status.hasTorch}
           torchOn={camera.torchOn}
-          onTorch={(on) => void camera.setTorch(on)}
+          onTorch={onTorch}
           autoCapture={autoCapture}
-          onAutoCapture={(on) => {
-            setAutoCapture(on);
-            saveAutoCapture(on);
-          }}
+          onAutoCapture={onAutoCapture}
           paused={busy || scanner === null || pending !== null}
-          onCapture={(still) => {
-            if (scanner) void addStill(still, scanner);
-            else still.close();
-          }}
+          onCapture={onCapture}
         />
       )}
       <Stack spacing={2} sx={{ p: 2 }}>

@@ -4,11 +4,11 @@ import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { grabFrame, type CameraFrame } from './scanner/cameraFrame';
 import type { PageScanning } from './scanner/pageScanner';
-import type { Corners } from './scanner/scanProtocol';
 import { SteadyOutline } from './scanner/steadyOutline';
+import { LiveOutline, OutlineSignal } from './LiveOutline';
 import { OutlineOverlay } from './OutlineOverlay';
 
 export interface ViewfinderProps {
@@ -28,18 +28,15 @@ export interface ViewfinderProps {
   readonly hidden?: boolean;
 }
 
-function outlinePoints(corners: Corners): string {
-  return corners.map((point) => `${point.x},${point.y}`).join(' ');
-}
-
 /**
  * The live picture of the rear camera with the page's outline over it, found in a worker on
- * every frame it has time for; a shutter, the torch where there is one, and auto-capture.
+ * every frame it has time for; a shutter, the torch where there is one, and auto-capture. Drawn
+ * again only when its own props change (the sheet hands it stable callbacks).
  */
-export function Viewfinder(props: ViewfinderProps) {
+export const Viewfinder = memo(function Viewfinder(props: ViewfinderProps) {
   const { stream, scanner, hasTorch, torchOn, onTorch, autoCapture, onAutoCapture, paused } = props;
   const video = useRef<HTMLVideoElement | null>(null);
-  const [outline, setOutline] = useState<Corners | null>(null);
+  const outline = useRef(new OutlineSignal()).current;
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const [flashes, setFlashes] = useState(0);
   const latest = useRef(props);
@@ -89,7 +86,7 @@ export function Viewfinder(props: ViewfinderProps) {
       }
       const corners = await scanner.findInFrame(frame).catch(() => null);
       if (stopped || corners === undefined) return next();
-      setOutline(corners);
+      outline.set(corners);
       const due = steady.current.push(corners, performance.now());
       if (due && corners && latest.current.autoCapture && !latest.current.paused) {
         steady.current.captured(corners);
@@ -102,7 +99,7 @@ export function Viewfinder(props: ViewfinderProps) {
       stopped = true;
       cancelAnimationFrame(handle);
     };
-  }, [scanner]);
+  }, [scanner, outline]);
 
   return (
     <Box
@@ -133,16 +130,7 @@ export function Viewfinder(props: ViewfinderProps) {
           sx={{ width: '100%', height: '100%', display: 'block', objectFit: 'fill' }}
         />
         <OutlineOverlay>
-          {outline && (
-            <polygon
-              data-testid="page-outline"
-              points={outlinePoints(outline)}
-              fill="rgba(76, 175, 80, 0.2)"
-              stroke="#4caf50"
-              strokeWidth={3}
-              vectorEffect="non-scaling-stroke"
-            />
-          )}
+          <LiveOutline signal={outline} />
         </OutlineOverlay>
         {flashes > 0 && (
           <Box
@@ -211,4 +199,4 @@ export function Viewfinder(props: ViewfinderProps) {
       </Box>
     </Box>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { describeSaveFailure, type CaptureRequest } from './captureRequest';
 import { keepsPictureAsItIs, RefusedImageError, refuseDamagedJpeg } from './pageImages';
 import { WHOLE_PICTURE } from './scanner/cornerUnits';
@@ -59,6 +59,7 @@ export interface CaptureSheetState {
 }
 
 const UNUSABLE_PHOTO = 'The photo could not be turned into a page. Please take it again.';
+const NO_REFUSALS: readonly string[] = [];
 
 function refusalOf(error: unknown, name: string): string {
   return error instanceof RefusedImageError
@@ -76,7 +77,7 @@ export function useCaptureSheet(
   startScanner: () => Promise<PageScanning>,
 ): CaptureSheetState {
   const [pages, setPages] = useState<readonly SheetPage[]>([]);
-  const [refusals, setRefusals] = useState<readonly string[]>([]);
+  const [refusals, setRefusals] = useState(NO_REFUSALS);
   const [work, setWork] = useState<SheetWork | null>(null);
   const [saveError, setSaveError] = useState<string | null>(null);
   const [pending, setPending] = useState<PendingPhoto | null>(null);
@@ -124,15 +125,22 @@ export function useCaptureSheet(
 
   const addStill = async (still: CameraFrame, scanner: PageScanning) => {
     setSaveError(null);
-    setRefusals([]);
+    setRefusals(NO_REFUSALS);
     setWork({ label: 'Preparing page', done: 0, total: 1 });
+    let kept: KeptStill;
     try {
-      show(scanner, await scanner.keepStill(still), { kind: 'camera' });
+      kept = await scanner.keepStill(still);
     } catch {
       setRefusals([UNUSABLE_PHOTO]);
-    } finally {
       setWork(null);
+      return;
     }
+    // The crop view is a large tree: React draws it in slices between frames, and the work's end
+    // comes with it, so the shutter is never free while neither shows.
+    startTransition(() => {
+      show(scanner, kept, { kind: 'camera' });
+      setWork(null);
+    });
   };
 
   const pageOf = (jpeg: Blob): SheetPage => {
@@ -197,21 +205,26 @@ export function useCaptureSheet(
         ? { label: 'Preparing page', done: source.number - 1, total: source.total }
         : { label: 'Preparing page', done: 0, total: 1 },
     );
+    let page: Blob | null = null;
     try {
       if (source.kind === 'file' && keepsPictureAsItIs(choice)) {
         // The picked file itself: a JPEG within the page size is stored byte for byte.
         photo.scanner.release(photo.still);
-        addPage(await request.prepare({ name: source.file.name, blob: source.file }));
+        page = await request.prepare({ name: source.file.name, blob: source.file });
       } else {
-        addPage(await photo.scanner.finishPage(photo.still, choice));
+        page = await photo.scanner.finishPage(photo.still, choice);
       }
     } catch (error) {
       photo.scanner.release(photo.still);
       refuse(source.kind === 'file' ? refusalOf(error, source.file.name) : UNUSABLE_PHOTO);
-    } finally {
-      setWork(null);
     }
-    afterPending(photo);
+    // The crop view goes and the viewfinder and the new page come in one slice-drawn update.
+    const kept = page;
+    startTransition(() => {
+      if (kept) addPage(kept);
+      setWork(null);
+      afterPending(photo);
+    });
   };
 
   const retakePending = () => {
@@ -244,7 +257,7 @@ export function useCaptureSheet(
   const addFiles = (files: readonly File[]) => {
     if (files.length === 0 || pending) return;
     setSaveError(null);
-    setRefusals([]);
+    setRefusals(NO_REFUSALS);
     const picked = request.single ? files.slice(0, 1) : [...files];
     queue.current = { files: picked, total: picked.length };
     void showNextFile();

@@ -1,0 +1,55 @@
+// The tasks a page's main thread ran while some work went on, read from a Chromium trace: each
+// task's wall time and the CPU time the thread itself spent in it. On a machine busy with other
+// work the wall time stretches while the thread waits for a core; the CPU time does not, so the
+// two together tell a task that is long from one that was kept waiting.
+import type { CDPSession } from '@playwright/test';
+
+export interface MainThreadTask {
+  readonly wallMs: number;
+  readonly cpuMs: number;
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly tdur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** Runs `work` under a trace of the top-level tasks; answers its result and the main thread's tasks. */
+export async function traceMainThreadTasks<T>(
+  cdp: CDPSession,
+  work: () => Promise<T>,
+): Promise<{ result: T; tasks: MainThreadTask[] }> {
+  const events: TraceEvent[] = [];
+  const collect = (event: { value: object[] }) => events.push(...(event.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['toplevel'], recordMode: 'recordAsMuchAsPossible' },
+    transferMode: 'ReportEvents',
+  });
+  let result: T;
+  try {
+    result = await work();
+  } finally {
+    const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events
+    .filter(
+      (e) =>
+        e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main.has(`${e.pid}:${e.tid}`),
+    )
+    .map((e) => ({ wallMs: (e.dur ?? 0) / 1000, cpuMs: (e.tdur ?? e.dur ?? 0) / 1000 }));
+  return { result, tasks };
+}
