@@ -1,9 +1,11 @@
-// PDF export in Chromium on the real OPFS, at 10, 100 and 400 distinct 300-dpi A4 pages: the
-// app's own PDF worker writing the file, the same with a text layer (540 recognised words a page,
-// up to 100 pages) beside it, the path taken where there are no sync access handles,
-// pdf-lib and jsPDF as a web page uses them (read each file, embed, save, hand the bytes to a
-// download), all against the floor: a plain sync-access-handle copy of the same page files in a
-// Worker with one reused 1 MiB buffer. Cases take turns over several rounds; JavaScript memory
+// PDF export in Chromium on the real OPFS, at 10, 100 and 400 distinct 300-dpi A4 pages, on the
+// harness built for production (`vite build`, the worker one chunk, as the app ships): the app's
+// save (the PDF worker composes a Blob of the page files, handed to a download, as pdf-lib and
+// jsPDF's pages hand theirs: read each file, embed, save, hand the bytes to a download), the
+// app's PDF file for a share (the worker writing it with sync access handles), the same with a
+// text layer (540 recognised words a page, up to 100 pages) beside it, the path taken
+// where there are no sync access handles, and the two peers, all against the floor: a plain
+// sync-access-handle copy of the same page files in a Worker with one reused 1 MiB buffer. Cases take turns over several rounds; JavaScript memory
 // (heap and ArrayBuffers, the page's and its workers') is sampled while each runs, and a peer
 // that passes 1.5 GB is stopped.
 import { spawnSync } from 'node:child_process';
@@ -22,16 +24,28 @@ const QUALITY = 0.8;
 const PAGE_MAKERS = 4;
 const STOP_BYTES = 1.5 * 2 ** 30;
 const AREA = 'pdf (chromium)';
-const CASES: readonly Case[] = ['floor', 'ours', 'ours-text', 'ours-blob', 'pdf-lib', 'jspdf'];
+const CASES: readonly Case[] = [
+  'floor',
+  'ours',
+  'ours-file',
+  'ours-text',
+  'ours-blob',
+  'pdf-lib',
+  'jspdf',
+];
 /** The searchable PDF is measured up to 100 pages: its words are held by the page meanwhile. */
 const TEXT_PAGES = 100;
 const runsAt = (which: Case, count: number) => which !== 'ours-text' || count <= TEXT_PAGES;
+/** Our paths whose time is held to the floor and whose heap to the goal. */
+const OURS_WITH_GOALS = new Set<Case>(['ours', 'ours-file']);
+const FLOOR_NAME = 'the floor (sync-access-handle copy in a Worker)';
 const PEERS = new Set<Case>(['pdf-lib', 'jspdf']);
 const LABELS: Record<Case, string> = {
   floor: 'floor: sync-access-handle copy in a Worker, 1 MiB buffer',
-  ours: 'our export (PDF worker, sync access handles)',
-  'ours-text': 'our searchable export (text layer of 540 words a page), PDF worker',
-  'ours-blob': 'our PDF where no sync access handles (Blob piped to createWritable)',
+  ours: 'our PDF save (worker Blob of the page files handed to a download)',
+  'ours-file': 'our PDF file for a share (worker writes it, sync access handles)',
+  'ours-text': 'our searchable PDF file (text layer of 540 words a page), PDF worker',
+  'ours-blob': 'our PDF file where no sync access handles (Blob piped to createWritable)',
   'pdf-lib': 'pdf-lib 1.17.1',
   jspdf: 'jsPDF 4.2.1',
 };
@@ -129,8 +143,8 @@ await withChromiumPage(
     });
     await page.evaluate((count) => window.bench?.makeTexts(count as never), TEXT_PAGES);
     const watch = await HeapWatch.start(bench.cdp);
-    // Warms the workers' code (served as modules by the dev server) before anything is timed.
-    for (const which of ['floor', 'ours', 'ours-text', 'ours-blob'] as const) {
+    // Warms the workers' code before anything is timed.
+    for (const which of ['floor', 'ours', 'ours-file', 'ours-text', 'ours-blob'] as const) {
       await page.evaluate(([name]) => window.bench?.run(name as never, 2 as never), [
         which,
       ] as const);
@@ -167,12 +181,17 @@ await withChromiumPage(
       const done = (which: Case) => (runs.get(`${which} ${count}`) ?? []).filter((r) => !r.stopped);
       const seconds = (which: Case) => median(done(which).map((r) => r.seconds));
       const heap = (which: Case) => Math.max(...done(which).map((r) => r.heapMb));
+      /** Median, then the fastest and slowest run, so the spread shows beside the figure. */
+      const timeOf = (which: Case) => {
+        const all = done(which).map((r) => r.seconds);
+        const spread = `${Math.min(...all).toFixed(2)}-${Math.max(...all).toFixed(2)}`;
+        return `${seconds(which).toFixed(3)} s (runs ${spread} s)`;
+      };
       const floor = seconds('floor');
       report({
         area: AREA,
-        metric: `${count} pages, ${LABELS.floor}: time`,
-        value: floor,
-        unit: 's',
+        metric: `${count} pages, ${LABELS.floor}: time (median of ${done('floor').length})`,
+        value: timeOf('floor'),
       });
       for (const which of CASES.filter((name) => name !== 'floor' && runsAt(name, count))) {
         const stop = stoppedAt.get(which);
@@ -191,39 +210,42 @@ await withChromiumPage(
         report({
           area: AREA,
           metric: `${count} pages, ${LABELS[which]}: time (median of ${done(which).length})`,
-          value: seconds(which),
-          unit: 's',
+          value: timeOf(which),
         });
         report({
           area: AREA,
-          metric: `${count} pages, ${LABELS[which]}: x floor`,
+          metric: `${count} pages, ${LABELS[which]}: x ${FLOOR_NAME}`,
           value: ratio,
           unit: 'x',
-          ...(which === 'ours' && count >= 100 ? { goal: '<= 1.25', ok: ratio <= 1.25 } : {}),
+          ...(OURS_WITH_GOALS.has(which) && count >= 100
+            ? { goal: '<= 1.25', ok: ratio <= 1.25 }
+            : {}),
         });
         report({
           area: AREA,
           metric: `${count} pages, ${LABELS[which]}: JS heap peak growth`,
           value: heap(which),
           unit: 'MB',
-          ...(which === 'ours' && count === 400 ? { goal: '< 32', ok: heap(which) < 32 } : {}),
+          ...(OURS_WITH_GOALS.has(which) && count === 400
+            ? { goal: '< 32', ok: heap(which) < 32 }
+            : {}),
         });
       }
       if (runsAt('ours-text', count)) {
-        const slower = seconds('ours-text') / seconds('ours');
+        const slower = seconds('ours-text') / seconds('ours-file');
         report({
           area: AREA,
-          metric: `${count} pages, ${LABELS['ours-text']}: x the same export without text`,
+          metric: `${count} pages, ${LABELS['ours-text']}: x the same file without text`,
           value: slower,
           unit: 'x',
           ...(count === TEXT_PAGES
             ? { goal: '<= 1.15 (the layer changes the speed little)', ok: slower <= 1.15 }
             : {}),
         });
-        const more = heap('ours-text') - heap('ours');
+        const more = heap('ours-text') - heap('ours-file');
         report({
           area: AREA,
-          metric: `${count} pages, ${LABELS['ours-text']}: JS heap peak growth beyond the export without text`,
+          metric: `${count} pages, ${LABELS['ours-text']}: JS heap peak growth beyond the same file without text`,
           value: more,
           unit: 'MB',
           ...(count === TEXT_PAGES
@@ -234,18 +256,25 @@ await withChromiumPage(
       for (const peer of ['pdf-lib', 'jspdf'] as const) {
         const stop = stoppedAt.get(peer);
         if (stop !== undefined && count >= stop.count) continue;
-        const speedUp = seconds(peer) / seconds('ours');
-        report({
-          area: AREA,
-          metric: `${count} pages, our export speed-up over ${LABELS[peer]}`,
-          value: speedUp,
-          unit: 'x',
-          ...(count === 100 ? { goal: '>= 5', ok: speedUp >= 5 } : {}),
-        });
+        // The save hands its PDF to a download as the peers do: that is the like-for-like figure.
+        for (const which of ['ours', 'ours-file'] as const) {
+          const speedUp = seconds(peer) / seconds(which);
+          report({
+            area: AREA,
+            metric: `${count} pages, ${LABELS[which]}: speed-up over ${LABELS[peer]}`,
+            value: speedUp,
+            unit: 'x',
+            ...(which === 'ours' && count === 100 ? { goal: '>= 5', ok: speedUp >= 5 } : {}),
+          });
+        }
       }
     }
     const ours = (await page.evaluate(() => window.bench?.ourPdf(10 as never))) as string;
-    report({ area: AREA, metric: '10 pages, our export: qpdf --check', value: qpdfCheck(ours) });
+    report({
+      area: AREA,
+      metric: `10 pages, ${LABELS['ours-file']} (the save's Blob holds the same bytes): qpdf --check`,
+      value: qpdfCheck(ours),
+    });
   },
-  { readyTimeoutMs: 120_000 },
+  { readyTimeoutMs: 120_000, build: 'production' },
 );

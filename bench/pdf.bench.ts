@@ -42,7 +42,7 @@ const CASES = ['cat', 'ours', 'searchable', 'pdfkit'] as const;
 type Case = (typeof CASES)[number];
 const LABELS: Record<Case, string> = {
   cat: 'cat of the page files (floor)',
-  ours: 'our PDF, Node writer',
+  ours: 'our PDF, Node writer (headers and pages read with synchronous calls)',
   searchable: 'our searchable PDF (text layer), Node writer',
   pdfkit: 'pdfkit',
 };
@@ -351,13 +351,18 @@ async function main(): Promise<void> {
         Math.max(
           ...results.get(`${which} ${count}`)!.map((r) => Math.max(0, r.peakMb - r.baselineMb)),
         );
+      /** Median, then the fastest and slowest run, so the spread shows beside the figure. */
+      const timeOf = (which: Case) => {
+        const all = results.get(`${which} ${count}`)!.map((r) => r.seconds);
+        const spread = `${Math.min(...all).toFixed(3)}-${Math.max(...all).toFixed(3)}`;
+        return `${seconds(which).toFixed(3)} s (runs ${spread} s)`;
+      };
       const floor = seconds('cat');
       const sizes = new Set(results.get(`cat ${count}`)!.map((r) => r.outputBytes));
       report({
         area: 'pdf (node)',
         metric: `${count} pages, ${LABELS.cat}: time (median of ${ROUNDS})`,
-        value: floor,
-        unit: 's',
+        value: timeOf('cat'),
       });
       report({
         area: 'pdf (node)',
@@ -369,8 +374,7 @@ async function main(): Promise<void> {
         report({
           area: 'pdf (node)',
           metric: `${count} pages, ${LABELS[which]}: time (median of ${ROUNDS})`,
-          value: seconds(which),
-          unit: 's',
+          value: timeOf(which),
         });
         const ratio = seconds(which) / floor;
         report({

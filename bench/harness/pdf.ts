@@ -1,10 +1,21 @@
-// Harness page for bench/pdf-chromium.bench.ts: on the real OPFS, the app's PDF export (the app's
-// own PDF worker writing the file), the path taken where there are no sync access handles (the
-// PDF answered as a Blob and piped into a writable), the floor (a plain sync-access-handle copy
-// of the same page files in a worker), and pdf-lib and jsPDF as a web page uses them.
+// Harness page for bench/pdf-chromium.bench.ts: on the real OPFS, the app's PDF save (the worker
+// composes the PDF as a Blob of the page files, the page stores its placeholder and hands the Blob
+// to a download, as the app's store does), the app's PDF file for a share (the worker writing it
+// with sync access handles), the path taken where there are no sync access handles (the PDF
+// answered as a Blob and piped into a writable), the floor (a plain sync-access-handle copy of the
+// same page files in a worker), and pdf-lib and jsPDF as a web page uses them; the file for a
+// share is also made with a text layer, beside it.
 import type { PageText } from '../../src/bridge/pageText';
 import { PdfModel } from '../../src/models/pdfmodel';
 import { OpfsFileSystem } from '../../src/platform/fileSystem/opfsFileSystem';
+import { PublishingFileSystem } from '../../src/platform/fileSystem/publishingFileSystem';
+import {
+  browserDownloadEnvironment,
+  createDownload,
+} from '../../src/platform/downloads/browserDownload';
+import { consoleLogger } from '../../src/platform/log/logger';
+import { TEMPORARY_DIRECTORY } from '../../src/platform/paths/pathService';
+import { PDF_FOLDER } from '../../src/providers/pdf/saveAsPdf';
 import { WebWorkerRunner } from '../../src/platform/worker/webWorkerRunner';
 import { encodePdfWriteRequest } from '../../src/providers/pdf/pdfWrite';
 import {
@@ -19,11 +30,21 @@ import { densePageText } from '../densePageText';
 const DOCUMENT = '/data/user/0/app/app_scan_bench_05032021_090704';
 const OUTPUT_FOLDER = '/data/user/0/app/cache';
 const fileSystem = new OpfsFileSystem();
+const appDownload = createDownload(browserDownloadEnvironment());
+/** The app's store as the page has it: saved files go to the user as downloads. */
+const savingFileSystem = new PublishingFileSystem(fileSystem, {
+  onPublished: (path, bytes) => {
+    if (!bytes) throw new Error(`The bench saves only as composed: ${path}`);
+    appDownload(bytes, path.slice(path.lastIndexOf('/') + 1));
+  },
+  logger: consoleLogger,
+  temporaryDirectory: TEMPORARY_DIRECTORY,
+});
 const pdfWorker = new WebWorkerRunner(
   () => new Worker(new URL('../../src/app/pdfWorker.ts', import.meta.url), { type: 'module' }),
 );
 
-export type Case = 'floor' | 'ours' | 'ours-text' | 'ours-blob' | 'pdf-lib' | 'jspdf';
+export type Case = 'floor' | 'ours' | 'ours-file' | 'ours-text' | 'ours-blob' | 'pdf-lib' | 'jspdf';
 
 /** The recognised words of each page (540 a page), as the export reads them from the store. */
 const pageTexts: PageText[] = [];
@@ -44,19 +65,23 @@ async function makePages(count: number, quality: number, makers: number): Promis
   );
   const sizes = await Promise.all(
     shares.map((share) =>
-      inWorker<number[]>(new URL('./pdfPageMaker.ts', import.meta.url), {
-        folder: DOCUMENT,
-        seeds: share,
-        quality,
-      }),
+      inWorker<number[]>(
+        () => new Worker(new URL('./pdfPageMaker.ts', import.meta.url), { type: 'module' }),
+        {
+          folder: DOCUMENT,
+          seeds: share,
+          quality,
+        },
+      ),
     ),
   );
   return sizes.flat();
 }
 
-function inWorker<T>(url: URL, message: unknown): Promise<T> {
+/** Runs a worker once; made by the caller with `new Worker(new URL(...))`, which a build bundles. */
+function inWorker<T>(start: () => Worker, message: unknown): Promise<T> {
   return new Promise<T>((done, fail) => {
-    const worker = new Worker(url, { type: 'module' });
+    const worker = start();
     worker.onmessage = (event: MessageEvent<T>) => {
       worker.terminate();
       done(event.data);
@@ -122,18 +147,37 @@ async function jsPdf(pages: string[]): Promise<number> {
   return blob.size;
 }
 
+/** Where a case's PDF goes: the PDF folder for a save, the app's temporary folder otherwise. */
+function outputOf(which: Case, count: number): string {
+  return which === 'ours'
+    ? `${PDF_FOLDER}${which}-${count}.pdf`
+    : `${OUTPUT_FOLDER}/${which}-${count}.pdf`;
+}
+
 async function assemble(which: Case, count: number, texts: PageText[]): Promise<number> {
   const pages = names(count);
-  const output = `${OUTPUT_FOLDER}/${which}-${count}.pdf`;
+  const output = outputOf(which, count);
   switch (which) {
     case 'floor':
-      return inWorker<number>(new URL('./pdfFloorWorker.ts', import.meta.url), {
-        folder: DOCUMENT,
-        names: pages,
-        outputFolder: OUTPUT_FOLDER,
-        output: `${which}-${count}.pdf`,
-      });
-    case 'ours':
+      return inWorker<number>(
+        () => new Worker(new URL('./pdfFloorWorker.ts', import.meta.url), { type: 'module' }),
+        {
+          folder: DOCUMENT,
+          names: pages,
+          outputFolder: OUTPUT_FOLDER,
+          output: `${which}-${count}.pdf`,
+        },
+      );
+    case 'ours': {
+      // As the export saves a PDF not also shared: the name checked, composed, handed over.
+      const request = new PdfModel(`${which}-${count}`, pages, DOCUMENT, true).encode();
+      const pdf = await pdfWorker.run('saveAsPdf', request);
+      if (!(pdf instanceof Blob)) throw new Error(`The PDF worker answered ${String(pdf)}`);
+      await savingFileSystem.saveForUser(output, pdf);
+      if ((await fileSystem.kind(output)) !== 'file') throw new Error('No placeholder was kept');
+      return pdf.size;
+    }
+    case 'ours-file':
     case 'ours-text': {
       // The texts are read before the clock starts; the request is made and encoded within it.
       const setup = which === 'ours-text' ? { pageTexts: texts } : {};
@@ -167,7 +211,7 @@ async function run(which: Case, count: number): Promise<{ seconds: number; bytes
   const started = performance.now();
   const bytes = await assemble(which, count, texts);
   const seconds = (performance.now() - started) / 1000;
-  const output = `${OUTPUT_FOLDER}/${which}-${count}.pdf`;
+  const output = outputOf(which, count);
   if ((await fileSystem.kind(output)) === 'file') await fileSystem.deleteFile(output);
   return { seconds, bytes };
 }
