@@ -31,6 +31,9 @@ interface Root {
 
 function buildRoot(platform: Platform, routes: RouteTable): Root {
   const mainProvider = new MainProvider(platform);
+  // It hears the other tabs from mount to unmount (below): a root that a strict render builds
+  // and drops never listens.
+  mainProvider.sync.stop();
   const appNavigator = new AppNavigator(Object.keys(routes), platform.systemBack, '/');
   return {
     registry: createHolderRegistry(mainProvider),
@@ -52,6 +55,7 @@ export function MyApp({ platform, routes = routeTable }: MyAppProps) {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
+  useEffect(() => root.mainProvider.sync.start(), [root]);
   useBackgroundRecognition(root.mainProvider);
   return (
     <ThemeProvider theme={appTheme}>

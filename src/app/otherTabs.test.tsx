@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { useEffect } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import {
   newStore,
@@ -117,6 +117,45 @@ describe('a screen open on a document another tab changes', () => {
     await settle([here, there]);
     expect(navigator.top?.name).toBe('/');
   });
+});
+
+describe('the app on one tab of several', () => {
+  it.each([
+    ['rendered once', false],
+    ['in strict mode, mounted twice', true],
+  ])(
+    'hears the other tabs while mounted and no more once unmounted (%s)',
+    async (_case, isStrict) => {
+      const { here, there } = await twoDocuments();
+      const coordinator = here.platform.storeCoordinator;
+      // The tab's own library (not the app's) listens from the start.
+      const before = coordinator.listenerCount;
+      opened = null;
+      const app = <MyApp platform={here.platform} routes={routes} />;
+      const view = render(isStrict ? <StrictMode>{app}</StrictMode> : app);
+      const library = opened!.library;
+      const settleAll = () =>
+        act(async () => {
+          await settleTabs([here, there]);
+          await library.sync.settled;
+        });
+      await settleAll();
+      expect(coordinator.listenerCount).toBe(before + 1);
+
+      there.platform.clock.time = new Date(2022, 0, 2, 10, 0, 0);
+      await act(() => scan(there, 1));
+      await settleAll();
+      expect(library.scanDocuments).toHaveLength(3);
+
+      view.unmount();
+      expect(coordinator.listenerCount).toBe(before);
+      there.platform.clock.time = new Date(2022, 0, 3, 10, 0, 0);
+      await act(() => scan(there, 1));
+      await settleAll();
+      expect(here.main.scanDocuments).toHaveLength(4);
+      expect(library.scanDocuments).toHaveLength(3);
+    },
+  );
 });
 
 describe('what the library tells the person', () => {

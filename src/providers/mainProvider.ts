@@ -76,7 +76,7 @@ export class MainProvider extends ChangeNotifier {
     );
   }
 
-  /** Stops hearing other tabs' changes (the app's library lives for the whole run). */
+  /** Stops hearing other tabs' changes (the app's root starts and stops `sync` as it mounts). */
   dispose(): void {
     this.sync.stop();
   }

@@ -8,14 +8,21 @@ import type { StoreChange, StoreCoordinator } from '../../platform/tabs/storeCoo
 export class LibrarySync {
   private running: Promise<void> | null = null;
   private again = false;
-  private readonly dispose: () => void;
+  private dispose: (() => void) | null = null;
 
+  /** Hears the other tabs from the start. */
   constructor(
-    coordinator: StoreCoordinator,
+    private readonly coordinator: StoreCoordinator,
     private readonly reload: () => Promise<void>,
     private readonly logger: Logger,
   ) {
-    this.dispose = coordinator.onChange((change) => this.heard(change));
+    this.start();
+  }
+
+  /** Hears the other tabs again after a stop (once, however often called); answers the stop. */
+  start(): () => void {
+    this.dispose ??= this.coordinator.onChange((change) => this.heard(change));
+    return () => this.stop();
   }
 
   /** The reload in progress, if any (tests wait on it). */
@@ -23,8 +30,10 @@ export class LibrarySync {
     return this.running ?? Promise.resolve();
   }
 
+  /** Hears no more changes; a reload under way still ends. */
   stop(): void {
-    this.dispose();
+    this.dispose?.();
+    this.dispose = null;
   }
 
   private heard(change: StoreChange): void {
