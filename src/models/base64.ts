@@ -7,6 +7,12 @@ CODES.forEach((code, value) => (VALUES[code] = value));
 
 const latin1 = new TextDecoder('latin1');
 const encoder = new TextEncoder();
+/** The letters of one encode or decode, kept for the next: a request has one text a page. */
+let scratch = new Uint8Array(0);
+function scratchOf(length: number): Uint8Array<ArrayBuffer> {
+  if (scratch.length < length) scratch = new Uint8Array(Math.max(length, scratch.length * 2));
+  return scratch.subarray(0, length);
+}
 
 interface EngineBase64 {
   toBase64?: (this: Uint8Array) => string;
@@ -30,7 +36,7 @@ export class Base64Error extends Error {
 export function toBase64(bytes: Uint8Array<ArrayBuffer>): string {
   const own = (Uint8Array.prototype as EngineBase64).toBase64;
   if (own) return own.call(bytes);
-  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const out = scratchOf(Math.ceil(bytes.length / 3) * 4);
   const whole = bytes.length - (bytes.length % 3);
   let at = 0;
   for (let index = 0; index < whole; index += 3) {
@@ -63,7 +69,7 @@ export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
     }
   }
   if (text.length % 4 !== 0) throw new Base64Error('Not base64: a length that is no multiple of 4');
-  const letters = new Uint8Array(text.length);
+  const letters = scratchOf(text.length);
   // Characters past U+00FF become several bytes and stop the read short: no base64 either way.
   if (encoder.encodeInto(text, letters).read !== text.length) {
     throw new Base64Error('Not base64: a character past the alphabet');

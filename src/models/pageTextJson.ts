@@ -10,30 +10,39 @@ export class PageTextDecodeError extends TypeError {
 }
 
 /**
- * A page text as the PDF request carries it: the words' texts as one string and their numbers
- * as the base64 of their typed lists. A dense page has hundreds of words and the request crosses
- * to the worker as text: this is read with one parse of a few strings, not of thousands of
- * numbers, and needs no object a word.
+ * A page text as the PDF request carries it: the base64 of the words' typed lists followed by
+ * their texts in UTF-8. A dense page has hundreds of words and the request crosses to the worker
+ * as text: this is read with one parse of a few strings, not of thousands of numbers, needs no
+ * object a word, and keeps the request's text ASCII (a string of one byte a character, where
+ * any accented word would make the whole request two).
  */
 export interface PageTextJson {
   width: number;
   height: number;
   languages: string[];
-  text: string;
   count: number;
-  numbers: string;
+  words: string;
 }
 
+const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder();
+/** One page's lists and texts as bytes, kept for the next page. */
+let pageBytes = new Uint8Array(0);
+
 export function pageTextJson(words: PageWords): PageTextJson {
-  const { ends } = words;
-  const bytes = new Uint8Array(ends.buffer, ends.byteOffset, words.count * VALUES_A_WORD * 4);
+  const { ends, text } = words;
+  const listBytes = words.count * VALUES_A_WORD * 4;
+  // Three bytes of UTF-8 at most for each UTF-16 unit.
+  const most = listBytes + text.length * 3;
+  if (pageBytes.length < most) pageBytes = new Uint8Array(Math.max(most, pageBytes.length * 2));
+  pageBytes.set(new Uint8Array(ends.buffer, ends.byteOffset, listBytes));
+  const { written } = utf8.encodeInto(text, pageBytes.subarray(listBytes));
   return {
     width: words.width,
     height: words.height,
     languages: [...words.languages],
-    text: words.text,
     count: words.count,
-    numbers: toBase64(bytes),
+    words: toBase64(pageBytes.subarray(0, listBytes + written)),
   };
 }
 
@@ -45,25 +54,26 @@ export function readPageText(json: unknown): PageWords {
   const map = json as Record<string, unknown>;
   const width = finite(map.width, '"width"');
   const height = finite(map.height, '"height"');
-  const { languages, text, count, numbers } = map;
+  const { languages, count, words } = map;
   if (!Array.isArray(languages) || languages.some((code) => typeof code !== 'string')) {
     throw new PageTextDecodeError('"languages" must be a list of text');
   }
-  if (typeof text !== 'string') throw new PageTextDecodeError('"text" must be text');
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) {
     throw new PageTextDecodeError('"count" must be a number of words');
   }
-  if (typeof numbers !== 'string') throw new PageTextDecodeError('"numbers" must be text');
+  if (typeof words !== 'string') throw new PageTextDecodeError('"words" must be text');
   let bytes: Uint8Array<ArrayBuffer>;
   try {
-    bytes = fromBase64(numbers);
+    bytes = fromBase64(words);
   } catch {
-    throw new PageTextDecodeError('"numbers" is not base64');
+    throw new PageTextDecodeError('"words" is not base64');
   }
-  if (bytes.length !== count * VALUES_A_WORD * 4) {
-    throw new PageTextDecodeError(`"numbers" does not hold ${count} words`);
+  const listBytes = count * VALUES_A_WORD * 4;
+  if (bytes.length < listBytes) {
+    throw new PageTextDecodeError(`"words" does not hold ${count} words`);
   }
   const lists = wordLists(bytes, count);
+  const text = fromUtf8.decode(bytes.subarray(listBytes));
   const { ends, confidences, boxes } = lists;
   let end = 0;
   for (let index = 0; index < count; index += 1) {

@@ -102,12 +102,13 @@ describe('PdfModel', () => {
       }).encode(),
     ) as { pageTexts: Record<string, unknown>[] };
     const [compact] = encoded.pageTexts;
-    /** The compact page with its numbers changed: each a 4-byte value, 7 a word. */
-    const withNumbers = (change: (values: DataView) => void) => {
-      const bytes = Buffer.from(compact.numbers as string, 'base64');
-      change(new DataView(bytes.buffer, bytes.byteOffset, bytes.length));
-      return { ...compact, numbers: bytes.toString('base64') };
+    /** The compact page with its bytes changed: 4-byte values, 7 a word, then the UTF-8 text. */
+    const withBytes = (change: (values: DataView, bytes: Buffer) => Buffer | void) => {
+      const bytes = Buffer.from(compact.words as string, 'base64');
+      const changed = change(new DataView(bytes.buffer, bytes.byteOffset, bytes.length), bytes);
+      return { ...compact, words: (changed ?? bytes).toString('base64') };
     };
+    const withNumbers = (change: (values: DataView) => void) => withBytes(change);
     const refused = (page: unknown) => () => PdfModel.fromJson({ ...valid, pageTexts: [page] });
 
     it('reads back every word, past U+FFFF too', () => {
@@ -117,11 +118,15 @@ describe('PdfModel', () => {
     });
 
     it.each<[string, unknown]>([
-      ['numbers that are not base64', { ...compact, numbers: 'not base64!' }],
-      ['numbers for fewer words', { ...compact, count: 3 }],
+      ['words that are not base64', { ...compact, words: 'not base64!' }],
+      ['words that are no text', { ...compact, words: 7 }],
+      ['bytes for fewer words', { ...compact, count: 9 }],
       ['a count that is no whole number', { ...compact, count: 1.5 }],
-      ['text that is no text', { ...compact, text: 7 }],
-      ['text longer than its words', { ...compact, text: `${compact.text as string}x` }],
+      [
+        'text longer than its words',
+        withBytes((_, bytes) => Buffer.concat([bytes, Buffer.from('x')])),
+      ],
+      ['text shorter than its words', withBytes((_, bytes) => bytes.subarray(0, bytes.length - 1))],
       ['a word ending before the one before it', withNumbers((v) => v.setUint32(0, 9, true))],
       ['a box side that is NaN', withNumbers((v) => v.setFloat32(24, NaN, true))],
       ['an infinite confidence', withNumbers((v) => v.setFloat32(16, Infinity, true))],

@@ -36,6 +36,12 @@ export class AsciiBuffer {
     this.length += value.length;
   }
 
+  /** Copies the bytes in. */
+  append(part: Uint8Array): void {
+    this.reserve(part.length).set(part, this.length);
+    this.length += part.length;
+  }
+
   byte(value: number): void {
     this.reserve(1)[this.length] = value;
     this.length += 1;
@@ -49,6 +55,11 @@ export class AsciiBuffer {
   /** The number rounded to two decimals in its shortest form, as `putFixed` writes it. */
   fixed(value: number): void {
     this.length = putFixed(this.reserve(FIXED_BYTES), this.length, value);
+  }
+
+  /** What was written since the last `take`, not copied: valid until the buffer is written again. */
+  view(): Uint8Array<ArrayBuffer> {
+    return this.bytes.subarray(0, this.length);
   }
 
   /** A copy of what was written since the last `take`, which empties the buffer. */
