@@ -117,6 +117,16 @@ describe('pixels of a camera frame', () => {
     },
   );
 
+  it('previews of different sizes in a row each come out whole, shrunk the rest of the way after halving', async () => {
+    // 250 x 186 is halved once to 125 x 93, then area-filtered to 80 x 60.
+    const large = await previewFramePixels(i420Frame(250, 186), 80);
+    const small = await previewFramePixels(i420Frame(64, 48), 80);
+    expect([large.width, large.height, small.width, small.height]).toEqual([80, 60, 64, 48]);
+    expectHalves(small);
+    // The shrunk picture has pixels of its own: the next frame copied does not change it.
+    expectHalves(large);
+  });
+
   it('a turned frame is copied out upright and closed', async () => {
     const source = rgbaFrame(64, 32);
     const turned = new VideoFrame(source, { rotation: 90 } as VideoFrameInit);

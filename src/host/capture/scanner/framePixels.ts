@@ -4,6 +4,7 @@
  * of every frame drawn (megabytes a frame, thirty frames a second).
  */
 import { shrinkArea } from '../pageScan/areaShrink';
+import { halve } from '../pageScan/mipPyramid';
 import { orientPixels } from '../pageScan/orientPixels';
 import { createRgbaImage, type RgbaImage } from '../pageScan/rgbaImage';
 import type { CameraFrame } from './cameraFrame';
@@ -13,6 +14,23 @@ interface OrientedFrame {
   readonly rotation?: number;
   readonly flip?: boolean;
 }
+
+/**
+ * One buffer the preview frames are copied into in turn (only one is searched at a time): a
+ * 12 MP frame is 48 MB, and a fresh one each frame costs as much again to clear and collect.
+ */
+export class Scratch {
+  private buffer = new Uint8ClampedArray(0);
+
+  /** A picture over the buffer, grown when too small; its pixels last until the next call. */
+  image(width: number, height: number): RgbaImage {
+    const bytes = width * height * 4;
+    if (this.buffer.length < bytes) this.buffer = new Uint8ClampedArray(bytes);
+    return { width, height, data: this.buffer.subarray(0, bytes) };
+  }
+}
+
+const previewScratch = new Scratch();
 
 /** The size of a picture `width` x `height` with its long side no more than `maxLongSide`. */
 export function fittedSize(
@@ -31,10 +49,15 @@ export function fittedSize(
  * The frame's visible pixels as RGBA, upright as the frame's orientation says, or null where the
  * browser cannot convert them. Does not close the frame.
  */
-export async function copyFramePixels(frame: VideoFrame): Promise<RgbaImage | null> {
+export async function copyFramePixels(
+  frame: VideoFrame,
+  scratch?: Scratch,
+): Promise<RgbaImage | null> {
   const rect = frame.visibleRect;
   if (!rect) return null;
-  const image = createRgbaImage(rect.width, rect.height);
+  const image = scratch
+    ? scratch.image(rect.width, rect.height)
+    : createRgbaImage(rect.width, rect.height);
   try {
     if (frame.allocationSize({ format: 'RGBA' }) !== image.data.byteLength) return null;
     await frame.copyTo(image.data, { format: 'RGBA' });
@@ -53,20 +76,35 @@ export async function copyFramePixels(frame: VideoFrame): Promise<RgbaImage | nu
  * A VideoFrame's pixels, its long side shrunk to `maxLongSide` at most, closing the frame; or
  * null, the frame left open, where they cannot be copied out.
  */
-async function copiedPixels(frame: VideoFrame, maxLongSide: number): Promise<RgbaImage | null> {
+async function copiedPixels(
+  frame: VideoFrame,
+  maxLongSide: number,
+  scratch?: Scratch,
+): Promise<RgbaImage | null> {
   let copied: RgbaImage | null;
   try {
-    copied = await copyFramePixels(frame);
+    copied = await copyFramePixels(frame, scratch);
   } catch (error) {
     frame.close();
     throw error;
   }
   if (!copied) return null;
   frame.close();
-  const size = fittedSize(copied.width, copied.height, maxLongSide);
-  if (size.width === copied.width && size.height === copied.height) return copied;
-  const whole = { left: 0, top: 0, right: copied.width, bottom: copied.height };
-  return shrinkArea(copied, whole, size.width, size.height);
+  return shrunk(copied, maxLongSide);
+}
+
+/**
+ * The picture with its long side at most `maxLongSide`: halved by 2 x 2 boxes while it is twice
+ * that or more (a 12 MP frame read once at the speed of memory, not through the weights of the
+ * area filter), then area-filtered the rest of the way.
+ */
+function shrunk(image: RgbaImage, maxLongSide: number): RgbaImage {
+  let picture = image;
+  while (Math.max(picture.width, picture.height) >= 2 * maxLongSide) picture = halve(picture);
+  const size = fittedSize(picture.width, picture.height, maxLongSide);
+  if (size.width === picture.width && size.height === picture.height) return picture;
+  const whole = { left: 0, top: 0, right: picture.width, bottom: picture.height };
+  return shrinkArea(picture, whole, size.width, size.height);
 }
 
 /** The frame as a bitmap, where its pixels cannot be copied out. Closes the frame. */
@@ -78,14 +116,18 @@ async function bitmapOf(frame: VideoFrame): Promise<ImageBitmap> {
   }
 }
 
-/** A preview frame's pixels, its long side shrunk to `maxLongSide` at most. Closes the frame. */
+/**
+ * A preview frame's pixels, its long side shrunk to `maxLongSide` at most. Closes the frame. The
+ * pixels may sit in a buffer the next preview frame is copied into: read them before asking again.
+ */
 export async function previewFramePixels(
   frame: CameraFrame,
   maxLongSide: number,
 ): Promise<RgbaImage> {
   if (frame instanceof ImageBitmap) return bitmapPixels(frame, maxLongSide);
   return (
-    (await copiedPixels(frame, maxLongSide)) ?? bitmapPixels(await bitmapOf(frame), maxLongSide)
+    (await copiedPixels(frame, maxLongSide, previewScratch)) ??
+    bitmapPixels(await bitmapOf(frame), maxLongSide)
   );
 }
 
