@@ -32,10 +32,13 @@ await withChromiumPage(
       (window.bench as unknown as BackupHarness).backUp('nowhere'),
     );
 
+    const writable = await page.evaluate(() =>
+      (window.bench as unknown as BackupHarness).backUp('writable'),
+    );
     await collectGarbage();
     const before = (await heapUsed()).usedBytes;
     const backup = await trackHeapPeak(() =>
-      page.evaluate(() => (window.bench as unknown as BackupHarness).backUp('opfs')),
+      page.evaluate(() => (window.bench as unknown as BackupHarness).backUp('staged')),
     );
     await page.evaluate(() => (window.bench as unknown as BackupHarness).wipe());
     await collectGarbage();
@@ -63,18 +66,33 @@ await withChromiumPage(
     });
     report({
       area,
-      metric: `backup into an OPFS file (${(backup.result.bytes / MB).toFixed(0)} MB)`,
+      metric: `backup into a staged OPFS file, as a download (${(backup.result.bytes / MB).toFixed(0)} MB)`,
       value: backup.result.ms,
       unit: 'ms',
     });
     const backupRatio = backup.result.ms / read.ms;
     report({
       area,
-      metric: 'backup vs plain read',
+      metric: 'backup (staged file) vs plain read',
       value: backupRatio,
       unit: 'x',
       goal: `<= ${BACKUP_GOAL}x`,
       ok: backupRatio <= BACKUP_GOAL,
+    });
+    report({
+      area,
+      metric: 'backup through a writable stream, as into a picked file',
+      value: writable.ms,
+      unit: 'ms',
+    });
+    const writableRatio = writable.ms / read.ms;
+    report({
+      area,
+      metric: 'backup (writable stream) vs plain read',
+      value: writableRatio,
+      unit: 'x',
+      goal: `<= ${BACKUP_GOAL}x`,
+      ok: writableRatio <= BACKUP_GOAL,
     });
     report({
       area,

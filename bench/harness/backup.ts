@@ -2,11 +2,17 @@
 // backed up into an OPFS file through the real backup code, wiped, and restored from that file.
 import type { BackupTarget } from '../../src/platform/backupFiles/backupFiles';
 import { OpfsFileSystem } from '../../src/platform/fileSystem/opfsFileSystem';
+import {
+  STAGING_FOLDER,
+  stagingName,
+  type MovableFileHandle,
+} from '../../src/platform/fileSystem/opfsStaging';
 import { joinPath } from '../../src/platform/fileSystem/paths';
 import { createMemoryPlatform } from '../../src/platform/memoryPlatform';
 import type { Platform } from '../../src/platform/platform';
 import { IndexedDbPreferenceStore } from '../../src/platform/preferences/indexedDbPreferenceStore';
 import { BrowserStoreCoordinator } from '../../src/platform/tabs/browserStoreCoordinator';
+import { channelToWorker } from '../../src/platform/worker/workerChannel';
 import { LibraryBackup } from '../../src/providers/backup/libraryBackup';
 import { MainProvider } from '../../src/providers/mainProvider';
 import { addDocument, STORE_BASE } from '../../test/seeders/library';
@@ -29,6 +35,11 @@ const platform: Platform = {
     locks: navigator.locks,
     openChannel: null,
   }),
+  // The app's own archive worker, as the browser platform starts it.
+  startArchiveWorker: () =>
+    channelToWorker(
+      new Worker(new URL('../../src/app/archiveWorker.ts', import.meta.url), { type: 'module' }),
+    ),
 };
 const ARCHIVE = 'bench-backup.zip';
 
@@ -47,7 +58,8 @@ function distinctPage(seed: number, size: number): Uint8Array {
   return bytes;
 }
 
-async function opfsTarget(name: string): Promise<BackupTarget> {
+/** A file written through a writable stream, as the save picker's is. */
+async function writableTarget(name: string): Promise<BackupTarget> {
   const root = await navigator.storage.getDirectory();
   const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
   return {
@@ -55,6 +67,23 @@ async function opfsTarget(name: string): Promise<BackupTarget> {
     kind: 'picked file',
     finish: () => writable.close(),
     discard: () => writable.abort(),
+  };
+}
+
+/** A staged OPFS file, as a download is written before it is handed over; moved to `name` at the end. */
+async function stagedTarget(name: string): Promise<BackupTarget> {
+  const root = await navigator.storage.getDirectory();
+  const staging = await root.getDirectoryHandle(STAGING_FOLDER, { create: true });
+  const staged = stagingName('0'.repeat(32));
+  const handle = await staging.getFileHandle(staged, { create: true });
+  return {
+    stream: new WritableStream<Uint8Array>({
+      write: () => Promise.reject(new Error('The bench writes the staged file in the worker')),
+    }),
+    stagedName: staged,
+    kind: 'download',
+    finish: () => (handle as MovableFileHandle).move!(root, name),
+    discard: () => staging.removeEntry(staged),
   };
 }
 
@@ -120,16 +149,26 @@ const bench = {
     return { ms };
   },
 
-  /** Backs the library up into an OPFS file, or into nothing (the zip and sums alone). */
-  async backUp(into: 'opfs' | 'nowhere'): Promise<{ ms: number; bytes: number }> {
+  /**
+   * Backs the library up into a staged OPFS file (a download's), through a writable stream (the
+   * save picker's), or into nothing (the zip and sums alone).
+   */
+  async backUp(into: 'staged' | 'writable' | 'nowhere'): Promise<{ ms: number; bytes: number }> {
     const { backup } = await library();
-    const target = into === 'opfs' ? await opfsTarget(ARCHIVE) : discardingTarget();
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(ARCHIVE).catch(() => undefined);
+    const target =
+      into === 'staged'
+        ? await stagedTarget(ARCHIVE)
+        : into === 'writable'
+          ? await writableTarget(ARCHIVE)
+          : discardingTarget();
     const started = performance.now();
     const summary = await backup.backUp(target, new AbortController().signal, () => undefined);
     const ms = performance.now() - started;
     if (summary.documents.size === 0) throw new Error('The backup held no document');
-    const root = await navigator.storage.getDirectory();
-    const size = into === 'opfs' ? (await (await root.getFileHandle(ARCHIVE)).getFile()).size : 0;
+    const size =
+      into !== 'nowhere' ? (await (await root.getFileHandle(ARCHIVE)).getFile()).size : 0;
     return { ms, bytes: size };
   },
 

@@ -51,6 +51,8 @@ export async function main(): Promise<void> {
     installHost: installBrowserHost,
     fileSystemKind,
     createPdfWorker,
+    createArchiveWorker: () =>
+      new Worker(new URL('./archiveWorker.ts', import.meta.url), { type: 'module' }),
     // Where no worker starts (no module workers, a blocked script), the PDF is still made: its
     // JPEG pages are composed without decoding, so the page stays responsive (see pdfInPage).
     pdfRoutinesInPage: (fileSystem) => ({

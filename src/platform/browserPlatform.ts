@@ -28,6 +28,7 @@ import { BrowserStoreCoordinator } from './tabs/browserStoreCoordinator';
 import { createServiceWorkerUpdateService } from './update/serviceWorkerUpdateService';
 import type { RoutineTable } from './worker/backgroundWorker';
 import { WebWorkerRunner } from './worker/webWorkerRunner';
+import { channelToWorker } from './worker/workerChannel';
 
 export interface BrowserPlatformOptions {
   readonly settings: AppSettings;
@@ -37,6 +38,8 @@ export interface BrowserPlatformOptions {
   readonly fileSystemKind: FileSystemKind;
   /** A fresh module worker for the PDF assembly, opening the same kind of file system. */
   readonly createPdfWorker: (kind: FileSystemKind) => Worker;
+  /** A fresh module worker for backups and restores, where the files are in OPFS. */
+  readonly createArchiveWorker?: () => Worker;
   /**
    * The PDF routines run in the page, on the tab's store, where no worker can start (without
    * them, the export fails there). Only routines that cannot freeze the page belong here.
@@ -131,6 +134,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     backupFiles: new BrowserBackupFiles(
       browserBackupFilesEnvironment(owner.id, options.fileSystemKind === 'opfs', logger),
     ),
+    startArchiveWorker:
+      options.fileSystemKind === 'opfs' && options.createArchiveWorker
+        ? () => channelToWorker(options.createArchiveWorker!())
+        : null,
     pageTexts: new IndexedDbPageTextStore({
       indexedDB: () => globalThis.indexedDB,
       locks: globalThis.navigator?.locks ?? null,

@@ -87,6 +87,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     storeCoordinator: options.storeCoordinator ?? singleTab(),
     storagePersistence: new MemoryStoragePersistence(),
     backupFiles: new MemoryBackupFiles(),
+    // The backup runs in the page; tests that want the worker's side give one in process.
+    startArchiveWorker: null,
     pageTexts: options.pageTexts ?? new MemoryPageTextStore(),
     firstFrameHint: new MemoryFirstFrameHint(),
   };

@@ -15,6 +15,7 @@ import type { SystemBackSource } from './systemBack/systemBack';
 import type { StoreCoordinator } from './tabs/storeCoordinator';
 import type { UpdateService } from './update/updateService';
 import type { BackgroundWorker } from './worker/backgroundWorker';
+import type { WorkerChannel } from './worker/workerChannel';
 
 /** Everything the app needs from the outside world, made once in `main` (or by a test). */
 export interface Platform {
@@ -37,6 +38,11 @@ export interface Platform {
   readonly storagePersistence: StoragePersistence;
   /** The person's files for backing up and restoring the library. */
   readonly backupFiles: BackupFiles;
+  /**
+   * Starts a worker that moves an archive's bytes (backup and restore), reaching the app's files
+   * itself; null where the files live where no worker reaches them fast.
+   */
+  readonly startArchiveWorker: (() => WorkerChannel) | null;
   /** The recognised texts of the pages, kept beside the records. */
   readonly pageTexts: PageTextStore;
   /** What the next start's first frame draws in the list area. */

@@ -5,6 +5,12 @@
  */
 export interface BackupTarget {
   readonly stream: WritableStream<Uint8Array>;
+  /**
+   * Where the archive is a staged file in OPFS: its name in the staging folder, which a worker of
+   * this store may write itself (with a sync access handle) instead of writing to `stream`. One
+   * of the two is written, never both.
+   */
+  readonly stagedName?: string;
   /** How the archive reaches the person: a file they picked, or a download. */
   readonly kind: 'picked file' | 'download';
   /** Closes the archive and hands it over. */

@@ -93,19 +93,26 @@ async function stagedDownloadTarget(
   const staging = await root.getDirectoryHandle(STAGING_FOLDER, { create: true });
   const name = stagingName(environment.ownerId);
   const handle = await staging.getFileHandle(name, { create: true });
-  const writable = await handle.createWritable();
+  // Opened on the first write: a worker that fills the file itself needs it unopened.
+  let writable: FileSystemWritableFileStream | null = null;
+  const opened = async () => (writable ??= await handle.createWritable());
   const remove = () =>
     staging.removeEntry(name).catch((error: unknown) => {
       environment.logger.log(`The staged archive ${name} could not be removed`, error);
     });
   let settled = false;
   return {
-    stream: writable,
+    stream: new WritableStream<Uint8Array>({
+      write: async (chunk) => {
+        await (await opened()).write(chunk as BufferSource);
+      },
+    }),
+    stagedName: name,
     kind: 'download',
     finish: async () => {
       settled = true;
       try {
-        await writable.close();
+        await writable?.close();
         download(environment, await handle.getFile(), suggestedName);
       } catch (error) {
         await remove();
@@ -116,7 +123,7 @@ async function stagedDownloadTarget(
     discard: async () => {
       if (settled) return;
       settled = true;
-      await writable.abort().catch(() => undefined);
+      await writable?.abort().catch(() => undefined);
       await remove();
     },
   };

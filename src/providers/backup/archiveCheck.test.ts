@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from '../../platform/memoryPlatform';
+import { ARCHIVE_WAYS } from '../../../test/support/archiveWays';
 import { MainProvider } from '../mainProvider';
 import { seedLibrary, STORE_BASE, treeOf } from '../../../test/seeders/library';
 import { rawZip, type RawEntry } from '../../../test/support/rawZip';
@@ -220,67 +220,73 @@ const CASES: Case[] = [
   ],
 ];
 
-describe('restoring from an archive that is not a sound backup', () => {
-  it.each(CASES)(
-    '%s: refused with a clear message, the library unchanged',
-    async (_title, make, reason, says) => {
-      const platform = createMemoryPlatform();
-      await seedLibrary(platform, [{ key: 'z9_09092021_090909', name: 'Mine', pages: ['1.jpg'] }]);
+describe.each(ARCHIVE_WAYS)('%s', (_way, platformOf) => {
+  describe('restoring from an archive that is not a sound backup', () => {
+    it.each(CASES)(
+      '%s: refused with a clear message, the library unchanged',
+      async (_title, make, reason, says) => {
+        const platform = platformOf();
+        await seedLibrary(platform, [
+          { key: 'z9_09092021_090909', name: 'Mine', pages: ['1.jpg'] },
+        ]);
+        const library = new MainProvider(platform);
+        await library.fetchDocument();
+        const before = {
+          files: await treeOf(platform.fileSystem, '/'),
+          records: platform.prefs.snapshot(),
+        };
+        const archive = new Blob([(await make()) as BlobPart]);
+        const run = new LibraryBackup(library, '1.0.0').restore(
+          archive,
+          new AbortController().signal,
+          () => undefined,
+        );
+        const refusal = await run.then(
+          () => null,
+          (error: unknown) => error,
+        );
+        expect(refusal).toBeInstanceOf(ArchiveRefusal);
+        expect((refusal as ArchiveRefusal).reason).toBe(reason);
+        expect((refusal as ArchiveRefusal).message).toMatch(says);
+        expect({
+          files: await treeOf(platform.fileSystem, '/'),
+          records: platform.prefs.snapshot(),
+        }).toEqual(before);
+      },
+    );
+
+    it('takes the same files when they are sound', async () => {
+      const platform = platformOf();
       const library = new MainProvider(platform);
       await library.fetchDocument();
-      const before = {
-        files: await treeOf(platform.fileSystem, '/'),
-        records: platform.prefs.snapshot(),
-      };
-      const archive = new Blob([(await make()) as BlobPart]);
-      const run = new LibraryBackup(library, '1.0.0').restore(
-        archive,
+      const summary = await new LibraryBackup(library, '1.0.0').restore(
+        new Blob([(await archiveOf(FILES)) as BlobPart]),
         new AbortController().signal,
         () => undefined,
       );
-      const refusal = await run.then(
-        () => null,
-        (error: unknown) => error,
-      );
-      expect(refusal).toBeInstanceOf(ArchiveRefusal);
-      expect((refusal as ArchiveRefusal).reason).toBe(reason);
-      expect((refusal as ArchiveRefusal).message).toMatch(says);
-      expect({
-        files: await treeOf(platform.fileSystem, '/'),
-        records: platform.prefs.snapshot(),
-      }).toEqual(before);
-    },
-  );
-
-  it('takes the same files when they are sound', async () => {
-    const platform = createMemoryPlatform();
-    const library = new MainProvider(platform);
-    await library.fetchDocument();
-    const summary = await new LibraryBackup(library, '1.0.0').restore(
-      new Blob([(await archiveOf(FILES)) as BlobPart]),
-      new AbortController().signal,
-      () => undefined,
-    );
-    expect(summary.outcomes).toEqual([{ kind: 'added', key: 'a1_01022021_101010', isCopy: false }]);
-    expect(await treeOf(platform.fileSystem, `${STORE_BASE}/${FOLDER}`)).toEqual({
-      [`${STORE_BASE}/${FOLDER}/1.jpg`]: 'page one bytes',
-      [`${STORE_BASE}/${FOLDER}/2.jpg`]: 'page two bytes',
+      expect(summary.outcomes).toEqual([
+        { kind: 'added', key: 'a1_01022021_101010', isCopy: false },
+      ]);
+      expect(await treeOf(platform.fileSystem, `${STORE_BASE}/${FOLDER}`)).toEqual({
+        [`${STORE_BASE}/${FOLDER}/1.jpg`]: 'page one bytes',
+        [`${STORE_BASE}/${FOLDER}/2.jpg`]: 'page two bytes',
+      });
     });
-  });
 
-  it('changes nothing when cancelled while checking', async () => {
-    const platform = createMemoryPlatform();
-    const library = new MainProvider(platform);
-    await library.fetchDocument();
-    const controller = new AbortController();
-    const run = new LibraryBackup(library, '1.0.0').restore(
-      new Blob([(await archiveOf(FILES)) as BlobPart]),
-      controller.signal,
-      (phase) => {
-        if (phase === 'checking') controller.abort();
-      },
-    );
-    await expect(run).rejects.toMatchObject({ reason: 'cancelled' });
-    expect(await platform.fileSystem.exists(`${STORE_BASE}/${FOLDER}`)).toBe(false);
+    it('changes nothing when cancelled while checking', async () => {
+      const platform = platformOf();
+      const library = new MainProvider(platform);
+      await library.fetchDocument();
+      const controller = new AbortController();
+      const run = new LibraryBackup(library, '1.0.0').restore(
+        new Blob([(await archiveOf(FILES)) as BlobPart]),
+        controller.signal,
+        (phase) => {
+          if (phase === 'checking') controller.abort();
+        },
+      );
+      await expect(run).rejects.toMatchObject({ reason: 'cancelled' });
+      expect(await platform.fileSystem.exists(`${STORE_BASE}/${FOLDER}`)).toBe(false);
+    });
   });
 });

@@ -13,9 +13,11 @@ import {
   type BackupManifest,
   type ManifestFile,
 } from './archiveLayout';
+import type { ArchiveWorker } from './archiveWorker';
 import type { TransferProgress } from './backupRun';
 import { inFlight } from './inFlight';
 import { sha256Hex } from './sha256';
+import type { HeaderProblem, SummedEntry } from './worker/archiveRequests';
 
 /** Why an archive is refused as a whole. */
 export type RefusalReason =
@@ -45,6 +47,8 @@ export class ArchiveRefusal extends Error {
 export interface CheckedPage {
   readonly name: string;
   readonly bytes: Blob;
+  /** Where its bytes start in the archive. */
+  readonly start: number;
   readonly size: number;
   readonly sha256: string;
   /** The page's recognised text, where the backup has one. */
@@ -61,13 +65,17 @@ export interface CheckedDocument {
 }
 
 export interface CheckedArchive {
+  /** The archive file itself. */
+  readonly archive: Blob;
   readonly manifest: BackupManifest;
   readonly documents: readonly CheckedDocument[];
   readonly bytes: number;
 }
 
-/** Pages read and summed at once: reads overlap, a few pages in memory. */
+/** Pages read and summed at once in the page: reads overlap, a few pages in memory. */
 const CHECKS_IN_FLIGHT = 3;
+/** Documents checked at once: the worker reads one while the next is asked for. */
+const DOCUMENTS_IN_FLIGHT = 2;
 const LOCAL_HEADER = 0x04034b50;
 const LOCAL_HEADER_SIZE = 30;
 const STORED = 0;
@@ -161,6 +169,19 @@ function readManifest(text: string): BackupManifest {
   };
 }
 
+/** What the person is told when an entry's local header does not lead to its bytes. */
+function headerRefusal(name: string, problem: HeaderProblem): never {
+  if (problem === 'compressed') {
+    return refuse(
+      'not a backup',
+      `${name} is compressed; the app’s backups store files as they are.`,
+    );
+  }
+  if (problem === 'cut short')
+    return refuse('damaged', `The backup is cut short: ${name} is incomplete.`);
+  return refuse('damaged', `The backup is damaged at ${name}.`);
+}
+
 /** Where an entry's bytes start, from its local header, checked against the central record. */
 async function dataStart(archive: Blob, entry: Entry): Promise<number> {
   const header = new Uint8Array(
@@ -168,20 +189,56 @@ async function dataStart(archive: Blob, entry: Entry): Promise<number> {
   );
   const view = new DataView(header.buffer);
   if (header.length < LOCAL_HEADER_SIZE || view.getUint32(0, true) !== LOCAL_HEADER) {
-    refuse('damaged', `The backup is damaged at ${entry.filename}.`);
+    headerRefusal(entry.filename, 'no header');
   }
-  if (view.getUint16(8, true) !== STORED) {
-    refuse(
-      'not a backup',
-      `${entry.filename} is compressed; the app’s backups store files as they are.`,
-    );
-  }
+  if (view.getUint16(8, true) !== STORED) headerRefusal(entry.filename, 'compressed');
   const start =
     entry.offset + LOCAL_HEADER_SIZE + view.getUint16(26, true) + view.getUint16(28, true);
-  if (start + entry.uncompressedSize > archive.size) {
-    refuse('damaged', `The backup is cut short: ${entry.filename} is incomplete.`);
-  }
+  if (start + entry.uncompressedSize > archive.size) headerRefusal(entry.filename, 'cut short');
   return start;
+}
+
+/** A listed file whose bytes were summed: where they start, and the bytes where kept. */
+interface SummedFile {
+  readonly start: number;
+  readonly sha256: string;
+  readonly bytes: Uint8Array | null;
+}
+
+type FileSummer = (
+  files: readonly { readonly file: ManifestFile; readonly keep: boolean }[],
+) => Promise<SummedFile[]>;
+
+/** Sums in the page: each file's header and bytes read on their own, a few at once. */
+function pageSummer(archive: Blob, byName: ReadonlyMap<string, Entry>): FileSummer {
+  return (files) =>
+    inFlight(files, CHECKS_IN_FLIGHT, async ({ file, keep }) => {
+      const start = await dataStart(archive, byName.get(file.path)!);
+      const bytes = new Uint8Array(await archive.slice(start, start + file.size).arrayBuffer());
+      return { start, sha256: await sha256Hex(bytes), bytes: keep ? bytes : null };
+    });
+}
+
+/** Sums in the worker: a document's files read in one go there. */
+function workerSummer(
+  worker: ArchiveWorker,
+  archive: Blob,
+  byName: ReadonlyMap<string, Entry>,
+): FileSummer {
+  return async (files) => {
+    const summed = await worker.ask<SummedEntry[]>({
+      op: 'sums',
+      archive,
+      entries: files.map(({ file, keep }) => ({
+        offset: byName.get(file.path)!.offset,
+        size: file.size,
+        keep,
+      })),
+    });
+    return summed.map((entry, index) =>
+      entry.kind === 'refused' ? headerRefusal(files[index].file.path, entry.problem) : entry,
+    );
+  };
 }
 
 function limitOf(path: string): number {
@@ -259,6 +316,7 @@ export async function checkArchive(
   archive: Blob,
   signal: AbortSignal,
   onProgress: (progress: TransferProgress) => void,
+  worker: ArchiveWorker | null = null,
 ): Promise<CheckedArchive> {
   const entries = await readEntries(archive);
   if (entries.length > LIMITS.entries) refuse('too large', 'The backup holds too many files.');
@@ -319,41 +377,73 @@ export async function checkArchive(
     bytesDone: 0,
     bytesTotal: total,
   };
-  const read = async (file: ManifestFile): Promise<Blob> => {
+  const sum = worker ? workerSummer(worker, archive, byName) : pageSummer(archive, byName);
+  const cancelled = () => {
     if (signal.aborted) refuse('cancelled', 'The restore was cancelled; nothing was changed.');
-    const entry = byName.get(file.path)!;
-    const start = await dataStart(archive, entry);
-    const bytes = archive.slice(start, start + file.size);
-    if ((await sha256Hex(new Uint8Array(await bytes.arrayBuffer()))) !== file.sha256) {
+  };
+  const matches = (file: ManifestFile, summed: SummedFile) => {
+    if (summed.sha256 !== file.sha256) {
       refuse('checksum', `${file.path} does not match its checksum: the backup is damaged.`);
     }
-    progress.bytesDone += file.size;
-    onProgress({ ...progress });
-    return bytes;
   };
+  const decoder = new TextDecoder();
 
-  const documents: CheckedDocument[] = [];
-  for (const [folder, files] of folders) {
+  const checkDocument = async (
+    folder: string,
+    files: { record: ManifestFile | null; pages: ManifestFile[]; texts: ManifestFile[] },
+  ): Promise<CheckedDocument> => {
+    cancelled();
     if (!files.record) return refuse('bad record', `${folder} has no record in the backup.`);
     if (files.pages.length > LIMITS.pagesPerDocument)
       refuse('too large', `${folder} holds too many pages.`);
-    const recordText = await (await read(files.record)).text();
-    const pageFiles = new Map(files.pages.map((file) => [readArchivePath(file.path)!.name, file]));
-    const record = checkRecord(folder, recordText, new Set(pageFiles.keys()));
+    const record = files.record;
+    const wanted = [
+      { file: record, keep: true },
+      ...files.texts.map((file) => ({ file, keep: true })),
+      ...files.pages.map((file) => ({ file, keep: false })),
+    ];
+    const summed = await sum(wanted);
+    cancelled();
+    matches(record, summed[0]);
+    const pageFiles = new Map(
+      files.pages.map((file, index) => [
+        readArchivePath(file.path)!.name,
+        { file, summed: summed[1 + files.texts.length + index] },
+      ]),
+    );
+    const checkedRecord = checkRecord(
+      folder,
+      decoder.decode(summed[0].bytes!),
+      new Set(pageFiles.keys()),
+    );
     const texts = new Map<string, PageText>();
-    for (const file of files.texts) {
+    files.texts.forEach((file, index) => {
       const page = readArchivePath(file.path)!.name;
       if (!pageFiles.has(page)) refuse('bad record', `${file.path} is the text of no page.`);
-      texts.set(page, readText(file.path, await (await read(file)).text()));
-    }
-    const pages = await inFlight(record.listOfImages!, CHECKS_IN_FLIGHT, async (name) => {
-      const file = pageFiles.get(name)!;
-      const bytes = await read(file);
-      return { name, bytes, size: file.size, sha256: file.sha256, text: texts.get(name) ?? null };
+      matches(file, summed[1 + index]);
+      texts.set(page, readText(file.path, decoder.decode(summed[1 + index].bytes!)));
     });
-    documents.push({ folder, record, pages });
+    const pages = checkedRecord.listOfImages!.map((name): CheckedPage => {
+      const { file, summed: page } = pageFiles.get(name)!;
+      matches(file, page);
+      return {
+        name,
+        bytes: archive.slice(page.start, page.start + file.size),
+        start: page.start,
+        size: file.size,
+        sha256: file.sha256,
+        text: texts.get(name) ?? null,
+      };
+    });
     progress.documentsDone += 1;
+    progress.bytesDone += wanted.reduce((bytes, { file }) => bytes + file.size, 0);
     onProgress({ ...progress });
-  }
-  return { manifest, documents, bytes: total };
+    return { folder, record: checkedRecord, pages };
+  };
+
+  const documents = await inFlight([...folders], DOCUMENTS_IN_FLIGHT, ([folder, files]) =>
+    checkDocument(folder, files),
+  );
+  cancelled();
+  return { archive, manifest, documents, bytes: total };
 }

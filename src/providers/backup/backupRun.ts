@@ -1,4 +1,3 @@
-import { configure, TextReader, Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
 import type { PageText } from '../../bridge/pageText';
 import { readPageText } from '../../bridge/pageTextAnswer';
 import { DocInfo } from '../../models/docinfo';
@@ -8,7 +7,7 @@ import { baseName, joinPath } from '../../platform/fileSystem/paths';
 import type { Platform } from '../../platform/platform';
 import type { PreferenceStore } from '../../platform/preferences/preferenceStore';
 import { isPageFileName } from '../documentNaming';
-import type { PageTextLibrary } from '../text/pageTextLibrary';
+import { pageFingerprint, type PageTextLibrary } from '../text/pageTextLibrary';
 import {
   BACKUP_FORMAT,
   FORMAT_VERSION,
@@ -19,9 +18,9 @@ import {
   type BackupManifest,
   type ManifestFile,
 } from './archiveLayout';
-import { crc32 } from './crc32';
+import { pageSink, workerSink, type ArchiveSink } from './archiveSinks';
+import { startArchiveWorker } from './archiveWorker';
 import { readAhead } from './inFlight';
-import { sha256Hex } from './sha256';
 
 /** How far a backup or a restore has come. */
 export interface TransferProgress {
@@ -59,11 +58,8 @@ export interface BackupOptions {
 }
 
 const encoder = new TextEncoder();
-/** Pages read before their turn: enough to overlap reading with the work, few in memory. */
-const PAGES_READ_AHEAD = 2;
-
-// Pages are JPEGs already: stored as they are, in this thread (nothing to gain from workers).
-configure({ useWebWorkers: false });
+/** Pages asked for before their turn: enough to overlap reading with the work, few in memory. */
+const PAGES_AHEAD = 4;
 
 /** The record a document is saved with: the stored one where it reads, else what the list shows. */
 function recordOf(store: PreferenceStore, document: ScanDocument): DocInfo | null {
@@ -81,70 +77,73 @@ function recordOf(store: PreferenceStore, document: ScanDocument): DocInfo | nul
   }
 }
 
-/** The kept text of a page, when it was read from the page file as it is. */
-async function textOf(
+/** The kept texts of a document's pages, by page, with the fingerprint each was read from. */
+async function keptTexts(
   options: BackupOptions,
   document: ScanDocument,
-  page: string,
-): Promise<PageText | null> {
-  const print = await options.texts.fingerprintOf(document, page);
-  if (print === null) return null;
-  const place = { key: document.originalFolderName, page };
-  const entry = await options.platform.pageTexts.get(place).catch((error: unknown) => {
-    options.platform.logger.log(`Backup: the text of ${place.key}/${page} cannot be read`, error);
-    return null;
+): Promise<Map<string, { fingerprint: string; text: PageText }>> {
+  const key = document.originalFolderName;
+  const entries = await options.platform.pageTexts.ofDocument(key).catch((error: unknown) => {
+    options.platform.logger.log(`Backup: the texts of ${key} cannot be read`, error);
+    return [];
   });
-  return entry?.fingerprint === print ? readPageText(entry.text) : null;
+  const texts = new Map<string, { fingerprint: string; text: PageText }>();
+  for (const entry of entries) {
+    const text = readPageText(entry.text);
+    if (text) texts.set(entry.page, { fingerprint: entry.fingerprint, text });
+  }
+  return texts;
 }
 
-async function sizeOfPages(platform: Platform, documents: readonly ScanDocument[]) {
-  let total = 0;
-  for (const document of documents) {
-    for (const page of document.imagesList) {
-      try {
-        total += (await platform.fileSystem.readBlob(joinPath(document.folderPath, page))).size;
-      } catch {
-        // Counted when its turn comes, if it is there then.
-      }
-    }
-  }
-  return total;
+async function sizeOfPages(sink: ArchiveSink, documents: readonly ScanDocument[]) {
+  const paths = documents.flatMap((document) =>
+    document.imagesList.map((page) => joinPath(document.folderPath, page)),
+  );
+  const sizes = await sink.sizes(paths);
+  return sizes.reduce((total: number, size) => total + (size ?? 0), 0);
 }
 
 /**
  * Writes every document into one zip archive: page files stored as they are, each document's
  * record, and last a manifest with every file's size and SHA-256. Each document is read under
- * the store lock, so it goes in as one consistent state; one page at a time is in memory. On
- * cancel or failure the target is thrown away, never finished.
+ * the store lock, so it goes in as one consistent state; a few pages at a time are in memory.
+ * The archive is made in a worker where the browser has one that reaches the files, else in the
+ * page. On cancel or failure the target is thrown away, never finished.
  */
 export async function writeBackup(options: BackupOptions): Promise<BackupSummary> {
+  const { platform, target, signal } = options;
+  const worker = await startArchiveWorker(platform);
+  try {
+    const sink = worker
+      ? await workerSink(worker, target, platform.clock.now()).catch(async (error: unknown) => {
+          await target.discard();
+          throw error;
+        })
+      : pageSink(platform.fileSystem, target, platform.clock.now(), signal);
+    return await writeInto(sink, options);
+  } finally {
+    worker?.close();
+  }
+}
+
+async function writeInto(sink: ArchiveSink, options: BackupOptions): Promise<BackupSummary> {
   const { platform, store, documents, target, signal, onProgress } = options;
-  const zip = new ZipWriter(target.stream, {
-    level: 0,
-    preventClose: true,
-    signal,
-    lastModDate: platform.clock.now(),
-  });
   const files: ManifestFile[] = [];
   const saved = new Map<string, string>();
   let bytesDone = 0;
   let missing = 0;
   const progress = { documentsDone: 0, documentsTotal: documents.length, bytesDone, bytesTotal: 0 };
   const tell = () => onProgress({ ...progress, bytesDone });
-  const add = async (path: string, bytes: Uint8Array, summing = sha256Hex(bytes)) => {
+  const cancelled = () => {
     if (signal.aborted) throw new BackupCancelled();
-    files.push({ path, size: bytes.byteLength, sha256: await summing });
-    // Stored as they are, with the checksum worked out here: faster than the library's own.
-    await zip.add(path, new Uint8ArrayReader(bytes), {
-      level: 0,
-      passThrough: true,
-      compressionMethod: 0,
-      crc32: crc32(bytes),
-      uncompressedSize: bytes.byteLength,
-    });
+  };
+  const addBytes = async (path: string, bytes: Uint8Array) => {
+    cancelled();
+    const sums = await sink.addBytes(path, bytes);
+    files.push({ path, ...sums });
   };
   try {
-    progress.bytesTotal = await sizeOfPages(platform, documents);
+    progress.bytesTotal = await sizeOfPages(sink, documents);
     tell();
     for (const document of documents) {
       const folder = baseName(document.folderPath);
@@ -156,30 +155,31 @@ export async function writeBackup(options: BackupOptions): Promise<BackupSummary
           missing += 1;
           return;
         }
+        const texts = await keptTexts(options, document);
         const pages: string[] = [];
-        const present: string[] = [];
-        for (const page of record.listOfImages ?? []) {
+        // The next pages are asked for while this one is written; a page gone is left out.
+        const added = readAhead(record.listOfImages ?? [], PAGES_AHEAD, async (page) => {
+          cancelled();
+          const entry = pagePath(folder, page);
           const path = joinPath(document.folderPath, page);
-          if ((await platform.fileSystem.kind(path)) === 'file') present.push(page);
-        }
-        // The next page is read while this one is written, and its digest starts as soon as it
-        // is read (the browser works digests out beside the page's script).
-        const reads = readAhead(present, PAGES_READ_AHEAD, async (page) => {
-          const bytes = await platform.fileSystem.readFile(joinPath(document.folderPath, page));
-          const summing = sha256Hex(bytes);
-          summing.catch(() => undefined);
-          return { page, bytes, summing };
+          return { page, entry, file: await sink.addFile(entry, path, texts.has(page)) };
         });
-        for await (const { page, bytes, summing } of reads) {
-          await add(pagePath(folder, page), bytes, summing);
-          const text = await textOf(options, document, page);
-          if (text) await add(textPath(folder, page), encoder.encode(JSON.stringify(text)));
+        for await (const { page, entry, file } of added) {
+          if (file.kind === 'missing') continue;
+          files.push({ path: entry, size: file.size, sha256: file.sha256 });
+          // A text goes with its page only while it was read from this file as it is.
+          const text = texts.get(page);
+          if (text && file.lastModified !== null) {
+            if (text.fingerprint === pageFingerprint(file.size, file.lastModified)) {
+              await addBytes(textPath(folder, page), encoder.encode(JSON.stringify(text.text)));
+            }
+          }
           pages.push(page);
-          bytesDone += bytes.byteLength;
+          bytesDone += file.size;
           tell();
         }
         const kept = new DocInfo(record.name, pages, record.isReverse).encode();
-        await add(recordPath(folder), encoder.encode(kept));
+        await addBytes(recordPath(folder), encoder.encode(kept));
         saved.set(document.originalFolderName, kept);
       });
       progress.documentsDone += 1;
@@ -193,11 +193,12 @@ export async function writeBackup(options: BackupOptions): Promise<BackupSummary
       documents: saved.size,
       files,
     };
-    if (signal.aborted) throw new BackupCancelled();
-    await zip.add(MANIFEST_PATH, new TextReader(JSON.stringify(manifest)), { level: 0 });
-    await zip.close();
+    cancelled();
+    await sink.addText(MANIFEST_PATH, JSON.stringify(manifest));
+    await sink.close();
     await target.finish();
   } catch (error) {
+    await sink.discard();
     await target.discard();
     if (signal.aborted) throw new BackupCancelled();
     throw error;

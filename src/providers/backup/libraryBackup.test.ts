@@ -1,9 +1,10 @@
 import { BlobReader, TextWriter, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
 import { describe, expect, it } from 'vitest';
+import { ARCHIVE_WAYS } from '../../../test/support/archiveWays';
 import type { PageText } from '../../bridge/pageText';
 import { DocInfo } from '../../models/docinfo';
 import type { ScanDocument } from '../../models/new_documents';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import type { MemoryPlatform } from '../../platform/memoryPlatform';
 import { MainProvider } from '../mainProvider';
 import {
   addDocument,
@@ -88,212 +89,219 @@ async function snapshot(platform: MemoryPlatform) {
   return documents;
 }
 
-describe('backing up the library', () => {
-  it('writes every page as stored, each record and a manifest with sizes and SHA-256', async () => {
-    const platform = createMemoryPlatform();
-    const { backup } = await libraryOn(platform);
-    const { summary, archive } = await backUp(platform, backup);
-    expect([...summary.documents.keys()].sort()).toEqual(LIBRARY.map((d) => d.key).sort());
+describe.each(ARCHIVE_WAYS)('%s', (_way, platformOf) => {
+  describe('backing up the library', () => {
+    it('writes every page as stored, each record and a manifest with sizes and SHA-256', async () => {
+      const platform = platformOf();
+      const { backup } = await libraryOn(platform);
+      const { summary, archive } = await backUp(platform, backup);
+      expect([...summary.documents.keys()].sort()).toEqual(LIBRARY.map((d) => d.key).sort());
 
-    const entries = await new ZipReader(
-      new BlobReader(new Blob([archive.bytes as BlobPart])),
-    ).getEntries();
-    const manifestEntry = entries.find((entry) => entry.filename === 'pagemo-backup.json')!;
-    expect(entries.at(-1)).toBe(manifestEntry);
-    const manifest = JSON.parse(
-      await (manifestEntry as { getData(w: TextWriter): Promise<string> }).getData(
-        new TextWriter(),
-      ),
-    );
-    expect(manifest).toMatchObject({
-      format: 'pagemo-backup',
-      version: 1,
-      appVersion: '9.9.9',
-      documents: 3,
-    });
-    expect(manifest.createdAt).toBe(platform.clock.now().toISOString());
-    expect(entries.every((entry) => entry.compressionMethod === 0)).toBe(true);
-    const listed = new Map(manifest.files.map((file: { path: string }) => [file.path, file]));
-    expect(listed.size).toBe(entries.length - 1);
-    for (const entry of entries.filter((e) => e !== manifestEntry)) {
-      const bytes = await (entry as { getData(w: Uint8ArrayWriter): Promise<Uint8Array> }).getData(
-        new Uint8ArrayWriter(),
+      const entries = await new ZipReader(
+        new BlobReader(new Blob([archive.bytes as BlobPart])),
+      ).getEntries();
+      const manifestEntry = entries.find((entry) => entry.filename === 'pagemo-backup.json')!;
+      expect(entries.at(-1)).toBe(manifestEntry);
+      const manifest = JSON.parse(
+        await (manifestEntry as { getData(w: TextWriter): Promise<string> }).getData(
+          new TextWriter(),
+        ),
       );
-      expect(listed.get(entry.filename)).toEqual({
-        path: entry.filename,
-        size: bytes.length,
-        sha256: await sha256Hex(bytes),
+      expect(manifest).toMatchObject({
+        format: 'pagemo-backup',
+        version: 1,
+        appVersion: '9.9.9',
+        documents: 3,
       });
-      const page = /^documents\/app_scan_([^/]+)\/(\d+\.jpg)$/.exec(entry.filename);
-      if (page) expect(bytes).toEqual(pageBytes(page[1], page[2]));
-    }
-    const record = entries.find(
-      (entry) => entry.filename === 'documents/app_scan_b2_02022021_111111/record.json',
-    )!;
-    expect(
-      JSON.parse(
-        await (record as { getData(w: TextWriter): Promise<string> }).getData(new TextWriter()),
-      ),
-    ).toEqual({
-      name: 'Receipts',
-      listOfImages: ['2.jpg', '1.jpg'],
-      isReverse: true,
+      expect(manifest.createdAt).toBe(platform.clock.now().toISOString());
+      expect(entries.every((entry) => entry.compressionMethod === 0)).toBe(true);
+      const listed = new Map(manifest.files.map((file: { path: string }) => [file.path, file]));
+      expect(listed.size).toBe(entries.length - 1);
+      for (const entry of entries.filter((e) => e !== manifestEntry)) {
+        const bytes = await (
+          entry as { getData(w: Uint8ArrayWriter): Promise<Uint8Array> }
+        ).getData(new Uint8ArrayWriter());
+        expect(listed.get(entry.filename)).toEqual({
+          path: entry.filename,
+          size: bytes.length,
+          sha256: await sha256Hex(bytes),
+        });
+        const page = /^documents\/app_scan_([^/]+)\/(\d+\.jpg)$/.exec(entry.filename);
+        if (page) expect(bytes).toEqual(pageBytes(page[1], page[2]));
+      }
+      const record = entries.find(
+        (entry) => entry.filename === 'documents/app_scan_b2_02022021_111111/record.json',
+      )!;
+      expect(
+        JSON.parse(
+          await (record as { getData(w: TextWriter): Promise<string> }).getData(new TextWriter()),
+        ),
+      ).toEqual({
+        name: 'Receipts',
+        listOfImages: ['2.jpg', '1.jpg'],
+        isReverse: true,
+      });
+    });
+
+    it('leaves no archive when cancelled, and none when the person closes the picker', async () => {
+      const platform = platformOf();
+      const { backup } = await libraryOn(platform);
+      const controller = new AbortController();
+      const target = await platform.backupFiles.createTarget('backup.zip');
+      const run = backup.backUp(target!, controller.signal, (progress) => {
+        if (progress.documentsDone === 1) controller.abort();
+      });
+      await expect(run).rejects.toBeInstanceOf(BackupCancelled);
+      expect(platform.backupFiles.saved).toEqual([]);
+      expect(platform.backupFiles.discarded).toBe(1);
+      platform.backupFiles.isPickerClosed = true;
+      expect(await platform.backupFiles.createTarget('backup.zip')).toBeNull();
     });
   });
 
-  it('leaves no archive when cancelled, and none when the person closes the picker', async () => {
-    const platform = createMemoryPlatform();
-    const { backup } = await libraryOn(platform);
-    const controller = new AbortController();
-    const target = await platform.backupFiles.createTarget('backup.zip');
-    const run = backup.backUp(target!, controller.signal, (progress) => {
-      if (progress.documentsDone === 1) controller.abort();
+  describe('restoring from a backup', () => {
+    it('brings back every document as it was: names, order, reversed flags, page bytes and texts', async () => {
+      const platform = platformOf();
+      const { library, backup } = await libraryOn(platform);
+      // The lease's first page has its text; the letter's text was read from another picture.
+      const lease = find(library, 'Lease');
+      const letter = find(library, 'Letter');
+      await keepText(platform, library, lease, '1.jpg', TEXT);
+      await platform.pageTexts.put({
+        key: letter.originalFolderName,
+        page: '1.jpg',
+        fingerprint: 'stale',
+        text: TEXT,
+      });
+      const before = await snapshot(platform);
+      const { archive } = await backUp(platform, backup);
+
+      const fresh = platformOf();
+      const restored = await libraryOn(fresh, []);
+      const summary = await restored.backup.restore(
+        new Blob([archive.bytes as BlobPart]),
+        new AbortController().signal,
+        () => undefined,
+      );
+      expect(summary.outcomes.map((outcome) => outcome.kind)).toEqual(['added', 'added', 'added']);
+      expect(await snapshot(fresh)).toEqual(before);
+      const shown = (provider: MainProvider) =>
+        provider.savedDocuments.map(({ name, imagesList, isReverse, originalFolderName }) => ({
+          name,
+          imagesList,
+          isReverse,
+          originalFolderName,
+        }));
+      expect(shown(restored.library)).toEqual(shown(library));
+      const texts = await fresh.pageTexts.all();
+      expect(texts.map(({ key, page, text }) => ({ key, page, text }))).toEqual([
+        { key: lease.originalFolderName, page: '1.jpg', text: TEXT },
+      ]);
+      const restoredLease = find(restored.library, 'Lease');
+      expect(texts[0].fingerprint).toBe(
+        await restored.library.texts.library.fingerprintOf(restoredLease, '1.jpg'),
+      );
+      expect(
+        await fresh.fileSystem.list('/data/user/0/app/files/pagemo-journal').catch(() => []),
+      ).toEqual([]);
     });
-    await expect(run).rejects.toBeInstanceOf(BackupCancelled);
-    expect(platform.backupFiles.saved).toEqual([]);
-    expect(platform.backupFiles.discarded).toBe(1);
-    platform.backupFiles.isPickerClosed = true;
-    expect(await platform.backupFiles.createTarget('backup.zip')).toBeNull();
-  });
-});
 
-describe('restoring from a backup', () => {
-  it('brings back every document as it was: names, order, reversed flags, page bytes and texts', async () => {
-    const platform = createMemoryPlatform();
-    const { library, backup } = await libraryOn(platform);
-    // The lease's first page has its text; the letter's text was read from another picture.
-    const lease = find(library, 'Lease');
-    const letter = find(library, 'Letter');
-    await keepText(platform, library, lease, '1.jpg', TEXT);
-    await platform.pageTexts.put({
-      key: letter.originalFolderName,
-      page: '1.jpg',
-      fingerprint: 'stale',
-      text: TEXT,
+    it('skips documents the library holds unchanged, adds changed ones as copies, overwrites nothing', async () => {
+      const platform = platformOf();
+      const { backup } = await libraryOn(platform);
+      const { archive } = await backUp(platform, backup);
+      // The lease was renamed, a receipt page rewritten; the letter is as it was backed up.
+      await platform.prefs.setString(
+        LIBRARY[0].key,
+        new DocInfo('Lease 2', ['1.jpg', '3.jpg', '2.jpg'], false).encode(),
+      );
+      await platform.fileSystem.writeFile(
+        `${STORE_BASE}/app_scan_${LIBRARY[1].key}/1.jpg`,
+        'edited',
+      );
+      const mine = await snapshot(platform);
+
+      const summary = await backup.restore(
+        new Blob([archive.bytes as BlobPart]),
+        new AbortController().signal,
+        () => undefined,
+      );
+      const byKey = new Map(
+        summary.outcomes.map((outcome) => [
+          outcome.kind === 'added' ? outcome.key : outcome.key,
+          outcome,
+        ]),
+      );
+      expect(summary.outcomes.map((outcome) => outcome.kind).sort()).toEqual([
+        'added',
+        'added',
+        'skipped',
+      ]);
+      expect(byKey.get(LIBRARY[2].key)?.kind).toBe('skipped');
+      const after = await snapshot(platform);
+      // Everything that was there is there unchanged, plus two copies.
+      for (const [key, document] of Object.entries(mine)) expect(after[key]).toEqual(document);
+      const copies = Object.keys(after).filter((key) => !(key in mine));
+      expect(copies).toHaveLength(2);
+      for (const key of copies) expect(key).toMatch(/^[0-9a-f]{12}_0[12]022021_1[01]1[01]1[01]$/);
+      const names = copies.map((key) => DocInfo.decode(after[key].record!).name).sort();
+      expect(names).toEqual(['Lease', 'Receipts']);
+      const receipts = copies.find(
+        (key) => DocInfo.decode(after[key].record!).name === 'Receipts',
+      )!;
+      expect(after[receipts].files['1.jpg']).toBe(
+        new TextDecoder().decode(pageBytes(LIBRARY[1].key, '1.jpg')),
+      );
     });
-    const before = await snapshot(platform);
-    const { archive } = await backUp(platform, backup);
 
-    const fresh = createMemoryPlatform();
-    const restored = await libraryOn(fresh, []);
-    const summary = await restored.backup.restore(
-      new Blob([archive.bytes as BlobPart]),
-      new AbortController().signal,
-      () => undefined,
-    );
-    expect(summary.outcomes.map((outcome) => outcome.kind)).toEqual(['added', 'added', 'added']);
-    expect(await snapshot(fresh)).toEqual(before);
-    const shown = (provider: MainProvider) =>
-      provider.savedDocuments.map(({ name, imagesList, isReverse, originalFolderName }) => ({
-        name,
-        imagesList,
-        isReverse,
-        originalFolderName,
-      }));
-    expect(shown(restored.library)).toEqual(shown(library));
-    const texts = await fresh.pageTexts.all();
-    expect(texts.map(({ key, page, text }) => ({ key, page, text }))).toEqual([
-      { key: lease.originalFolderName, page: '1.jpg', text: TEXT },
-    ]);
-    const restoredLease = find(restored.library, 'Lease');
-    expect(texts[0].fingerprint).toBe(
-      await restored.library.texts.library.fingerprintOf(restoredLease, '1.jpg'),
-    );
-    expect(
-      await fresh.fileSystem.list('/data/user/0/app/files/pagemo-journal').catch(() => []),
-    ).toEqual([]);
-  });
+    it('adds a document whole or not at all when the storage fills halfway', async () => {
+      const platform = platformOf();
+      const { backup } = await libraryOn(platform);
+      const { archive } = await backUp(platform, backup);
+      const fresh = platformOf();
+      const restored = await libraryOn(fresh, []);
+      await addDocument(fresh, { key: 'z9_09092021_090909', name: 'Mine' });
+      fresh.fileSystem.quotaBytes = fresh.fileSystem.usedBytes() + 2_000;
+      const summary = await restored.backup.restore(
+        new Blob([archive.bytes as BlobPart]),
+        new AbortController().signal,
+        () => undefined,
+      );
+      expect(
+        summary.outcomes.some(
+          (outcome) => outcome.kind === 'refused' && outcome.reason === 'the storage is full',
+        ),
+      ).toBe(true);
+      const after = await snapshot(fresh);
+      for (const [key, document] of Object.entries(after)) {
+        expect(document.record, key).not.toBeNull();
+        const record = DocInfo.decode(document.record!);
+        expect(Object.keys(document.files).sort(), key).toEqual([...record.listOfImages!].sort());
+      }
+    });
 
-  it('skips documents the library holds unchanged, adds changed ones as copies, overwrites nothing', async () => {
-    const platform = createMemoryPlatform();
-    const { backup } = await libraryOn(platform);
-    const { archive } = await backUp(platform, backup);
-    // The lease was renamed, a receipt page rewritten; the letter is as it was backed up.
-    await platform.prefs.setString(
-      LIBRARY[0].key,
-      new DocInfo('Lease 2', ['1.jpg', '3.jpg', '2.jpg'], false).encode(),
-    );
-    await platform.fileSystem.writeFile(`${STORE_BASE}/app_scan_${LIBRARY[1].key}/1.jpg`, 'edited');
-    const mine = await snapshot(platform);
-
-    const summary = await backup.restore(
-      new Blob([archive.bytes as BlobPart]),
-      new AbortController().signal,
-      () => undefined,
-    );
-    const byKey = new Map(
-      summary.outcomes.map((outcome) => [
-        outcome.kind === 'added' ? outcome.key : outcome.key,
-        outcome,
-      ]),
-    );
-    expect(summary.outcomes.map((outcome) => outcome.kind).sort()).toEqual([
-      'added',
-      'added',
-      'skipped',
-    ]);
-    expect(byKey.get(LIBRARY[2].key)?.kind).toBe('skipped');
-    const after = await snapshot(platform);
-    // Everything that was there is there unchanged, plus two copies.
-    for (const [key, document] of Object.entries(mine)) expect(after[key]).toEqual(document);
-    const copies = Object.keys(after).filter((key) => !(key in mine));
-    expect(copies).toHaveLength(2);
-    for (const key of copies) expect(key).toMatch(/^[0-9a-f]{12}_0[12]022021_1[01]1[01]1[01]$/);
-    const names = copies.map((key) => DocInfo.decode(after[key].record!).name).sort();
-    expect(names).toEqual(['Lease', 'Receipts']);
-    const receipts = copies.find((key) => DocInfo.decode(after[key].record!).name === 'Receipts')!;
-    expect(after[receipts].files['1.jpg']).toBe(
-      new TextDecoder().decode(pageBytes(LIBRARY[1].key, '1.jpg')),
-    );
-  });
-
-  it('adds a document whole or not at all when the storage fills halfway', async () => {
-    const platform = createMemoryPlatform();
-    const { backup } = await libraryOn(platform);
-    const { archive } = await backUp(platform, backup);
-    const fresh = createMemoryPlatform();
-    const restored = await libraryOn(fresh, []);
-    await addDocument(fresh, { key: 'z9_09092021_090909', name: 'Mine' });
-    fresh.fileSystem.quotaBytes = fresh.fileSystem.usedBytes() + 2_000;
-    const summary = await restored.backup.restore(
-      new Blob([archive.bytes as BlobPart]),
-      new AbortController().signal,
-      () => undefined,
-    );
-    expect(
-      summary.outcomes.some(
-        (outcome) => outcome.kind === 'refused' && outcome.reason === 'the storage is full',
-      ),
-    ).toBe(true);
-    const after = await snapshot(fresh);
-    for (const [key, document] of Object.entries(after)) {
-      expect(document.record, key).not.toBeNull();
-      const record = DocInfo.decode(document.record!);
-      expect(Object.keys(document.files).sort(), key).toEqual([...record.listOfImages!].sort());
-    }
-  });
-
-  it('stops when cancelled: documents before are whole, the rest not added', async () => {
-    const platform = createMemoryPlatform();
-    const { backup } = await libraryOn(platform);
-    const { archive } = await backUp(platform, backup);
-    const fresh = createMemoryPlatform();
-    const restored = await libraryOn(fresh, []);
-    const controller = new AbortController();
-    const summary = await restored.backup.restore(
-      new Blob([archive.bytes as BlobPart]),
-      controller.signal,
-      (phase, progress) => {
-        if (phase === 'restoring' && progress.documentsDone === 1) controller.abort();
-      },
-    );
-    expect(summary.outcomes.map((outcome) => outcome.kind)).toEqual(['added']);
-    expect(summary.notReached).toBe(2);
-    const after = await snapshot(fresh);
-    expect(Object.keys(after)).toHaveLength(1);
-    const [document] = Object.values(after);
-    expect(Object.keys(document.files).sort()).toEqual(
-      [...DocInfo.decode(document.record!).listOfImages!].sort(),
-    );
+    it('stops when cancelled: documents before are whole, the rest not added', async () => {
+      const platform = platformOf();
+      const { backup } = await libraryOn(platform);
+      const { archive } = await backUp(platform, backup);
+      const fresh = platformOf();
+      const restored = await libraryOn(fresh, []);
+      const controller = new AbortController();
+      const summary = await restored.backup.restore(
+        new Blob([archive.bytes as BlobPart]),
+        controller.signal,
+        (phase, progress) => {
+          if (phase === 'restoring' && progress.documentsDone === 1) controller.abort();
+        },
+      );
+      expect(summary.outcomes.map((outcome) => outcome.kind)).toEqual(['added']);
+      expect(summary.notReached).toBe(2);
+      const after = await snapshot(fresh);
+      expect(Object.keys(after)).toHaveLength(1);
+      const [document] = Object.values(after);
+      expect(Object.keys(document.files).sort()).toEqual(
+        [...DocInfo.decode(document.record!).listOfImages!].sort(),
+      );
+    });
   });
 });

@@ -3,6 +3,7 @@ import { parentPath } from '../../platform/fileSystem/paths';
 import type { MainProvider } from '../mainProvider';
 import { DocumentStore } from '../store/documentStore';
 import { checkArchive } from './archiveCheck';
+import { startArchiveWorker } from './archiveWorker';
 import { BackupLog } from './backupLog';
 import { writeBackup, type BackupSummary, type TransferProgress } from './backupRun';
 import { restoreDocuments, type RestoreSummary } from './restoreRun';
@@ -61,22 +62,31 @@ export class LibraryBackup {
     onProgress: (phase: RestorePhase, progress: TransferProgress) => void,
   ): Promise<RestoreSummary> {
     const { platform } = this.library;
-    const checked = await checkArchive(archive, signal, (progress) =>
-      onProgress('checking', progress),
-    );
-    const store = await this.library.prefs();
+    const worker = await startArchiveWorker(platform);
     try {
-      return await restoreDocuments({
-        platform,
-        store,
-        documents: new DocumentStore(platform, this.library.notices, this.library.texts.library),
-        base: parentPath(await platform.paths.getApplicationDocumentsDirectory()),
-        archive: checked,
+      const checked = await checkArchive(
+        archive,
         signal,
-        onProgress: (progress) => onProgress('restoring', progress),
-      });
+        (progress) => onProgress('checking', progress),
+        worker,
+      );
+      const store = await this.library.prefs();
+      try {
+        return await restoreDocuments({
+          platform,
+          store,
+          documents: new DocumentStore(platform, this.library.notices, this.library.texts.library),
+          base: parentPath(await platform.paths.getApplicationDocumentsDirectory()),
+          archive: checked,
+          worker,
+          signal,
+          onProgress: (progress) => onProgress('restoring', progress),
+        });
+      } finally {
+        await this.library.syncWithStore();
+      }
     } finally {
-      await this.library.syncWithStore();
+      worker?.close();
     }
   }
 }

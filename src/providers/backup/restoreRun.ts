@@ -7,6 +7,7 @@ import { DOCUMENT_FOLDER_PREFIX, folderOriginalName } from '../documentNaming';
 import type { DocumentStore } from '../store/documentStore';
 import { committed } from '../store/recordWrite';
 import type { CheckedArchive, CheckedDocument } from './archiveCheck';
+import type { ArchiveWorker } from './archiveWorker';
 import type { TransferProgress } from './backupRun';
 import { inFlight } from './inFlight';
 import { sha256Hex } from './sha256';
@@ -30,6 +31,8 @@ export interface RestoreOptions {
   /** The store's base folder. */
   readonly base: string;
   readonly archive: CheckedArchive;
+  /** Writes the pages where the browser has one; else the page writes them. */
+  readonly worker?: ArchiveWorker | null;
   readonly signal: AbortSignal;
   readonly onProgress: (progress: TransferProgress) => void;
 }
@@ -38,6 +41,8 @@ class CutShort extends Error {}
 
 /** Page files written at once: OPFS keeps up better with a few writes in flight. */
 const WRITES_IN_FLIGHT = 3;
+/** Pages the worker writes in one request: a cancel is seen between them. */
+const PAGES_A_REQUEST = 16;
 
 function newToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(6));
@@ -107,6 +112,40 @@ async function keepTexts(
   }
 }
 
+/**
+ * Writes the document's page files into its new folder: by the worker straight from the archive
+ * where there is one (the folder is new and journaled, so a page cut short is removed with it),
+ * else through the file system, each file staged.
+ */
+async function writePages(
+  options: RestoreOptions,
+  folder: string,
+  document: CheckedDocument,
+): Promise<void> {
+  const { platform, worker, signal, archive } = options;
+  if (!worker) {
+    await inFlight(document.pages, WRITES_IN_FLIGHT, async (page) => {
+      if (signal.aborted) throw new CutShort();
+      await platform.fileSystem.writeFile(joinPath(folder, page.name), page.bytes);
+    });
+    return;
+  }
+  for (let at = 0; at < document.pages.length; at += PAGES_A_REQUEST) {
+    if (signal.aborted) throw new CutShort();
+    const files = document.pages.slice(at, at + PAGES_A_REQUEST).map((page) => ({
+      path: joinPath(folder, page.name),
+      start: page.start,
+      size: page.size,
+    }));
+    try {
+      await worker.ask({ op: 'copy', archive: archive.archive, files });
+    } catch (error) {
+      if (error instanceof Error && error.name === 'QuotaError') throw new QuotaError();
+      throw error;
+    }
+  }
+}
+
 function describe(error: unknown): string {
   if (error instanceof QuotaError) return 'the storage is full';
   return error instanceof Error ? error.message : String(error);
@@ -160,10 +199,7 @@ export async function restoreDocuments(options: RestoreOptions): Promise<Restore
         }
         try {
           await fileSystem.mkdirs(folder);
-          await inFlight(document.pages, WRITES_IN_FLIGHT, async (page) => {
-            if (signal.aborted) throw new CutShort();
-            await fileSystem.writeFile(joinPath(folder, page.name), page.bytes);
-          });
+          await writePages(options, folder, document);
           if (signal.aborted) throw new CutShort();
           await committed(store.setString(key, document.record.encode()), key);
         } catch (error) {

@@ -49,6 +49,11 @@ function listsPage(store: PreferenceStore, key: string, page: string): boolean {
  * fingerprint (the file's size and last change) is the page file's; an entry is kept only while
  * the record lists its page, so a deleted page or document never gets a text back.
  */
+/** The fingerprint of a page file's state: its size and when it was last written. */
+export function pageFingerprint(size: number, lastModified: number): string {
+  return `${size}:${lastModified}`;
+}
+
 export class PageTextLibrary {
   readonly index = new TextIndex();
   /** The fingerprint of the file each indexed page's words were read from. */
@@ -103,7 +108,7 @@ export class PageTextLibrary {
       const file = await this.platform.fileSystem.readBlob(joinPath(document.folderPath, page));
       const modified =
         'lastModified' in file && typeof file.lastModified === 'number' ? file.lastModified : 0;
-      return `${file.size}:${modified}`;
+      return pageFingerprint(file.size, modified);
     } catch {
       return null;
     }

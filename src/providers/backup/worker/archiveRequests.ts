@@ -1,0 +1,74 @@
+/**
+ * What the page asks the archive worker and what it answers. The worker holds one archive open
+ * between requests while a backup runs; the page keeps the store lock, the records and the texts.
+ */
+
+/** Where the worker writes the archive: a staged OPFS file itself, or back to the page in chunks. */
+export type ArchiveOutput =
+  { readonly kind: 'staged'; readonly name: string } | { readonly kind: 'chunks' };
+
+export type ArchiveRequest =
+  /** Whether this worker can do the work (it reads and writes OPFS files synchronously). */
+  | { readonly op: 'hello' }
+  | { readonly op: 'open'; readonly output: ArchiveOutput; readonly lastModified: number }
+  | { readonly op: 'sizes'; readonly paths: readonly string[] }
+  /** A stored file (an app path) as the entry `name`; with its last write time where asked. */
+  | {
+      readonly op: 'addFile';
+      readonly name: string;
+      readonly path: string;
+      readonly withModified: boolean;
+    }
+  | { readonly op: 'addBytes'; readonly name: string; readonly bytes: Uint8Array }
+  | { readonly op: 'finish' }
+  | { readonly op: 'discard' }
+  /** The SHA-256 of each stored entry's bytes, found from its local header. */
+  | { readonly op: 'sums'; readonly archive: Blob; readonly entries: readonly EntryToSum[] }
+  /** Bytes of the archive written as new files (app paths), each whole and flushed. */
+  | { readonly op: 'copy'; readonly archive: Blob; readonly files: readonly FileToCopy[] };
+
+export interface EntryToSum {
+  /** Where its local header starts. */
+  readonly offset: number;
+  readonly size: number;
+  /** Whether the answer carries the bytes too (records and texts, which the page reads). */
+  readonly keep: boolean;
+}
+
+export interface FileToCopy {
+  readonly path: string;
+  readonly start: number;
+  readonly size: number;
+}
+
+export interface Hello {
+  readonly available: boolean;
+}
+
+/** An entry written: its sums, and the archive's bytes ready for the page (chunks output). */
+export interface Added {
+  readonly size: number;
+  readonly sha256: string;
+  readonly chunks: readonly Uint8Array[];
+}
+
+export type AddedFile =
+  | ({ readonly kind: 'added'; readonly lastModified: number | null } & Added)
+  | { readonly kind: 'missing' };
+
+export interface Finished {
+  readonly chunks: readonly Uint8Array[];
+}
+
+/** Why a local header cannot be read, as the check tells the person. */
+export type HeaderProblem = 'no header' | 'compressed' | 'cut short';
+
+export type SummedEntry =
+  | {
+      readonly kind: 'summed';
+      /** Where its bytes start. */
+      readonly start: number;
+      readonly sha256: string;
+      readonly bytes: Uint8Array | null;
+    }
+  | { readonly kind: 'refused'; readonly problem: HeaderProblem };
