@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appModulesPlugin } from './scripts/appModules';
 import { firstFramePlugin } from './scripts/firstFrame';
 import { ocrAssets } from './scripts/ocrAssets';
 import { productionServingPlugin } from './scripts/productionServing';
@@ -19,6 +20,7 @@ export default defineConfig({
   plugins: [
     react(),
     firstFramePlugin(),
+    appModulesPlugin(),
     ocrAssets(),
     ...pagemoPwa(),
     securityHeadersPlugin(),

@@ -70,7 +70,7 @@ interface Run {
   readonly errors: ReadonlyMap<string, string>;
 }
 
-async function runOnce(url: string): Promise<Run> {
+async function runOnce(url: string, run: number): Promise<Run> {
   const { lighthouse, launch } = await loadTools();
   const profile = await mkdtemp(join(tmpdir(), 'pagemo-lighthouse-'));
   const chrome = await launch({
@@ -89,8 +89,9 @@ async function runOnce(url: string): Promise<Run> {
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
-    // The whole report, to read which requests and tasks a figure was made of.
-    const saveTo = process.env.LIGHTHOUSE_SAVE;
+    // Each whole report (NAME-1.json, NAME-2.json, ...), to read which requests and tasks a figure
+    // was made of.
+    const saveTo = process.env.LIGHTHOUSE_SAVE?.replace(/(\.json)?$/, `-${run + 1}.json`);
     if (saveTo) await writeFile(saveTo, JSON.stringify(lhr));
     const values = new Map<string, number | null>();
     const errors = new Map<string, string>();
@@ -128,7 +129,7 @@ async function main(): Promise<void> {
     }
     const runs: Run[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      runs.push(await runOnce(url));
+      runs.push(await runOnce(url, run));
       process.stderr.write(`lighthouse: run ${run + 1} of ${RUNS} done\n`);
     }
     const load = loadavg()

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from './support/appTest';
 import { AppPrompts } from './pages/appPrompts';
+import { HomePageModel } from './pages/homePage';
 import { expectAccessible } from './support/accessibility';
 import { buildApp } from './support/buildApp';
 import { storedRecords } from './support/storedRecords';
@@ -131,6 +132,38 @@ test('starts offline after the first visit, with its font and images', async ({
   // A route of the app other than the start one also opens offline.
   await page.goto(`${server.url}/arrangepage`);
   await expect(page.locator('#root')).not.toBeEmpty();
+});
+
+test("offline, the host's code (loaded after the first screen) comes from the service worker", async ({
+  page,
+  context,
+}) => {
+  const app = new AppPrompts(page);
+  await app.open(server.url);
+  await context.setOffline(true);
+  const scripts: { path: string; fromServiceWorker: boolean }[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script')
+      scripts.push({
+        path: new URL(response.url()).pathname,
+        fromServiceWorker: response.fromServiceWorker(),
+      });
+  });
+  await app.restart();
+  const home = new HomePageModel(page);
+  await home.waitLoaded();
+  // New Scan opens the capture sheet, the host's: its code is none of the first screen's modules.
+  const sheet = await home.startScan();
+  await expect(sheet.sheet).toBeVisible();
+  const firstModules = (
+    (await page.locator('meta[name="pagemo-modules"]').getAttribute('content')) ?? ''
+  ).split(' ');
+  const entry = await page.locator('script[type="module"][src]').getAttribute('src');
+  const later = scripts.filter(
+    ({ path }) => path !== entry && !firstModules.includes(path) && path.startsWith('/assets/'),
+  );
+  expect(later.length).toBeGreaterThan(0);
+  expect(scripts.every(({ fromServiceWorker }) => fromServiceWorker)).toBe(true);
 });
 
 test('a version published since the last start brings the banner at the next start', async ({

@@ -1,6 +1,5 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installBrowserHost } from '../host';
 import { createBrowserPlatform } from '../platform/browserPlatform';
 import {
   browserStorageFeatures,
@@ -10,6 +9,8 @@ import {
 } from '../platform/fileSystem/chooseFileSystem';
 import { readSettings } from '../platform/settings';
 import { reloadApp } from '../platform/startup/reloadApp';
+import { watchFocusLosses } from '../host/ui/focusMemory';
+import { hostOnFirstUse } from './hostOnFirstUse';
 import { MyApp } from './MyApp';
 import { preloadRoutes } from './routes';
 import { StorageMissingScreen } from './StorageMissingScreen';
@@ -46,9 +47,11 @@ export async function main(): Promise<void> {
     );
     return;
   }
+  // The host loads on first use; a sheet it opens still finds the control that opened it.
+  watchFocusLosses();
   const platform = createBrowserPlatform({
     settings,
-    installHost: installBrowserHost,
+    installHost: hostOnFirstUse(() => import('../host')),
     fileSystemKind,
     createPdfWorker,
     createArchiveWorker: () =>
@@ -71,5 +74,17 @@ export async function main(): Promise<void> {
     ),
   );
   // The other screens' code, once the first screen had the network to itself.
-  setTimeout(preloadRoutes, 2000);
+  setTimeout(() => {
+    preloadRoutes();
+    void import('../host').catch(() => {
+      // Offline before the service worker had it: it loads when first used.
+    });
+  }, 2000);
+  // Recognition works offline from the first day: its files are fetched ahead once installed,
+  // whether or not the host's code has been wanted yet.
+  void import('../host/ocr/browserOcrPrefetch')
+    .then(({ startOcrPrefetch }) => startOcrPrefetch(platform.logger, import.meta.env.BASE_URL))
+    .catch((error: unknown) =>
+      platform.logger.log('The text recognition files could not be fetched ahead', error),
+    );
 }

@@ -6,7 +6,6 @@ import { registerEditMethods } from './editor/editMethods';
 import { openPageEditor } from './editor/openPageEditor';
 import { renderEdit } from './editor/renderEdit';
 import { HostRouter } from './hostRouter';
-import { startOcrPrefetch } from './ocr/browserOcrPrefetch';
 import { browserRecognizers } from './ocr/browserRecognizer';
 import { registerOcrMethods } from './ocr/ocrMethods';
 import { OcrService } from './ocr/ocrService';
@@ -75,10 +74,6 @@ export function installBrowserHost(environment: HostEnvironment): InstalledHost 
     logger,
     pools: recognitionPools,
   });
-  // Recognition works offline from the first day: its files are fetched ahead once installed.
-  void startOcrPrefetch(logger, import.meta.env.BASE_URL).catch((error: unknown) =>
-    logger.log('The text recognition files could not be fetched ahead', error),
-  );
   registerStoreMethods(router, environment.settings.storeUrl);
   const capture = registerCaptureMethods(router, environment);
   registerRetakeMethods(router, {

@@ -1,5 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from '../../ui/theme';
+import { focusToReturn } from '../ui/focusMemory';
 import { coverApp, mountHostLayer } from '../ui/hostRoot';
 import { CaptureSheet } from './CaptureSheet';
 import type { CaptureSheetOpener } from './captureRequest';
@@ -13,7 +14,7 @@ import { returnFocus } from './focusReturn';
 export const openCaptureSheet: CaptureSheetOpener = (request) =>
   new Promise<boolean>((resolve) => {
     let closed = false;
-    const opener = document.activeElement;
+    const opener = focusToReturn();
     // Nothing under the sheet is reachable while it is open.
     const uncover = coverApp();
     const finish = (saved: boolean) => {
