@@ -56,10 +56,15 @@ export class HeapWatch {
    * is what is kept, on either side of the worker boundary.
    */
   async settledParts(): Promise<{ page: number; workers: number }> {
-    await this.cdp.send('HeapProfiler.collectGarbage');
-    await Promise.all(
-      [...this.workers].map((session) => this.askWorker(session, 'HeapProfiler.collectGarbage')),
-    );
+    // Twice, a moment apart: the backing stores of dead ArrayBuffers are freed after the
+    // collection that finds them, and a worker that drops 1 MB pictures shows them otherwise.
+    for (let round = 0; round < 2; round++) {
+      await this.cdp.send('HeapProfiler.collectGarbage');
+      await Promise.all(
+        [...this.workers].map((session) => this.askWorker(session, 'HeapProfiler.collectGarbage')),
+      );
+      await new Promise((done) => setTimeout(done, 200));
+    }
     return this.parts();
   }
 

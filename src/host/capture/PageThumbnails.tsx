@@ -1,7 +1,6 @@
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { SheetPage } from './useCaptureSheet';
 
@@ -44,6 +43,24 @@ export const PageThumbnails = memo(function PageThumbnails({
           display: 'grid',
           gridTemplateColumns: 'repeat(3, 1fr)',
           gap: 1.5,
+          // Each page's parts are plain elements styled from here: a styled component a part
+          // would be a few more React records and style lookups for every page of a long scan.
+          '& img': {
+            width: '100%',
+            aspectRatio: '1 / 1',
+            objectFit: 'contain',
+            display: 'block',
+            borderRadius: 1,
+            border: 1,
+            borderColor: 'divider',
+            bgcolor: 'grey.100',
+          },
+          '& .page-footer': {
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          },
+          '& .page-number': { typography: 'caption', pl: 0.5 },
         }}
       >
         {pages.map((page, index) => (
@@ -62,27 +79,10 @@ interface PageThumbnailProps {
 
 const PageThumbnail = memo(function PageThumbnail({ page, number, onRemove }: PageThumbnailProps) {
   return (
-    <Box component="li">
-      <Box
-        component="img"
-        src={page.url}
-        alt={`Page ${number}`}
-        decoding="async"
-        sx={{
-          width: '100%',
-          aspectRatio: '1 / 1',
-          objectFit: 'contain',
-          display: 'block',
-          borderRadius: 1,
-          border: 1,
-          borderColor: 'divider',
-          bgcolor: 'grey.100',
-        }}
-      />
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography variant="caption" sx={{ pl: 0.5 }}>
-          {number}
-        </Typography>
+    <li>
+      <img src={page.url} alt={`Page ${number}`} decoding="async" />
+      <div className="page-footer">
+        <span className="page-number">{number}</span>
         <IconButton
           size="small"
           aria-label={`Remove page ${number}`}
@@ -90,7 +90,7 @@ const PageThumbnail = memo(function PageThumbnail({ page, number, onRemove }: Pa
         >
           <DeleteOutlineIcon fontSize="small" />
         </IconButton>
-      </Box>
-    </Box>
+      </div>
+    </li>
   );
 });
