@@ -16,7 +16,7 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentTyp
 }
 
 // The screens past the first one load on demand, so the first screen waits for less script;
-// preloadRoutes fetches them once the app has shown itself.
+// routePreloads fetch them once the app has shown itself.
 // The viewer is opened only from the arrange screen's tiles, and its shared-element transition
 // needs it drawn in the very frame a tile is tapped: the arrange screen loads it with its own code.
 const viewer = lazyScreen(
@@ -43,10 +43,12 @@ export const routeTable: RouteTable = {
   '/imageviewer': viewer.Screen,
 };
 
-/** Fetches the screens' code, and the home screen's menu, ahead of their first use. */
-export function preloadRoutes(): void {
-  preloadHomeTopMenu();
-  void Promise.all([arrange.preload(), share.preload()]).catch(() => {
-    // Offline before the service worker had them: the screen loads when it is opened.
-  });
-}
+/**
+ * The screens' code, and the home screen's menu, fetched ahead of their first use: each a piece
+ * of its own, so that loading them ahead is done one at a time.
+ */
+export const routePreloads: readonly (() => Promise<unknown>)[] = [
+  async () => preloadHomeTopMenu(),
+  () => arrange.preload(),
+  () => share.preload(),
+];

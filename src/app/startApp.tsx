@@ -8,11 +8,12 @@ import {
   type FileSystemKind,
 } from '../platform/fileSystem/chooseFileSystem';
 import { readSettings } from '../platform/settings';
+import { eachAfterFirstScreen } from '../platform/startup/afterFirstScreen';
 import { reloadApp } from '../platform/startup/reloadApp';
 import { watchFocusLosses } from '../host/ui/focusMemory';
 import { hostOnFirstUse } from './hostOnFirstUse';
 import { MyApp } from './MyApp';
-import { preloadRoutes } from './routes';
+import { routePreloads } from './routes';
 import { StorageMissingScreen } from './StorageMissingScreen';
 
 /** The PDF worker, named after the file system it must open (the options must stay literal). */
@@ -73,13 +74,9 @@ export async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
-  // The other screens' code, once the first screen had the network to itself.
-  setTimeout(() => {
-    preloadRoutes();
-    void import('../host').catch(() => {
-      // Offline before the service worker had it: it loads when first used.
-    });
-  }, 2000);
+  // The other screens' and the host's code, once the first screen had the network to itself,
+  // each in an idle moment of its own (where one is not there yet, it loads when first wanted).
+  setTimeout(() => eachAfterFirstScreen([...routePreloads, () => import('../host')]), 2000);
   // Recognition works offline from the first day: its files are fetched ahead once installed,
   // whether or not the host's code has been wanted yet.
   void import('../host/ocr/browserOcrPrefetch')

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { FAILURE_MARKER } from '../../bridge/methods';
 import { useHolder } from '../../ui/holderHooks';
 import { MainProvider } from '../../providers/mainProvider';
@@ -86,8 +86,11 @@ export function MyHomePage() {
     }
     if (!mounted.current) return;
     if (mainProvider.isSearchActive) mainProvider.search(searchTextRef.current);
-    setHasLoaded(true);
-    setLoadsDone((count) => count + 1);
+    // In slices: the list or the empty state is drawn without holding the page for long.
+    startTransition(() => {
+      setHasLoaded(true);
+      setLoadsDone((count) => count + 1);
+    });
   }, [mainProvider, logger]);
 
   useEffect(() => {

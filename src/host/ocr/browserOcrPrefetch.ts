@@ -28,8 +28,9 @@ export async function startOcrPrefetch(
         await response.body?.cancel();
         throw new Error(`${url} answered ${response.status}`);
       }
-      // Read to the end, keeping nothing: the service worker keeps its copy.
-      await response.body?.pipeTo(new WritableStream());
+      // Read to the end, keeping nothing: the service worker keeps its copy. As a Blob, the
+      // browser drains the body itself; a stream read here costs the page's thread a task a chunk.
+      await response.blob();
     },
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen } from './afterFirstScreen';
+import { afterFirstScreen, eachAfterFirstScreen } from './afterFirstScreen';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -33,5 +33,30 @@ describe('afterFirstScreen', () => {
     expect(work).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1000);
     expect(work).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('eachAfterFirstScreen', () => {
+  it('runs each piece in an idle moment of its own, the next once the one before settled', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('complete');
+    const ran: string[] = [];
+    let failFirst: (error: Error) => void = () => {};
+    eachAfterFirstScreen([
+      () => new Promise((_resolve, reject) => (failFirst = reject)).finally(() => ran.push('a')),
+      async () => void ran.push('b'),
+    ]);
+    expect(idle).toHaveLength(1);
+    idle.shift()!();
+    // The second waits for the first, even a first that fails.
+    await Promise.resolve();
+    expect(idle).toHaveLength(0);
+    failFirst(new Error('offline'));
+    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    expect(ran).toEqual(['a']);
+    idle.shift()!();
+    await vi.waitFor(() => expect(ran).toEqual(['a', 'b']));
+    expect(idle).toHaveLength(0);
   });
 });

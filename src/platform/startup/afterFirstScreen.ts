@@ -14,3 +14,20 @@ export function afterFirstScreen(work: () => void): void {
   if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle, { once: true });
 }
+
+/**
+ * Runs each piece of work after the first screen in an idle moment of its own, one after the
+ * other (each once the one before has settled), so that loading ahead never holds the page for
+ * more than one piece at a time.
+ */
+export function eachAfterFirstScreen(work: readonly (() => Promise<unknown>)[]): void {
+  const [first, ...rest] = work;
+  if (!first) return;
+  afterFirstScreen(() => {
+    void first()
+      .catch(() => {
+        // Work ahead that fails (offline before the service worker had it) is done when wanted.
+      })
+      .then(() => eachAfterFirstScreen(rest));
+  });
+}
