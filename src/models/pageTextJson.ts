@@ -1,4 +1,5 @@
 import { fromBase64, toBase64 } from './base64';
+import type { PageText } from '../bridge/pageText';
 import { VALUES_A_WORD, wordLists, type PageWords } from './pageWords';
 
 /** A page text given as JSON that does not have the form of one. */
@@ -29,20 +30,48 @@ const fromUtf8 = new TextDecoder();
 /** One page's lists and texts as bytes, kept for the next page. */
 let pageBytes = new Uint8Array(0);
 
-export function pageTextJson(words: PageWords): PageTextJson {
-  const { ends, text } = words;
-  const listBytes = words.count * VALUES_A_WORD * 4;
+/**
+ * The page text in the request's form, from either form: words as objects are written straight
+ * into the bytes, with no compact copy made of them first.
+ */
+export function pageTextJson(page: PageText | PageWords): PageTextJson {
+  const compact = 'ends' in page;
+  const count = compact ? page.count : page.words.length;
+  const listBytes = count * VALUES_A_WORD * 4;
+  let units = 0;
+  if (compact) units = page.text.length;
+  else for (const word of page.words) units += word.text.length;
   // Three bytes of UTF-8 at most for each UTF-16 unit.
-  const most = listBytes + text.length * 3;
+  const most = listBytes + units * 3;
   if (pageBytes.length < most) pageBytes = new Uint8Array(Math.max(most, pageBytes.length * 2));
-  pageBytes.set(new Uint8Array(ends.buffer, ends.byteOffset, listBytes));
-  const { written } = utf8.encodeInto(text, pageBytes.subarray(listBytes));
+  let length = listBytes;
+  if (compact) {
+    pageBytes.set(new Uint8Array(page.ends.buffer, page.ends.byteOffset, listBytes));
+    length += utf8.encodeInto(page.text, pageBytes.subarray(listBytes)).written;
+  } else {
+    const lists = wordLists(pageBytes, count);
+    let text = '';
+    page.words.forEach((word, index) => {
+      if (!Number.isInteger(word.line) || word.line < 0 || word.line > 0xffffffff) {
+        throw new RangeError(`Word ${index} has no line number`);
+      }
+      text += word.text;
+      lists.ends[index] = text.length;
+      lists.lines[index] = word.line;
+      lists.confidences[index] = word.confidence;
+      lists.boxes[index * 4] = word.x0;
+      lists.boxes[index * 4 + 1] = word.y0;
+      lists.boxes[index * 4 + 2] = word.x1;
+      lists.boxes[index * 4 + 3] = word.y1;
+    });
+    length += utf8.encodeInto(text, pageBytes.subarray(listBytes)).written;
+  }
   return {
-    width: words.width,
-    height: words.height,
-    languages: [...words.languages],
-    count: words.count,
-    words: toBase64(pageBytes.subarray(0, listBytes + written)),
+    width: page.width,
+    height: page.height,
+    languages: [...page.languages],
+    count,
+    words: toBase64(pageBytes.subarray(0, length)),
   };
 }
 

@@ -43,8 +43,11 @@ export interface PdfModelJson {
  */
 export class PdfModel {
   readonly pageSize: PdfPageSize;
-  /** The recognised words of each page, in the compact form the PDF routine reads. */
-  readonly pageWords: readonly (PageWords | null)[];
+  /**
+   * Each page's text as given: words as objects where the app made the request (encoded from
+   * them straight away), in the compact form where a request was read.
+   */
+  private readonly texts: readonly (PageText | PageWords | null)[];
 
   constructor(
     /** The PDF's file name without ".pdf". */
@@ -58,24 +61,24 @@ export class PdfModel {
     setup: PdfPageSetup = {},
   ) {
     this.pageSize = setup.pageSize ?? 'a4';
-    this.pageWords =
-      setup.pageWords ?? (setup.pageTexts ?? []).map((text) => text && pageWordsOf(text));
+    this.texts = setup.pageWords ?? setup.pageTexts ?? [];
   }
 
   /** The text known for each page, a word an object. */
   get pageTexts(): readonly (PageText | null)[] {
-    return this.pageWords.map((words) => words && pageTextOf(words));
+    return this.texts.map((_, index) => this.textOfPage(index));
   }
 
   /** The text known for the page at `index` (0-based), or null. */
   textOfPage(index: number): PageText | null {
-    const words = this.wordsOfPage(index);
-    return words && pageTextOf(words);
+    const text = this.texts[index] ?? null;
+    return text === null || !isCompact(text) ? text : pageTextOf(text);
   }
 
   /** The words known for the page at `index` (0-based) in the compact form, or null. */
   wordsOfPage(index: number): PageWords | null {
-    return this.pageWords[index] ?? null;
+    const text = this.texts[index] ?? null;
+    return text === null || isCompact(text) ? text : pageWordsOf(text);
   }
 
   /** Reads a decoded JSON value by key; every key must be present with its own type. */
@@ -112,8 +115,8 @@ export class PdfModel {
       path: this.path,
       isForSave: this.isForSave,
       ...(this.pageSize === 'a4' ? {} : { pageSize: this.pageSize }),
-      ...(this.pageWords.some((words) => words !== null)
-        ? { pageTexts: this.pageWords.map((words) => words && pageTextJson(words)) }
+      ...(this.texts.some((text) => text !== null)
+        ? { pageTexts: this.texts.map((text) => text && pageTextJson(text)) }
         : {}),
     };
   }
@@ -121,6 +124,10 @@ export class PdfModel {
   encode(): string {
     return JSON.stringify(this.toJson());
   }
+}
+
+function isCompact(text: PageText | PageWords): text is PageWords {
+  return 'ends' in text;
 }
 
 function text(map: Record<string, unknown>, key: string): string {
