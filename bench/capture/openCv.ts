@@ -50,6 +50,7 @@ export interface OpenCv {
   cvtColor(src: CvMat, dst: CvMat, code: number): void;
   resize(src: CvMat, dst: CvMat, size: CvSize, fx: number, fy: number, interpolation: number): void;
   GaussianBlur(src: CvMat, dst: CvMat, size: CvSize, sigma: number): void;
+  medianBlur(src: CvMat, dst: CvMat, size: number): void;
   Canny(src: CvMat, dst: CvMat, low: number, high: number): void;
   dilate(
     src: CvMat,

@@ -15,6 +15,7 @@ import type {
 import { report } from '../report';
 import { pageFrameJaccard } from './accuracy';
 import type { PhotoTruth } from './makePhotos';
+import { openCvUnderAppPolicy } from './openCvPolicy';
 import { openCvSize, ourWorkerSize, serveOpenCvScript, type ShippedSize } from './shippedSize';
 import { SURFACES } from './surfaces';
 
@@ -28,6 +29,9 @@ const score = (value: number) => value.toFixed(4);
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const kb = (size: ShippedSize) =>
   `${(size.bytes / 1024).toFixed(1)} KB (${(size.gzipBytes / 1024).toFixed(1)} KB gzip)`;
+
+/** An answer on one line, up to the browser's reason (the rule it names is the app's script-src). */
+const briefly = (answer: string) => answer.replace(/\s+/g, ' ').split(' because ')[0];
 
 function row(metric: string, ours: string, openCv: string): void {
   report({ area: AREA, metric, value: `${ours} | ${openCv}` });
@@ -118,12 +122,12 @@ export async function compareWithOpenCv(
   row(
     'detection, 640 px frame: median',
     ms(median(ours.preview.times)),
-    ms(median(cvPreview.times)),
+    `${ms(median(cvPreview.times))} (textbook ${ms(median(cvPreview.textbookTimes))})`,
   );
   row(
     'detection, 640 px frame: 95th percentile',
     ms(p95(ours.preview.times)),
-    ms(p95(cvPreview.times)),
+    `${ms(p95(cvPreview.times))} (textbook ${ms(p95(cvPreview.textbookTimes))})`,
   );
 
   const stillTruth = {
@@ -164,6 +168,13 @@ export async function compareWithOpenCv(
     `${ms(starts[0])} | ${ms(median(starts))} (of which start-up ${ms(median(loads.map((load) => load.initMs)))})`,
   );
 
+  const policy = await openCvUnderAppPolicy(page.context());
+  const unguarded = await openCvUnderAppPolicy(page.context(), false);
+  row(
+    "starts in a worker under the app's Content-Security-Policy (without it)",
+    'yes (the app runs it)',
+    `${briefly(policy)} (${briefly(unguarded)})`,
+  );
   if (loads.some((load) => load.bytes !== cvSize.script.bytes)) {
     throw new Error('The worker fetched OpenCV.js changed: its load time would not be the package');
   }
@@ -180,6 +191,7 @@ export async function compareWithOpenCv(
           `${misses(cvPreview.tuned)} frames with no page), ${fast ? 'faster' : 'slower'} a frame ` +
           `(${ms(median(cvPreview.times))} vs ${ms(median(ours.preview.times))}), ` +
           `${Math.round(cvSize.script.gzipBytes / oursSize.gzipBytes)} times the gzip size and ` +
-          `${ms(median(starts))} to load`,
+          `${ms(median(starts))} to load` +
+          (policy === 'yes' ? '' : ", and it cannot start under the app's policy"),
   });
 }

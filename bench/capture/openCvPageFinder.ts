@@ -7,7 +7,9 @@ import { orderCorners, type Point, type Quad } from '../../src/host/capture/page
 import type { CvMat, OpenCv } from './openCv';
 
 export interface OpenCvSettings {
-  /** Side of the Gaussian blur's square kernel (odd). */
+  /** A median blur keeps edges sharper through a patterned surface than a Gaussian one. */
+  readonly smoothing: 'gaussian' | 'median';
+  /** Side of the blur's square kernel (odd). */
   readonly blur: number;
   /**
    * Canny's hysteresis thresholds, tried in turn until a quadrilateral is found (a page on a
@@ -28,6 +30,7 @@ export interface OpenCvSettings {
 
 /** As the tutorials write it. */
 export const TEXTBOOK_SETTINGS: OpenCvSettings = {
+  smoothing: 'gaussian',
   blur: 5,
   canny: [[75, 200]],
   dilations: 1,
@@ -38,22 +41,28 @@ export const TEXTBOOK_SETTINGS: OpenCvSettings = {
 };
 
 /**
- * After a tuning pass on the bench's photos (see the bench's rows for both): when the textbook
- * thresholds find no quadrilateral they are lowered step by step (a page on the light table only
- * shows at low ones, where wood grain would show too), and each contour's convex hull is
- * simplified rather than the contour, so a dent where the cloth's pattern touches the page does
- * not cost a corner. A larger blur, more or fewer dilations, a looser tolerance, only the outermost
- * contours, or thresholds from the median grey each scored lower.
+ * After a tuning pass on the bench's photos (the bench reports both): a median blur, which keeps
+ * the page's edge through a patterned surface; when the textbook thresholds find no
+ * quadrilateral they are lowered step by step (a page on the light table only shows at low ones,
+ * where wood grain would show too); each contour's convex hull is simplified rather than the
+ * contour, so a dent where the pattern touches the page does not cost a corner, with a looser
+ * tolerance. Tried and left out, each scoring lower: a larger or smaller blur, more or no
+ * dilation, only the outermost contours, thresholds from the median grey, closing the print off
+ * the page first, a larger least area, and pulling the sides in by half a pixel.
  */
 export const TUNED_SETTINGS: OpenCvSettings = {
   ...TEXTBOOK_SETTINGS,
+  smoothing: 'median',
+  blur: 7,
   canny: [
     [75, 200],
     [30, 90],
     [15, 45],
     [10, 30],
+    [5, 15],
   ],
   hull: true,
+  epsilon: 0.03,
 };
 
 /** The long side the search runs at. */
@@ -89,7 +98,8 @@ export function findPageWithOpenCv(cv: OpenCv, rgba: CvMat, settings: OpenCvSett
     const grey = scope.keep(new cv.Mat());
     cv.cvtColor(frame, grey, cv.COLOR_RGBA2GRAY);
     const blurred = scope.keep(new cv.Mat());
-    cv.GaussianBlur(grey, blurred, new cv.Size(settings.blur, settings.blur), 0);
+    if (settings.smoothing === 'median') cv.medianBlur(grey, blurred, settings.blur);
+    else cv.GaussianBlur(grey, blurred, new cv.Size(settings.blur, settings.blur), 0);
     let best: Point[] | null = null;
     for (const [low, high] of settings.canny) {
       best = largestQuad(cv, scope, edgesOf(cv, scope, blurred, low, high, settings), settings);

@@ -11,6 +11,7 @@ import {
   flattenWithOpenCv,
   TEXTBOOK_SETTINGS,
   TUNED_SETTINGS,
+  type OpenCvSettings,
 } from '../capture/openCvPageFinder';
 import { previewFrame, stillBitmap } from './captureFrames';
 
@@ -34,6 +35,8 @@ export interface OpenCvPreviewAnswer {
   readonly load: OpenCvLoad;
   /** Milliseconds of each tuned search (the frame copied into the library's heap included). */
   readonly times: number[];
+  /** The same with the textbook settings. */
+  readonly textbookTimes: number[];
   readonly textbook: (Quad | null)[];
   readonly tuned: (Quad | null)[];
   readonly frameSize: { width: number; height: number }[];
@@ -71,28 +74,33 @@ async function preview(
   repeats: number,
 ): Promise<OpenCvPreviewAnswer> {
   const { cv, load } = await loadOpenCv(script);
-  const answer: OpenCvPreviewAnswer = { load, times: [], textbook: [], tuned: [], frameSize: [] };
+  const answer: OpenCvPreviewAnswer = {
+    load,
+    times: [],
+    textbookTimes: [],
+    textbook: [],
+    tuned: [],
+    frameSize: [],
+  };
   for (const url of urls) {
     const frame = await previewFrame(url);
     answer.frameSize.push({ width: frame.width, height: frame.height });
-    const once = cv.matFromImageData(frame);
-    try {
-      answer.textbook.push(findPageWithOpenCv(cv, once, TEXTBOOK_SETTINGS));
-    } finally {
-      once.delete();
-    }
-    let found: Quad | null = null;
-    for (let r = 0; r < repeats; r++) {
-      const started = performance.now();
-      const mat = cv.matFromImageData(frame);
-      try {
-        found = findPageWithOpenCv(cv, mat, TUNED_SETTINGS);
-      } finally {
-        mat.delete();
+    const search = (settings: OpenCvSettings, times: number[]): Quad | null => {
+      let found: Quad | null = null;
+      for (let r = 0; r < repeats; r++) {
+        const started = performance.now();
+        const mat = cv.matFromImageData(frame);
+        try {
+          found = findPageWithOpenCv(cv, mat, settings);
+        } finally {
+          mat.delete();
+        }
+        times.push(performance.now() - started);
       }
-      answer.times.push(performance.now() - started);
-    }
-    answer.tuned.push(found);
+      return found;
+    };
+    answer.textbook.push(search(TEXTBOOK_SETTINGS, answer.textbookTimes));
+    answer.tuned.push(search(TUNED_SETTINGS, answer.times));
   }
   return answer;
 }
