@@ -51,16 +51,23 @@ describe('the glyph-less font', () => {
     expect(query.stdout).toContain('scalable: True');
   });
 
-  it('reads in fontkit with two empty glyphs half an em wide', () => {
+  it('reads in fontkit with two glyphs half an em wide that cover no area', () => {
     const parsed = create(Buffer.from(font));
     if (!('numGlyphs' in parsed)) throw new Error('not a single font');
     expect(parsed.numGlyphs).toBe(2);
     expect(parsed.unitsPerEm).toBe(1000);
     expect(parsed.ascent).toBe(1000);
-    for (const id of [0, 1]) {
-      const glyph = parsed.getGlyph(id);
-      expect(glyph.advanceWidth).toBe(500);
-      expect(glyph.path.commands).toEqual([]);
-    }
+    for (const id of [0, 1]) expect(parsed.getGlyph(id).advanceWidth).toBe(500);
+    expect(parsed.getGlyph(0).path.commands).toEqual([]);
+    // The blank glyph is a line there and back over the em cell's diagonal: nothing to fill,
+    // but a box a reader can take each character's height from.
+    const blank = parsed.getGlyph(1);
+    expect(blank.path.commands.map((command) => command.command)).toEqual([
+      'moveTo',
+      'lineTo',
+      'closePath',
+    ]);
+    expect(blank.path.commands.flatMap((command) => command.args)).toEqual([0, 0, 500, 1000]);
+    expect(blank.bbox).toMatchObject({ minX: 0, minY: 0, maxX: 500, maxY: 1000 });
   });
 });

@@ -1,6 +1,6 @@
 /**
- * A TrueType font with two empty glyphs (.notdef and one blank glyph every character is drawn
- * with), for the invisible text over page pictures: a reader needs a font to place, search and
+ * A TrueType font with two glyphs that paint nothing (an empty .notdef and one blank glyph every
+ * character is drawn with), for the invisible text over page pictures: a reader needs a font to place, search and
  * copy text, but nothing of it is ever painted. Built here once, a few hundred bytes.
  */
 
@@ -85,9 +85,10 @@ function hhea(): Uint8Array<ArrayBuffer> {
 
 function maxp(): Uint8Array<ArrayBuffer> {
   const table = new Bytes().u32(0x00010000).u16(GLYPH_COUNT);
-  // Points, contours, composites, zones (2), twilight points, storage, function and instruction
-  // definitions, stack, instruction size, components and depth: nothing to draw or hint.
-  for (const value of [0, 0, 0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0]) table.u16(value);
+  // Points and contours (the blank glyph's two and one), composites, zones (2), twilight points,
+  // storage, function and instruction definitions, stack, instruction size, components and
+  // depth: nothing to hint.
+  for (const value of [2, 1, 0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0]) table.u16(value);
   return table.done();
 }
 
@@ -128,11 +129,38 @@ function hmtx(): Uint8Array<ArrayBuffer> {
   return table.done();
 }
 
-/** Short offsets, all zero: every glyph is empty. */
+/**
+ * The blank glyph is one contour from the em cell's bottom-left to its top-right corner and
+ * back: it covers no area, so nothing is ever painted, but its box is the em cell. PDFium takes
+ * each character's box from its glyph's outline, so an empty glyph made every character a
+ * sliver at the baseline there, and Chromium's viewer highlighted hits and selections as a
+ * hairline.
+ */
+function glyf(): Uint8Array<ArrayBuffer> {
+  return new Bytes()
+    .u16(1) // one contour
+    .u16(0)
+    .u16(0)
+    .u16(GLYPH_ADVANCE)
+    .u16(UNITS_PER_EM) // its box: the em cell
+    .u16(1) // the contour ends at point 1
+    .u16(0) // no instructions
+    .u8(0x01)
+    .u8(0x01) // both points on the curve, coordinates as 16-bit steps
+    .u16(0)
+    .u16(GLYPH_ADVANCE) // x steps
+    .u16(0)
+    .u16(UNITS_PER_EM) // y steps
+    .done();
+}
+
+/** Short offsets (halved): .notdef is empty, the blank glyph is the header after it. */
 function loca(): Uint8Array<ArrayBuffer> {
-  const table = new Bytes();
-  for (let index = 0; index <= GLYPH_COUNT; index += 1) table.u16(0);
-  return table.done();
+  return new Bytes()
+    .u16(0)
+    .u16(0)
+    .u16(glyf().length / 2)
+    .done();
 }
 
 /** One Windows Unicode subtable with only the closing segment: no character has a glyph by code. */
@@ -220,7 +248,7 @@ function buildFont(): Uint8Array<ArrayBuffer> {
   const tables: [string, Uint8Array<ArrayBuffer>][] = [
     ['OS/2', os2()],
     ['cmap', cmap()],
-    ['glyf', new Uint8Array(0)],
+    ['glyf', glyf()],
     ['head', head()],
     ['hhea', hhea()],
     ['hmtx', hmtx()],

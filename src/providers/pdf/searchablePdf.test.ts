@@ -17,6 +17,14 @@ import {
   type FixtureName,
 } from '../../../test/fixtures/pages';
 import {
+  LETTER_LINES,
+  LETTER_WORDS,
+  lines,
+  pageText,
+  savedPdf,
+  TURNED_WORDS,
+} from '../../../test/fixtures/searchablePages';
+import {
   parseWithPdfjs,
   placedBox,
   readRawPdf,
@@ -32,79 +40,6 @@ function run(command: string, args: string[]): string {
   if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr}`);
   return result.stdout;
 }
-
-/** Words laid out in lines: each line's words share a top and bottom, left to right. */
-function lines(
-  rows: readonly { top: number; height: number; words: readonly [string, number, number][] }[],
-): RecognizedWord[] {
-  return rows.flatMap((row, line) =>
-    row.words.map(([text, x0, x1]) => ({
-      text,
-      x0,
-      x1,
-      y0: row.top,
-      y1: row.top + row.height,
-      confidence: 91,
-      line,
-    })),
-  );
-}
-
-function pageText(width: number, height: number, words: RecognizedWord[]): PageText {
-  return { width, height, languages: ['eng', 'deu'], words };
-}
-
-/** page-1.jpg is 620 x 877: a letter, a price line, Greek and Cyrillic, a character past U+FFFF. */
-const LETTER_WORDS = lines([
-  {
-    top: 60,
-    height: 24,
-    words: [
-      ['Invoice', 60, 190],
-      ['for', 205, 250],
-      ['March', 265, 360],
-    ],
-  },
-  {
-    top: 110,
-    height: 18,
-    words: [
-      ['Café', 60, 120],
-      ['10', 132, 156],
-      ['€', 168, 182],
-    ],
-  },
-  {
-    top: 150,
-    height: 18,
-    words: [
-      ['Straße', 60, 150],
-      ['Καλημέρα', 165, 300],
-    ],
-  },
-  {
-    top: 190,
-    height: 18,
-    words: [
-      ['Привет', 60, 160],
-      ['мир', 172, 225],
-      ['𝔸', 240, 256],
-    ],
-  },
-]);
-const LETTER_LINES = ['Invoice for March', 'Café 10 €', 'Straße Καλημέρα', 'Привет мир 𝔸'];
-
-/** exif-orientation-6.jpg is stored 877 x 620 and shown upright 620 x 877. */
-const TURNED_WORDS = lines([
-  {
-    top: 400,
-    height: 30,
-    words: [
-      ['Turned', 100, 260],
-      ['page', 280, 380],
-    ],
-  },
-]);
 
 /** 150 different ideographs on one line, more than one ToUnicode block holds. */
 const MANY = Array.from({ length: 150 }, (_, index) => String.fromCodePoint(0x4e00 + index * 7));
@@ -139,11 +74,7 @@ async function writePdf(
   layout: PdfPageSetup,
   name = 'Invoice',
 ): Promise<{ path: string; bytes: Uint8Array }> {
-  const fileSystem = await documentWithPages(pages);
-  const model = new PdfModel(name, Object.keys(pages), DOCUMENT_FOLDER, false, layout);
-  const result = await saveAsPdf(model.encode(), { fileSystem });
-  if (typeof result === 'string') throw new Error(result);
-  const bytes = new Uint8Array(await result.arrayBuffer());
+  const bytes = await savedPdf(pages, layout, name);
   const path = join(folder, file);
   writeFileSync(path, bytes);
   return { path, bytes };
