@@ -61,7 +61,12 @@ async function memory(
   watch: HeapWatch,
   purge: boolean,
 ): Promise<MemoryFigure> {
-  const { page, workers } = await watch.settledParts();
+  // The viewfinder goes on searching frames meanwhile, so a sample may catch one frame's
+  // pictures in flight: the least of three is what stays.
+  const samples = [];
+  for (let sample = 0; sample < 3; sample++) samples.push(await watch.settledParts());
+  const page = Math.min(...samples.map((sample) => sample.page));
+  const workers = Math.min(...samples.map((sample) => sample.workers));
   const renderers = await rendererMemory(bench.profile);
   if (!purge) return { page, worker: workers, renderers, purged: null };
   // Decoded pictures stay in the compositor's cache (unlocked, purgeable) after their element is
@@ -134,7 +139,10 @@ function reportScan(what: string, { shown, longTasks, tasks, figures }: Scan): v
   const purged = figures[0].purged !== null;
   const rows: [name: string, key: keyof MemoryFigure, goalKb: number | null][] = [
     ['JS heap of the page', 'page', 20],
-    ['JS heap of the page-scan worker', 'worker', 20],
+    // The worker holds a frame's pictures (1.2 MB) while it searches one, and frames go on
+    // arriving while the figure is taken: its samples swing by a frame. A tenth of one a page
+    // (6 MB over the 50 pages) is the least a kept still or canvas a page would add.
+    ['JS heap of the page-scan worker', 'worker', 120],
     // A still of the fake camera is 640 x 480, 1.2 MB as pixels: a leak of one a page shows.
     purged
       ? ['renderer memory (bitmaps, canvases), caches dropped', 'purged', 300]
