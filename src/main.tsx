@@ -1,8 +1,9 @@
 // The page's script. index.html draws the home screen's first frame itself; this waits until the
 // browser has painted it and only then loads the app, so the first paint never waits for the
 // app's script. All of the app's first modules are then fetched at once, but evaluated in steps,
-// each in a task of its own (React, the style engine, the controls, the popups, the library, the
-// app), so that the page never stops answering for long while it loads.
+// each in a task of its own (React, the style engine, Material's styles and the theme, the
+// controls, the popups, the platform, the library model, the app), so that the page never stops
+// answering for long while it loads.
 
 /** Resolves after the next frame is painted (at once where the page is hidden: none would be). */
 function afterNextPaint(): Promise<void> {
@@ -43,9 +44,11 @@ function preloadAppModules(): void {
 /** In the order they depend on each other, so that each step evaluates only its own modules. */
 const STEPS: readonly (() => Promise<unknown>)[] = [
   () => import('react-dom/client'),
+  () => import('./app/load/emotion'),
   () => import('./app/load/styleEngine'),
   () => import('./app/load/controls'),
   () => import('./app/load/popups'),
+  () => import('./app/load/platform'),
   () => import('./app/load/library'),
 ];
 

@@ -1,3 +1,3 @@
-// First of the app's code to be evaluated on its own: the style engine and the theme.
+// Material's style functions and the app's theme, evaluated after the style engine.
 export { ThemeProvider } from '@mui/material/styles';
 export { appTheme } from '../../ui/theme';
