@@ -38,6 +38,8 @@ export interface PdfiumPage {
   findAsViewer(term: string): PdfiumHit[];
   /** The text of characters `start` to `start + count`, as copied from a selection. */
   copy(start: number, count: number): string;
+  /** FPDFText_GetCharIndexAtPos with no tolerance: the character a click lands on, or -1. */
+  charAt(x: number, y: number): number;
 }
 
 const IMAGE_OBJECT = 3;
@@ -221,5 +223,6 @@ function openPage(
     find,
     findAsViewer: (term) => findAsViewer(term, all),
     copy,
+    charAt: (x, y) => module.FPDFText_GetCharIndexAtPos(text, x, y, 0, 0),
   };
 }

@@ -32,6 +32,24 @@ interface PageView {
   readonly picture: PdfiumBox;
   readonly text: string;
   readonly find: Record<string, PdfiumHit[]>;
+  /** For each recognised word, the word a click on its middle lands in, as PDFium copies it. */
+  readonly clicked: Record<string, string>;
+}
+
+/** Each word's middle clicked, and the characters of the hit the click lands in. */
+function clicks(page: PdfiumPage, index: number): Record<string, string> {
+  if (index > 1) return {};
+  const [text, words] = index === 1 ? [TURNED, TURNED_WORDS] : [LETTER, LETTER_WORDS];
+  return Object.fromEntries(
+    words.map((each) => {
+      const box = wordBox(page.picture, text, each);
+      const at = page.charAt((box.left + box.right) / 2, (box.bottom + box.top) / 2);
+      const hit = page
+        .findAsViewer(each.text)
+        .find((candidate) => at >= candidate.start && at < candidate.start + candidate.count);
+      return [each.text, hit ? hit.text : `character ${at}`];
+    }),
+  );
 }
 
 /** What the cases below look at on each page, read while the document is open. */
@@ -46,6 +64,7 @@ async function viewed(
       picture: page.picture,
       text: page.text,
       find: searches(page, index),
+      clicked: clicks(page, index),
     })),
   );
 }
@@ -152,6 +171,13 @@ describe('a searchable PDF in PDFium', () => {
     const hits = letter.find[label];
     expect(hits.map((hit) => hit.text)).toEqual([text]);
     expectHitOver(hits[0], wordBox(letter.picture, LETTER, word(LETTER_WORDS, text)), label);
+  });
+
+  it('lands a click on the middle of each word in that word, where a selection starts', () => {
+    const words = (list: readonly RecognizedWord[]) =>
+      Object.fromEntries(list.map((each) => [each.text, each.text]));
+    expect(pages[0].clicked).toEqual(words(LETTER_WORDS));
+    expect(pages[1].clicked).toEqual(words(TURNED_WORDS));
   });
 
   it.each(COPIES)('copies "%s" back exactly', (selection) => {
