@@ -40,6 +40,8 @@ export interface PdfiumPage {
   copy(start: number, count: number): string;
   /** FPDFText_GetCharIndexAtPos with no tolerance: the character a click lands on, or -1. */
   charAt(x: number, y: number): number;
+  /** The page drawn on white, `width` x `height` pixels, four bytes a pixel. */
+  render(width: number, height: number): Uint8Array;
 }
 
 const IMAGE_OBJECT = 3;
@@ -224,5 +226,16 @@ function openPage(
     findAsViewer: (term) => findAsViewer(term, all),
     copy,
     charAt: (x, y) => module.FPDFText_GetCharIndexAtPos(text, x, y, 0, 0),
+    render: (width, height) => {
+      const bitmap = module.FPDFBitmap_Create(width, height, 0);
+      try {
+        module.FPDFBitmap_FillRect(bitmap, 0, 0, width, height, 0xffffffff);
+        module.FPDF_RenderPageBitmap(bitmap, page, 0, 0, width, height, 0, 0);
+        const at = module.FPDFBitmap_GetBuffer(bitmap);
+        return heap.HEAPU8.slice(at, at + module.FPDFBitmap_GetStride(bitmap) * height);
+      } finally {
+        module.FPDFBitmap_Destroy(bitmap);
+      }
+    },
   };
 }

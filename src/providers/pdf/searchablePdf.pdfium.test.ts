@@ -196,6 +196,18 @@ describe('a searchable PDF in PDFium', () => {
   });
 });
 
+describe('the text layer drawn by PDFium', () => {
+  it('paints nothing: the page looks the same as without text', async () => {
+    const drawn = async (pageTexts: PdfPageSetup['pageTexts']) =>
+      readWithPdfium(await savedPdf({ '1.jpg': 'page-1.jpg' }, { pageTexts }), ([page]) =>
+        page.render(298, 421),
+      );
+    const [withText, without] = [await drawn([LETTER]), await drawn(undefined)];
+    expect(withText.some((byte) => byte !== 0xff)).toBe(true);
+    expect(Buffer.from(withText).equals(Buffer.from(without))).toBe(true);
+  });
+});
+
 describe('each page size in PDFium', () => {
   const A4: [number, number] = [595.28, 841.89];
   it.each<[string, PdfPageSetup['pageSize'], [number, number]]>([
