@@ -39,8 +39,9 @@ export const FILL_BUFFER_BYTES = 2 ** 20;
 /**
  * Fills an empty OPFS file with the parts, each at the offset the parts before it add up to,
  * through one sync access handle; stored parts are read through read-only handles of their own
- * into `buffer`, so no page is ever held whole. Flushed before it answers; the caller moves the
- * file into place only then.
+ * into `buffer`, so no page is ever held whole. Each stored part's handle is asked for before the
+ * part ahead of it is copied, so the browser opens it while this worker copies. Flushed before it
+ * answers; the caller moves the file into place only then.
  */
 export async function fillWithSyncHandles(
   target: FileSystemFileHandle,
@@ -48,6 +49,17 @@ export async function fillWithSyncHandles(
   openStored: (path: string) => Promise<FileSystemFileHandle>,
   buffer: Uint8Array<ArrayBuffer>,
 ): Promise<void> {
+  const stored = parts.filter(isStoredBytes);
+  let opened = 0;
+  const openNext = (): Promise<SyncAccessHandle | null> | null => {
+    if (opened >= stored.length) return null;
+    const opening = openStoredPart(stored[opened], openStored);
+    opened += 1;
+    // Its failure is met when its turn comes, or never if an earlier part fails first.
+    opening.catch(() => undefined);
+    return opening;
+  };
+  let next = openNext();
   const output = await (target as SyncOpenable).createSyncAccessHandle();
   try {
     output.truncate(0);
@@ -56,7 +68,13 @@ export async function fillWithSyncHandles(
       if (ArrayBuffer.isView(part)) {
         writeWhole(output, part, offset);
       } else if (isStoredBytes(part)) {
-        await copyStored(part, output, offset, openStored, buffer);
+        const opening = next;
+        next = openNext();
+        const source = await opening;
+        // A file another writer holds right now (or an engine without shared reading) is read
+        // from its Blob, which fails if the file changed since it was read.
+        if (source) copyFrom(source, part, output, offset, buffer);
+        else await copyBlob(part.blob, output, offset, part.path);
       } else {
         await copyBlob(part, output, offset);
       }
@@ -65,16 +83,22 @@ export async function fillWithSyncHandles(
     output.flush();
   } finally {
     output.close();
+    // A handle asked for ahead of a part that failed is closed unused.
+    void next?.then(
+      (source) => source?.close(),
+      () => undefined,
+    );
   }
 }
 
-async function copyStored(
+/**
+ * A read-only handle on the stored part's file, or null where it is to be read from its Blob;
+ * refuses a file written again since its Blob was read.
+ */
+async function openStoredPart(
   part: StoredBytes,
-  output: SyncAccessHandle,
-  at: number,
   openStored: (path: string) => Promise<FileSystemFileHandle>,
-  buffer: Uint8Array<ArrayBuffer>,
-): Promise<void> {
+): Promise<SyncAccessHandle | null> {
   let handle: FileSystemFileHandle;
   try {
     handle = await openStored(part.path);
@@ -82,21 +106,30 @@ async function copyStored(
     throw new StoredPartError(part.path, messageOf(error), { cause: error });
   }
   const source = await openForReading(handle);
-  // A file another writer holds right now (or an engine without shared reading) is read from
-  // its Blob, which fails if the file changed since it was read.
-  if (!source) {
-    await copyBlob(part.blob, output, at, part.path);
-    return;
+  if (!source || part.lastModified === undefined) return source;
+  try {
+    // The handle keeps writers out from here on; a write before it must not slip in unseen.
+    const modified = (await handle.getFile()).lastModified;
+    if (modified !== part.lastModified) {
+      throw new StoredPartError(part.path, 'the file was written again since it was read');
+    }
+  } catch (error) {
+    source.close();
+    throw error;
   }
+  return source;
+}
+
+/** Copies the stored part's bytes from its open handle, which it closes. */
+function copyFrom(
+  source: SyncAccessHandle,
+  part: StoredBytes,
+  output: SyncAccessHandle,
+  at: number,
+  buffer: Uint8Array<ArrayBuffer>,
+): void {
   try {
     const length = part.blob.size;
-    if (part.lastModified !== undefined) {
-      // The handle keeps writers out from here on; a write before it must not slip in unseen.
-      const modified = (await handle.getFile()).lastModified;
-      if (modified !== part.lastModified) {
-        throw new StoredPartError(part.path, 'the file was written again since it was read');
-      }
-    }
     let done = 0;
     while (done < length) {
       const read = source.read(buffer.subarray(0, Math.min(buffer.length, length - done)), {
