@@ -1,8 +1,12 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../../platform/memoryPlatform';
 import { MainProvider } from '../../../providers/mainProvider';
 import { HomeDriver } from '../../../../test/drivers/homeDriver';
+
+// The dialogs' code loads on demand: loaded here, a busy machine's module transform is not part
+// of a test's wait for a dialog to show.
+beforeAll(() => Promise.all([import('./RatingDialog'), import('./FeedbackDialog')]), 60_000);
 
 afterEach(() => {
   vi.restoreAllMocks();

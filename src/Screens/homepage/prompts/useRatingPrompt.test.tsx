@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memoryPlatform';
 import { sendFeedback } from '../../../providers/feedback';
 import { PromptsDriver } from '../../../../test/drivers/promptsDriver';
@@ -22,6 +22,10 @@ function chooseStars(dialog: HTMLElement, stars: number): void {
   const name = stars === 1 ? '1 star' : `${stars} stars`;
   fireEvent.click(within(dialog).getByRole('radio', { name }));
 }
+
+// The dialogs' code loads on demand. Loading it here, under the hook's own generous timeout,
+// keeps a busy machine's module transform out of each test's wait for the dialog to show.
+beforeAll(() => Promise.all([import('./RatingDialog'), import('./FeedbackDialog')]), 60_000);
 
 async function starDialog(): Promise<HTMLElement> {
   return screen.findByRole('dialog', { name: STAR_DIALOG });
