@@ -7,6 +7,7 @@ import type { PdfPageSetup } from '../../models/pdfmodel';
 import {
   LETTER_LINES,
   LETTER_WORDS,
+  lines,
   pageText,
   savedPdf,
   TURNED_WORDS,
@@ -237,5 +238,48 @@ describe('each page size in PDFium', () => {
     if (pageSize === 'picture') {
       expectOver(pages[0].picture, { left: 0, bottom: 0, right: size[0], top: size[1] }, 'page');
     }
+  });
+});
+
+describe('a dense page in PDFium', () => {
+  it('reads 50 close lines of small type back line by line, and finds every use of a word', async () => {
+    const vocabulary = [
+      'Rechnung',
+      'über',
+      'die',
+      'Lieferung',
+      'vom',
+      '12.',
+      'März',
+      'Größe',
+      'façade',
+      'naïve',
+      'Ωμέγα',
+      'Жёлтый',
+    ];
+    const rows = Array.from({ length: 50 }, (_, row) => ({
+      top: 40 + row * 15,
+      height: 12,
+      words: Array.from({ length: 9 }, (_, column): [string, number, number] => [
+        vocabulary[(row * 5 + column) % vocabulary.length],
+        20 + column * 64,
+        20 + column * 64 + 52,
+      ]),
+    }));
+    const words = lines(rows);
+    const bytes = await savedPdf(
+      { '1.jpg': 'page-1.jpg' },
+      { pageTexts: [pageText(620, 877, words)] },
+    );
+    const [text, found] = await readWithPdfium(bytes, ([page]) => [
+      page.text,
+      ['größe', 'жёлтый', 'ωμέγα', 'naive'].map((term) => page.findAsViewer(term).length),
+    ]);
+    const uses = (each: string) => words.filter((candidate) => candidate.text === each).length;
+    expect(found).toEqual(['Größe', 'Жёлтый', 'Ωμέγα', 'naïve'].map(uses));
+    expect(uses('Größe')).toBeGreaterThan(10);
+    expect(text.split('\r\n')).toEqual(
+      rows.map((row) => row.words.map(([each]) => each).join(' ')),
+    );
   });
 });
