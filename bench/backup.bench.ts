@@ -5,6 +5,7 @@ import { loadavg } from 'node:os';
 import { withChromiumPage } from './chromium';
 import type { BackupHarness } from './harness/backup';
 import { report } from './report';
+import { watchWorkerHeaps } from './workerHeap';
 
 const DOCUMENTS = 400;
 const PAGES = 5;
@@ -17,8 +18,9 @@ const MB = 1_000_000;
 
 await withChromiumPage(
   'bench/harness/backup.html',
-  async ({ page, heapUsed, trackHeapPeak, collectGarbage }) => {
+  async ({ page, cdp, heapUsed, trackHeapPeak, collectGarbage }) => {
     page.setDefaultTimeout(0);
+    const workers = await watchWorkerHeaps(cdp);
     const seeded = await page.evaluate(
       ([documents, pages, bytes]) =>
         (window.bench as unknown as BackupHarness).seed(documents, pages, bytes),
@@ -37,14 +39,18 @@ await withChromiumPage(
     );
     await collectGarbage();
     const before = (await heapUsed()).usedBytes;
-    const backup = await trackHeapPeak(() =>
-      page.evaluate(() => (window.bench as unknown as BackupHarness).backUp('staged')),
+    const { result: backup, peak: backupWorker } = await workers.trackPeak(() =>
+      trackHeapPeak(() =>
+        page.evaluate(() => (window.bench as unknown as BackupHarness).backUp('staged')),
+      ),
     );
     await page.evaluate(() => (window.bench as unknown as BackupHarness).wipe());
     await collectGarbage();
     const beforeRestore = (await heapUsed()).usedBytes;
-    const restore = await trackHeapPeak(() =>
-      page.evaluate(() => (window.bench as unknown as BackupHarness).restore()),
+    const { result: restore, peak: restoreWorker } = await workers.trackPeak(() =>
+      trackHeapPeak(() =>
+        page.evaluate(() => (window.bench as unknown as BackupHarness).restore()),
+      ),
     );
     if (restore.result.added !== DOCUMENTS) {
       throw new Error(`Restored ${restore.result.added} of ${DOCUMENTS} documents`);
@@ -108,6 +114,12 @@ await withChromiumPage(
     });
     report({
       area,
+      metric: 'of which the check (every entry read and summed, nothing changed)',
+      value: restore.result.checkMs,
+      unit: 'ms',
+    });
+    report({
+      area,
       metric: 'restore vs plain copy (no goal: the floor of reading and writing the bytes)',
       value: restore.result.ms / copy.ms,
       unit: 'x',
@@ -121,23 +133,34 @@ await withChromiumPage(
       goal: `<= ${RESTORE_GOAL}x`,
       ok: restoreRatio <= RESTORE_GOAL,
     });
-    const backupHeap = (backup.peakBytes - before) / MB;
-    const restoreHeap = (restore.peakBytes - beforeRestore) / MB;
-    report({
-      area,
-      metric: 'JS heap growth, backup (peak)',
-      value: backupHeap,
-      unit: 'MB',
-      goal: `< ${HEAP_GOAL_MB} MB`,
-      ok: backupHeap < HEAP_GOAL_MB,
-    });
-    report({
-      area,
-      metric: 'JS heap growth, restore (peak)',
-      value: restoreHeap,
-      unit: 'MB',
-      goal: `< ${HEAP_GOAL_MB} MB`,
-      ok: restoreHeap < HEAP_GOAL_MB,
-    });
+    // The page's growth and the archive worker's whole heap (it starts with the run).
+    const backupHeap = (backup.peakBytes - before + backupWorker.heapBytes) / MB;
+    const restoreHeap = (restore.peakBytes - beforeRestore + restoreWorker.heapBytes) / MB;
+    const rows: [string, number, typeof backupWorker][] = [
+      ['backup', backupHeap, backupWorker],
+      ['restore', restoreHeap, restoreWorker],
+    ];
+    for (const [run, heap, worker] of rows) {
+      report({
+        area,
+        metric: `JS heap growth, ${run} (peak, page + archive worker)`,
+        value: heap,
+        unit: 'MB',
+        goal: `< ${HEAP_GOAL_MB} MB`,
+        ok: heap < HEAP_GOAL_MB,
+      });
+      report({
+        area,
+        metric: `of which the archive worker's JS heap, ${run} (peak)`,
+        value: worker.heapBytes / MB,
+        unit: 'MB',
+      });
+      report({
+        area,
+        metric: `the archive worker's array buffers, ${run} (peak, collected or not; no goal)`,
+        value: worker.bufferBytes / MB,
+        unit: 'MB',
+      });
+    }
   },
 );

@@ -178,15 +178,25 @@ const bench = {
     for (const key of preferences.keys()) await preferences.remove(key);
   },
 
-  /** Restores the wiped library from the OPFS archive; answers the milliseconds and how many came. */
-  async restore(): Promise<{ ms: number; added: number }> {
+  /**
+   * Restores the wiped library from the OPFS archive; answers the milliseconds (and those of the
+   * check before anything is added) and how many came.
+   */
+  async restore(): Promise<{ ms: number; checkMs: number; added: number }> {
     const { backup } = await library();
     const root = await navigator.storage.getDirectory();
     const archive = await (await root.getFileHandle(ARCHIVE)).getFile();
     const started = performance.now();
-    const summary = await backup.restore(archive, new AbortController().signal, () => undefined);
+    let checked = Number.NaN;
+    const summary = await backup.restore(archive, new AbortController().signal, (phase) => {
+      if (phase === 'restoring' && Number.isNaN(checked)) checked = performance.now() - started;
+    });
     const ms = performance.now() - started;
-    return { ms, added: summary.outcomes.filter((outcome) => outcome.kind === 'added').length };
+    return {
+      ms,
+      checkMs: checked,
+      added: summary.outcomes.filter((outcome) => outcome.kind === 'added').length,
+    };
   },
 };
 

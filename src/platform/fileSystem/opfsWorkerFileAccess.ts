@@ -27,8 +27,13 @@ function writeWhole(output: SyncAccessHandle, bytes: Uint8Array, at: number): vo
   }
 }
 
-function readAll(source: SyncAccessHandle, path: string): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(source.getSize());
+function readAll(
+  source: SyncAccessHandle,
+  path: string,
+  room: ((size: number) => Uint8Array<ArrayBuffer>) | undefined,
+): Uint8Array<ArrayBuffer> {
+  const size = source.getSize();
+  const bytes = room ? room(size).subarray(0, size) : new Uint8Array(size);
   let done = 0;
   while (done < bytes.length) {
     const read = source.read(bytes.subarray(done), { at: done });
@@ -85,7 +90,7 @@ export function opfsWorkerFileAccess(
     }
   };
   return {
-    async readWhole(path, withModified): Promise<WholeFile | null> {
+    async readWhole(path, withModified, room): Promise<WholeFile | null> {
       const handle = await fileHandle(path, false);
       if (handle === null) return null;
       try {
@@ -103,7 +108,7 @@ export function opfsWorkerFileAccess(
           };
         }
         try {
-          return { bytes: readAll(source, path), lastModified };
+          return { bytes: readAll(source, path, room), lastModified };
         } finally {
           source.close();
         }

@@ -20,8 +20,15 @@ export interface OutputFile {
  * several in flight, the folders above them looked up once.
  */
 export interface WorkerFileAccess {
-  /** The file at an app path, read whole; null when there is no such file. */
-  readWhole(path: string, withModified: boolean): Promise<WholeFile | null>;
+  /**
+   * The file at an app path, read whole; null when there is no such file. Read into the start of
+   * `room(size)` where given (a buffer the caller reuses), else into new bytes.
+   */
+  readWhole(
+    path: string,
+    withModified: boolean,
+    room?: (size: number) => Uint8Array<ArrayBuffer>,
+  ): Promise<WholeFile | null>;
   /** The size of the file at an app path; null when there is no such file. */
   size(path: string): Promise<number | null>;
   /** Writes a new file whole and flushed into an existing folder (replacing any of that name). */

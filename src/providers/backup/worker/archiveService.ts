@@ -1,4 +1,4 @@
-import { configure, Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
+import { configure, Reader, ZipWriter } from '@zip.js/zip.js';
 import type { OutputFile, WorkerFileAccess } from '../../../platform/fileSystem/workerFileAccess';
 import type { ChannelAnswer } from '../../../platform/worker/workerChannel';
 import { crc32 } from '../crc32';
@@ -27,8 +27,41 @@ const LOCAL_HEADER_SIZE = 30;
 const NAME_ROOM = 1024;
 /** New files written at once: each waits on the disk's flush, several overlap. */
 const WRITES_IN_FLIGHT = 8;
+/** Read buffers kept for reuse. */
+const MAX_FREE_BUFFERS = 8;
 /** Files looked up at once for their sizes. */
 const SIZES_IN_FLIGHT = 16;
+
+/** Bytes handed to the zip library as views, not copies: they are written before they change. */
+class BytesReader extends Reader<Uint8Array> {
+  constructor(private readonly bytes: Uint8Array) {
+    super(bytes);
+    this.size = bytes.byteLength;
+  }
+
+  readUint8Array(index: number, length: number): Promise<Uint8Array> {
+    return Promise.resolve(this.bytes.subarray(index, index + length));
+  }
+}
+
+/**
+ * Buffers the page files are read into and given back once written, so a backup's memory does
+ * not wait on the collector: as many as there are pages in flight.
+ */
+class BufferPool {
+  private readonly free: Uint8Array<ArrayBuffer>[] = [];
+
+  take(size: number): Uint8Array<ArrayBuffer> {
+    const index = this.free.findIndex((buffer) => buffer.byteLength >= size);
+    if (index >= 0) return this.free.splice(index, 1)[0];
+    // Rounded up, so pages of about the same size share buffers.
+    return new Uint8Array(Math.ceil(Math.max(size, 1) / 65536) * 65536);
+  }
+
+  give(bytes: Uint8Array<ArrayBuffer>): void {
+    if (this.free.length < MAX_FREE_BUFFERS) this.free.push(new Uint8Array(bytes.buffer));
+  }
+}
 
 /** Collects the archive's bytes into large chunks for the page. */
 class ChunkCollector {
@@ -173,6 +206,7 @@ export function archiveService(
   access: WorkerFileAccess | null,
 ): (message: unknown) => Promise<ChannelAnswer> {
   let open: OpenArchive | null = null;
+  const buffers = new BufferPool();
   const current = (): OpenArchive => {
     if (open === null) throw new Error('No archive is open');
     return open;
@@ -209,7 +243,7 @@ export function archiveService(
   ): Promise<Added> => {
     // Started now, worked out beside the entry's writing.
     const summing = sha256Hex(bytes);
-    await archive.zip.add(name, new Uint8ArrayReader(bytes), {
+    await archive.zip.add(name, new BytesReader(bytes), {
       level: 0,
       passThrough: true,
       compressionMethod: 0,
@@ -235,13 +269,19 @@ export function archiveService(
         return answer(await inFlight(request.paths, SIZES_IN_FLIGHT, (path) => files().size(path)));
       case 'addFile': {
         // Read at once, so the next pages' reads overlap this one's writing.
-        const read = files().readWhole(request.path, request.withModified);
+        const read = files().readWhole(request.path, request.withModified, (size) =>
+          buffers.take(size),
+        );
         read.catch(() => undefined);
         const result = await inTurn(async (archive): Promise<AddedFile> => {
           const whole = await read;
           if (whole === null) return { kind: 'missing' };
-          const added = await addEntry(archive, request.name, whole.bytes);
-          return { kind: 'added', lastModified: whole.lastModified, ...added };
+          try {
+            const added = await addEntry(archive, request.name, whole.bytes);
+            return { kind: 'added', lastModified: whole.lastModified, ...added };
+          } finally {
+            buffers.give(whole.bytes);
+          }
         });
         return answer(result, result.kind === 'added' ? result.chunks : []);
       }
