@@ -59,9 +59,19 @@ async function write(stream: WritableStream<Uint8Array>, text: string): Promise<
   writer.releaseLock();
 }
 
+/** The staged files of this suite's owner: other suites share the origin's OPFS meanwhile. */
+async function ownStaged(root: FileSystemDirectoryHandle): Promise<string[]> {
+  const staging = await root.getDirectoryHandle(STAGING_FOLDER, { create: true });
+  return (await names(staging)).filter((name) => name.startsWith(`${OWNER}.`));
+}
+
 afterEach(async () => {
   const root = await navigator.storage.getDirectory();
-  for (const name of await names(root)) await root.removeEntry(name, { recursive: true });
+  for (const name of await names(root)) {
+    if (name.startsWith('picked-')) await root.removeEntry(name);
+  }
+  const staging = await root.getDirectoryHandle(STAGING_FOLDER, { create: true });
+  for (const name of await ownStaged(root)) await staging.removeEntry(name);
 });
 
 describe('BrowserBackupFiles', () => {
@@ -78,7 +88,9 @@ describe('BrowserBackupFiles', () => {
     const dropped = (await files.createTarget('dropped.zip'))!;
     await write(dropped.stream, 'PK half');
     await dropped.discard();
-    expect(await names(root)).toEqual(['picked-kept.zip']);
+    expect((await names(root)).filter((name) => name.startsWith('picked-'))).toEqual([
+      'picked-kept.zip',
+    ]);
   });
 
   it('hands a download over from a staged file, which goes once the browser has read it', async () => {
@@ -90,10 +102,9 @@ describe('BrowserBackupFiles', () => {
     expect(await Promise.all(downloads)).toEqual([
       { name: 'backup.zip', text: 'PK whole archive' },
     ]);
-    const staging = await root.getDirectoryHandle(STAGING_FOLDER);
-    expect((await names(staging)).every((name) => name.startsWith(`${OWNER}.`))).toBe(true);
+    expect(await ownStaged(root)).toHaveLength(1);
     for (const run of later) run();
-    await expect.poll(() => names(staging)).toEqual([]);
+    await expect.poll(() => ownStaged(root)).toEqual([]);
   });
 
   it('downloads nothing and keeps nothing when a staged archive is discarded', async () => {
@@ -102,6 +113,6 @@ describe('BrowserBackupFiles', () => {
     await write(target.stream, 'PK half');
     await target.discard();
     expect(downloads).toEqual([]);
-    expect(await names(await root.getDirectoryHandle(STAGING_FOLDER))).toEqual([]);
+    expect(await ownStaged(root)).toEqual([]);
   });
 });
