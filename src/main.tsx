@@ -1,16 +1,36 @@
 // The page's script. index.html draws the home screen's first frame itself; this waits until the
-// browser has painted it and only then loads the app, so the first paint never waits for the
+// browser has shown it and only then loads the app, so the first paint never waits for the
 // app's script. All of the app's first modules are then fetched at once, but evaluated in steps,
 // each in a task of its own (React, the style engine, Material's styles and the theme, the
 // controls, the popups, the platform, the library model, the app), so that the page never stops
 // answering for long while it loads.
 
-/** Resolves after the next frame is painted (at once where the page is hidden: none would be). */
-function afterNextPaint(): Promise<void> {
+/** The longest wait, after the next frame, for the browser to say it showed the first frame. */
+const FIRST_PAINT_WAIT_MS = 500;
+
+/**
+ * Resolves once the browser has shown the first frame: when it reports the first contentful
+ * paint (the frame on screen, which comes after the main thread drew it), or where it reports
+ * none, a moment after the next frame. At once where the page is hidden: none would be shown.
+ */
+function afterFirstFrameShown(): Promise<void> {
   if (document.visibilityState === 'hidden') return Promise.resolve();
   return new Promise((resolve) => {
-    // A rAF callback runs just before its frame is painted; a task queued there runs after.
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    let observer: PerformanceObserver | null = null;
+    const done = () => {
+      observer?.disconnect();
+      resolve();
+    };
+    try {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      // No paint timing here: the wait below decides.
+    }
+    // A rAF callback runs just before its frame is drawn; a timer set there runs after it.
+    requestAnimationFrame(() => setTimeout(done, FIRST_PAINT_WAIT_MS));
   });
 }
 
@@ -53,7 +73,7 @@ const STEPS: readonly (() => Promise<unknown>)[] = [
 ];
 
 async function start(): Promise<void> {
-  await afterNextPaint();
+  await afterFirstFrameShown();
   preloadAppModules();
   for (const step of STEPS) {
     await step();
