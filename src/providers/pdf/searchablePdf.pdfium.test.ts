@@ -22,7 +22,7 @@ import {
 } from '../../../test/support/pdfiumReader';
 
 /** Points a highlighted box may stand off the word's place on the picture. */
-const WITHIN = 1.5;
+const WITHIN = 1;
 
 const LETTER = pageText(620, 877, LETTER_WORDS);
 const TURNED = pageText(620, 877, TURNED_WORDS);
