@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { appModulesPlugin } from './scripts/appModules';
+import { appModulesPlugin, firstScreenOutput } from './scripts/appModules';
 import { firstFramePlugin } from './scripts/firstFrame';
 import { ocrAssets } from './scripts/ocrAssets';
 import { productionServingPlugin } from './scripts/productionServing';
@@ -28,7 +28,7 @@ export default defineConfig({
   ],
   worker: { format: 'es' },
   // No source maps are published; the service worker build follows this setting.
-  build: { target: 'es2022', sourcemap: false },
+  build: { target: 'es2022', sourcemap: false, rolldownOptions: { output: firstScreenOutput } },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1', port: 5173 },
 });

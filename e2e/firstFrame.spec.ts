@@ -58,7 +58,9 @@ class HeldRequests {
     });
   }
 
+  /** Lets them through, once at least one came: a pattern that matches nothing holds nothing. */
   async release(): Promise<void> {
+    await expect.poll(() => this.held.length).toBeGreaterThan(0);
     this.released = true;
     await Promise.all(this.held.splice(0).map((route) => route.continue()));
   }
@@ -139,7 +141,7 @@ test.describe('the list area of the first frame', () => {
       if (kept !== null)
         await page.addInitScript((value) => localStorage.setItem('pagemo.firstFrame', value), kept);
       const appScript = new HeldRequests();
-      await appScript.hold(page, '**/assets/startApp-*.js');
+      await appScript.hold(page, '**/assets/app-*.js');
       await page.goto('/', { waitUntil: 'domcontentloaded' });
       await expect(page.locator('[data-first-frame]')).toBeVisible();
       expect(await firstFrameListArea(page)).toEqual({ picture, ring });
@@ -155,7 +157,7 @@ test.describe('the list area of the first frame', () => {
     // What a load that found documents keeps (the flows with real scans go through the same call).
     await page.evaluate(() => localStorage.setItem('pagemo.firstFrame', 'list'));
     const appScript = new HeldRequests();
-    await appScript.hold(page, '**/assets/startApp-*.js');
+    await appScript.hold(page, '**/assets/app-*.js');
     await page.reload({ waitUntil: 'domcontentloaded' });
     expect(await firstFrameListArea(page)).toEqual({ picture: false, ring: true });
     await appScript.release();
@@ -195,7 +197,7 @@ test.describe('the take-over', () => {
     page,
   }) => {
     const appScript = new HeldRequests();
-    await appScript.hold(page, '**/assets/startApp-*.js');
+    await appScript.hold(page, '**/assets/app-*.js');
     await page.goto('/', { waitUntil: 'domcontentloaded' });
     await expect(page.locator('[data-first-frame]')).toBeVisible();
     await page.evaluate(() => document.fonts.ready);

@@ -2,7 +2,32 @@
 // imports and everything they import), so that it can fetch them all at once and still evaluate
 // them one step at a time (see src/main.tsx). The list is in the page, which is never cached
 // without a check, so it always names the files of the build that serves it.
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+
+/**
+ * The first screen's steps bundled into three files (React; the style engine and Material's
+ * parts; the platform, library model and app) and the dynamic-import helper into one small file
+ * beside the entry, where one file a module cost a request each, from the service worker too.
+ * Each step is still evaluated on its own: with strict execution order each module in a file is
+ * wrapped in a function that runs when its step imports it, not when the file arrives.
+ */
+export const FIRST_SCREEN_GROUPS: readonly Rolldown.CodeSplittingGroup[] = [
+  // The entry imports the helper statically; without a group of its own it lands in a step's file.
+  { name: 'boot', test: /preload-helper|modulepreload-polyfill/, priority: 40 },
+  { name: 'react', test: /react-dom[\\/]client/, priority: 30 },
+  {
+    name: 'ui',
+    test: /src[\\/]app[\\/]load[\\/](emotion|styleEngine|controls|popups)\./,
+    priority: 20,
+  },
+  { name: 'app', test: /src[\\/]app[\\/](load[\\/]|startApp\.)/, priority: 10 },
+];
+
+/** The build's output settings that the steps above rely on. */
+export const firstScreenOutput: Rolldown.OutputOptions = {
+  strictExecutionOrder: true,
+  codeSplitting: { groups: [...FIRST_SCREEN_GROUPS] },
+};
 
 interface ChunkLike {
   readonly type: 'chunk' | 'asset';

@@ -1,9 +1,13 @@
-// The page's script. index.html draws the home screen's first frame itself; this waits until the
-// browser has shown it and only then loads the app, so the first paint never waits for the
-// app's script. All of the app's first modules are then fetched at once, but evaluated in steps,
-// each in a task of its own (React, the style engine, Material's styles and the theme, the
-// controls, the popups, the platform, the library model, the app), so that the page never stops
-// answering for long while it loads.
+// The page's script. index.html draws the home screen's first frame itself; over the network this
+// waits until the browser has shown it and only then loads the app, so the first paint never
+// waits for the app's script. Served by the service worker, with no network for the frame's
+// picture and fonts to share, it loads the app at once. All of the app's first modules are then
+// fetched at once (in a few files, see scripts/appModules.ts), but evaluated in steps, each in a
+// task of its own (React, the style engine, Material's styles and the theme, the controls, the
+// popups, the platform, the library model, the app), so that the page never stops answering for
+// long while it loads.
+
+import { servedByServiceWorker } from './platform/startup/servedByServiceWorker';
 
 /** The longest wait, after the next frame, for the browser to say it showed the first frame. */
 const FIRST_PAINT_WAIT_MS = 500;
@@ -73,7 +77,7 @@ const STEPS: readonly (() => Promise<unknown>)[] = [
 ];
 
 async function start(): Promise<void> {
-  await afterFirstFrameShown();
+  if (!servedByServiceWorker()) await afterFirstFrameShown();
   preloadAppModules();
   for (const step of STEPS) {
     await step();
