@@ -7,23 +7,31 @@ CODES.forEach((code, value) => (VALUES[code] = value));
 
 /**
  * Two letters at a time where the engine has no base64 of its own: each 12-bit half of three
- * bytes is one 16-bit read of `PAIRS`, and two letters read as one 16-bit value are one look-up
- * of their 12 bits in `PAIR_VALUES` (NOT_A_PAIR where either is no letter). The tables are
- * filled through their bytes, so they hold for the machine's byte order.
+ * bytes is one 16-bit read of `pairs`, and two letters read as one 16-bit value are one look-up
+ * of their 12 bits in `values` (NOT_A_PAIR where either is no letter). Filled through their
+ * bytes, so they hold for the machine's byte order; made at first use, as an engine with its
+ * own base64 never needs them.
  */
-const PAIRS = new Uint16Array(1 << 12);
-const PAIR_VALUES = new Uint16Array(1 << 16);
+interface PairTables {
+  readonly pairs: Uint16Array<ArrayBuffer>;
+  readonly values: Uint16Array<ArrayBuffer>;
+}
 const NOT_A_PAIR = 0xffff;
-{
-  const letters = new Uint8Array(PAIRS.buffer);
+let pairTables: PairTables | null = null;
+function pairTablesOf(): PairTables {
+  if (pairTables) return pairTables;
+  const pairs = new Uint16Array(1 << 12);
+  const values = new Uint16Array(1 << 16).fill(NOT_A_PAIR);
+  const letters = new Uint8Array(pairs.buffer);
   const pair = new Uint8Array(2);
   const pairIndex = new Uint16Array(pair.buffer);
-  PAIR_VALUES.fill(NOT_A_PAIR);
-  for (let value = 0; value < PAIRS.length; value += 1) {
+  for (let value = 0; value < pairs.length; value += 1) {
     pair[0] = letters[value * 2] = CODES[value >> 6];
     pair[1] = letters[value * 2 + 1] = CODES[value & 63];
-    PAIR_VALUES[pairIndex[0]] = value;
+    values[pairIndex[0]] = value;
   }
+  pairTables = { pairs, values };
+  return pairTables;
 }
 
 const latin1 = new TextDecoder('latin1');
@@ -59,13 +67,14 @@ export function toBase64(bytes: Uint8Array<ArrayBuffer>): string {
   const own = (Uint8Array.prototype as EngineBase64).toBase64;
   if (own) return own.call(bytes);
   const out = scratchOf(Math.ceil(bytes.length / 3) * 4);
+  const letterPairs = pairTablesOf().pairs;
   const pairs = new Uint16Array(out.buffer, 0, out.length / 2);
   const whole = bytes.length - (bytes.length % 3);
   let at = 0;
   for (let index = 0; index < whole; index += 3) {
     const triple = (bytes[index] << 16) | (bytes[index + 1] << 8) | bytes[index + 2];
-    pairs[at] = PAIRS[triple >> 12];
-    pairs[at + 1] = PAIRS[triple & 4095];
+    pairs[at] = letterPairs[triple >> 12];
+    pairs[at + 1] = letterPairs[triple & 4095];
     at += 2;
   }
   at *= 2;
@@ -100,13 +109,14 @@ export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array((text.length / 4) * 3 - padding);
   if (letters.length === 0) return bytes;
   // Every group but the last, two letters a look-up; the last may hold padding.
+  const pairValues = pairTablesOf().values;
   const pairs = new Uint16Array(letters.buffer, 0, letters.length / 2);
   const groups = pairs.length - 2;
   let at = 0;
   let bad = 0;
   for (let index = 0; index < groups; index += 2) {
-    const high = PAIR_VALUES[pairs[index]];
-    const low = PAIR_VALUES[pairs[index + 1]];
+    const high = pairValues[pairs[index]];
+    const low = pairValues[pairs[index + 1]];
     bad |= high | low;
     const triple = (high << 12) | low;
     bytes[at] = triple >> 16;
