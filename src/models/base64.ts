@@ -5,40 +5,10 @@ const CODES = Uint8Array.from(ALPHABET, (letter) => letter.charCodeAt(0));
 const VALUES = new Uint8Array(256).fill(255);
 CODES.forEach((code, value) => (VALUES[code] = value));
 
-/**
- * Two letters at a time where the engine has no base64 of its own: each 12-bit half of three
- * bytes is one 16-bit read of `pairs`, and two letters read as one 16-bit value are one look-up
- * of their 12 bits in `values` (NOT_A_PAIR where either is no letter). Filled through their
- * bytes, so they hold for the machine's byte order; made at first use, as an engine with its
- * own base64 never needs them.
- */
-interface PairTables {
-  readonly pairs: Uint16Array<ArrayBuffer>;
-  readonly values: Uint16Array<ArrayBuffer>;
-}
-const NOT_A_PAIR = 0xffff;
-let pairTables: PairTables | null = null;
-function pairTablesOf(): PairTables {
-  if (pairTables) return pairTables;
-  const pairs = new Uint16Array(1 << 12);
-  const values = new Uint16Array(1 << 16).fill(NOT_A_PAIR);
-  const letters = new Uint8Array(pairs.buffer);
-  const pair = new Uint8Array(2);
-  const pairIndex = new Uint16Array(pair.buffer);
-  for (let value = 0; value < pairs.length; value += 1) {
-    pair[0] = letters[value * 2] = CODES[value >> 6];
-    pair[1] = letters[value * 2 + 1] = CODES[value & 63];
-    values[pairIndex[0]] = value;
-  }
-  pairTables = { pairs, values };
-  return pairTables;
-}
-
 const latin1 = new TextDecoder('latin1');
 const encoder = new TextEncoder();
 /** The letters of one encode or decode, kept for the next: a request has one text a page. */
 let scratch = new Uint8Array(0);
-/** The first `length` letters of the scratch, which starts its buffer (for 16-bit views). */
 function scratchOf(length: number): Uint8Array<ArrayBuffer> {
   if (scratch.length < length) scratch = new Uint8Array(Math.max(length, scratch.length * 2));
   return scratch.subarray(0, length);
@@ -67,17 +37,16 @@ export function toBase64(bytes: Uint8Array<ArrayBuffer>): string {
   const own = (Uint8Array.prototype as EngineBase64).toBase64;
   if (own) return own.call(bytes);
   const out = scratchOf(Math.ceil(bytes.length / 3) * 4);
-  const letterPairs = pairTablesOf().pairs;
-  const pairs = new Uint16Array(out.buffer, 0, out.length / 2);
   const whole = bytes.length - (bytes.length % 3);
   let at = 0;
   for (let index = 0; index < whole; index += 3) {
     const triple = (bytes[index] << 16) | (bytes[index + 1] << 8) | bytes[index + 2];
-    pairs[at] = letterPairs[triple >> 12];
-    pairs[at + 1] = letterPairs[triple & 4095];
-    at += 2;
+    out[at] = CODES[triple >> 18];
+    out[at + 1] = CODES[(triple >> 12) & 63];
+    out[at + 2] = CODES[(triple >> 6) & 63];
+    out[at + 3] = CODES[triple & 63];
+    at += 4;
   }
-  at *= 2;
   if (whole < bytes.length) {
     const second = whole + 1 < bytes.length ? bytes[whole + 1] : 0;
     const triple = (bytes[whole] << 16) | (second << 8);
@@ -107,35 +76,22 @@ export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   }
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = new Uint8Array((text.length / 4) * 3 - padding);
-  if (letters.length === 0) return bytes;
-  // Every group but the last, two letters a look-up; the last may hold padding.
-  const pairValues = pairTablesOf().values;
-  const pairs = new Uint16Array(letters.buffer, 0, letters.length / 2);
-  const groups = pairs.length - 2;
   let at = 0;
   let bad = 0;
-  for (let index = 0; index < groups; index += 2) {
-    const high = pairValues[pairs[index]];
-    const low = pairValues[pairs[index + 1]];
-    bad |= high | low;
-    const triple = (high << 12) | low;
+  for (let index = 0; index < letters.length; index += 4) {
+    const last = index + 4 === letters.length;
+    const a = VALUES[letters[index]];
+    const b = VALUES[letters[index + 1]];
+    const c = last && padding === 2 ? 0 : VALUES[letters[index + 2]];
+    const d = last && padding > 0 ? 0 : VALUES[letters[index + 3]];
+    bad |= a | b | c | d;
+    const triple = (a << 18) | (b << 12) | (c << 6) | d;
     bytes[at] = triple >> 16;
-    bytes[at + 1] = (triple >> 8) & 255;
-    bytes[at + 2] = triple & 255;
+    if (at + 1 < bytes.length) bytes[at + 1] = (triple >> 8) & 255;
+    if (at + 2 < bytes.length) bytes[at + 2] = triple & 255;
     at += 3;
   }
-  const end = letters.length - 4;
-  const a = VALUES[letters[end]];
-  const b = VALUES[letters[end + 1]];
-  const c = padding === 2 ? 0 : VALUES[letters[end + 2]];
-  const d = padding > 0 ? 0 : VALUES[letters[end + 3]];
-  const triple = (a << 18) | (b << 12) | (c << 6) | d;
-  bytes[at] = triple >> 16;
-  if (at + 1 < bytes.length) bytes[at + 1] = (triple >> 8) & 255;
-  if (at + 2 < bytes.length) bytes[at + 2] = triple & 255;
-  // A pair is below 4096 and a letter below 64; a stray letter's look-up sets bits none has.
-  if (bad > 4095 || (a | b | c | d) > 63) {
-    throw new Base64Error('Not base64: a character past the alphabet');
-  }
+  // Every value is below 64; a stray letter's 255 sets bits no letter has.
+  if (bad > 63) throw new Base64Error('Not base64: a character past the alphabet');
   return bytes;
 }
