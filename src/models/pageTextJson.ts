@@ -1,6 +1,6 @@
 import { fromBase64, toBase64 } from './base64';
 import type { PageText } from '../bridge/pageText';
-import { VALUES_A_WORD, wordLists, type PageWords } from './pageWords';
+import { fillWordLists, VALUES_A_WORD, wordLists, type PageWords } from './pageWords';
 
 /** A page text given as JSON that does not have the form of one. */
 export class PageTextDecodeError extends TypeError {
@@ -49,21 +49,7 @@ export function pageTextJson(page: PageText | PageWords): PageTextJson {
     pageBytes.set(new Uint8Array(page.ends.buffer, page.ends.byteOffset, listBytes));
     length += utf8.encodeInto(page.text, pageBytes.subarray(listBytes)).written;
   } else {
-    const lists = wordLists(pageBytes, count);
-    let text = '';
-    page.words.forEach((word, index) => {
-      if (!Number.isInteger(word.line) || word.line < 0 || word.line > 0xffffffff) {
-        throw new RangeError(`Word ${index} has no line number`);
-      }
-      text += word.text;
-      lists.ends[index] = text.length;
-      lists.lines[index] = word.line;
-      lists.confidences[index] = word.confidence;
-      lists.boxes[index * 4] = word.x0;
-      lists.boxes[index * 4 + 1] = word.y0;
-      lists.boxes[index * 4 + 2] = word.x1;
-      lists.boxes[index * 4 + 3] = word.y1;
-    });
+    const text = fillWordLists(page.words, wordLists(pageBytes, count));
     length += utf8.encodeInto(text, pageBytes.subarray(listBytes)).written;
   }
   return {

@@ -41,12 +41,16 @@ export function wordLists(
   };
 }
 
-/** The words of a page text in the compact form; a line number past 32 bits is refused. */
-export function pageWordsOf(page: PageText): PageWords {
-  const count = page.words.length;
-  const lists = wordLists(new Uint8Array(count * VALUES_A_WORD * 4), count);
+/**
+ * Writes the words' numbers into `lists` and answers their texts as one string; a line number
+ * past 32 bits is refused.
+ */
+export function fillWordLists(
+  words: readonly RecognizedWord[],
+  lists: Pick<PageWords, 'ends' | 'lines' | 'confidences' | 'boxes'>,
+): string {
   let text = '';
-  page.words.forEach((word, index) => {
+  words.forEach((word, index) => {
     if (!Number.isInteger(word.line) || word.line < 0 || word.line > 0xffffffff) {
       throw new RangeError(`Word ${index} has no line number`);
     }
@@ -60,6 +64,14 @@ export function pageWordsOf(page: PageText): PageWords {
     lists.boxes[box + 2] = word.x1;
     lists.boxes[box + 3] = word.y1;
   });
+  return text;
+}
+
+/** The words of a page text in the compact form; a line number past 32 bits is refused. */
+export function pageWordsOf(page: PageText): PageWords {
+  const count = page.words.length;
+  const lists = wordLists(new Uint8Array(count * VALUES_A_WORD * 4), count);
+  const text = fillWordLists(page.words, lists);
   return {
     width: page.width,
     height: page.height,

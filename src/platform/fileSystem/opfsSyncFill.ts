@@ -6,24 +6,12 @@ import {
   type FilePart,
   type StoredBytes,
 } from './fileParts';
-
-/** OPFS's synchronous access to a file, as dedicated workers have it (not typed by the DOM library). */
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options?: { at?: number }): number;
-  write(buffer: Uint8Array, options?: { at?: number }): number;
-  getSize(): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-
-interface SyncAccessOptions {
-  readonly mode?: 'readwrite' | 'read-only' | 'readwrite-unsafe';
-}
-
-type SyncOpenable = FileSystemFileHandle & {
-  createSyncAccessHandle(options?: SyncAccessOptions): Promise<SyncAccessHandle>;
-};
+import {
+  writeWhole,
+  type SyncAccessHandle,
+  type SyncAccessOptions,
+  type SyncOpenable,
+} from './syncAccessHandle';
 
 /** Whether this realm opens OPFS files synchronously: a dedicated worker of an engine that can. */
 export function syncAccessHandlesHere(): boolean {
@@ -229,15 +217,6 @@ async function copyBlob(
       throw new StoredPartError(path, messageOf(error), { cause: error });
     }
     writeWhole(output, bytes, at + offset);
-  }
-}
-
-function writeWhole(output: SyncAccessHandle, bytes: Uint8Array, at: number): void {
-  let written = 0;
-  while (written < bytes.length) {
-    const count = output.write(bytes.subarray(written), { at: at + written });
-    if (count <= 0) throw new Error('The file could not be written');
-    written += count;
   }
 }
 

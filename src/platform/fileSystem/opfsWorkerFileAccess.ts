@@ -3,29 +3,7 @@ import { STAGING_FOLDER } from './opfsStaging';
 import { syncAccessHandlesHere } from './opfsSyncFill';
 import { PathError, pathSegments } from './paths';
 import type { OutputFile, WholeFile, WorkerFileAccess } from './workerFileAccess';
-
-/** OPFS's synchronous access to a file, as dedicated workers have it (not typed by the DOM library). */
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options?: { at?: number }): number;
-  write(buffer: Uint8Array, options?: { at?: number }): number;
-  getSize(): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-
-type SyncOpenable = FileSystemFileHandle & {
-  createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncAccessHandle>;
-};
-
-function writeWhole(output: SyncAccessHandle, bytes: Uint8Array, at: number): void {
-  let written = 0;
-  while (written < bytes.length) {
-    const count = output.write(bytes.subarray(written), { at: at + written });
-    if (count <= 0) throw new Error('The file could not be written');
-    written += count;
-  }
-}
+import { writeWhole, type SyncAccessHandle, type SyncOpenable } from './syncAccessHandle';
 
 function readAll(
   source: SyncAccessHandle,
