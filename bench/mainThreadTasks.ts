@@ -5,30 +5,40 @@
 import type { CDPSession } from '@playwright/test';
 
 export interface MainThreadTask {
+  /** When it started, on the trace's clock (microseconds), to compare with `marks`. */
+  readonly startUs: number;
   readonly wallMs: number;
   readonly cpuMs: number;
 }
 
 interface TraceEvent {
   readonly name: string;
+  readonly cat?: string;
   readonly ph: string;
   readonly pid: number;
+  readonly ts: number;
   readonly tid: number;
   readonly dur?: number;
   readonly tdur?: number;
   readonly args?: { readonly name?: string };
 }
 
-/** Runs `work` under a trace of the top-level tasks; answers its result and the main thread's tasks. */
+/**
+ * Runs `work` under a trace of the top-level tasks; answers its result, the main thread's tasks
+ * and when the page's `performance.mark()` calls were made (trace clock, microseconds).
+ */
 export async function traceMainThreadTasks<T>(
   cdp: CDPSession,
   work: () => Promise<T>,
-): Promise<{ result: T; tasks: MainThreadTask[] }> {
+): Promise<{ result: T; tasks: MainThreadTask[]; marks: Map<string, number> }> {
   const events: TraceEvent[] = [];
   const collect = (event: { value: object[] }) => events.push(...(event.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['toplevel'], recordMode: 'recordAsMuchAsPossible' },
+    traceConfig: {
+      includedCategories: ['toplevel', 'blink.user_timing'],
+      recordMode: 'recordAsMuchAsPossible',
+    },
     transferMode: 'ReportEvents',
   });
   let result: T;
@@ -50,6 +60,14 @@ export async function traceMainThreadTasks<T>(
       (e) =>
         e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main.has(`${e.pid}:${e.tid}`),
     )
-    .map((e) => ({ wallMs: (e.dur ?? 0) / 1000, cpuMs: (e.tdur ?? e.dur ?? 0) / 1000 }));
-  return { result, tasks };
+    .map((e) => ({
+      startUs: e.ts,
+      wallMs: (e.dur ?? 0) / 1000,
+      cpuMs: (e.tdur ?? e.dur ?? 0) / 1000,
+    }));
+  const marks = new Map<string, number>();
+  for (const e of events) {
+    if (e.cat?.includes('blink.user_timing') && !marks.has(e.name)) marks.set(e.name, e.ts);
+  }
+  return { result, tasks, marks };
 }

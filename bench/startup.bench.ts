@@ -11,6 +11,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { buildApp } from '../e2e/support/buildApp';
 import { startPreview, type RunningPreview } from './previewServer';
+import { traceMainThreadTasks, type MainThreadTask } from './mainThreadTasks';
 import { report } from './report';
 
 const CPU_SLOWDOWN = 4;
@@ -36,6 +37,10 @@ declare global {
   }
 }
 
+const LONGEST_TASK_GOAL_MS = 50;
+/** Marked in the page at the first frame with the app's own screen. */
+const APP_SCREEN_MARK = 'pagemo-app-screen';
+
 /** Watches every frame from the start of the page for the title, drawn by the page or the app. */
 const WATCH_FIRST_SCREEN = `(() => {
   const shown = (element) => element.getBoundingClientRect().height > 0;
@@ -48,6 +53,7 @@ const WATCH_FIRST_SCREEN = `(() => {
       window.__firstScreenAt = now;
     if (appTitle && shown(appTitle)) {
       window.__appScreenAt = now;
+      performance.mark('${APP_SCREEN_MARK}');
       return;
     }
     requestAnimationFrame(look);
@@ -69,10 +75,16 @@ interface Opening {
   readonly appMs: number;
   /** Paths of the JavaScript files fetched before the app's screen showed. */
   readonly scripts: readonly string[];
+  /** The main thread's longest task that started before the app's screen showed. */
+  readonly longestTask: MainThreadTask;
 }
 
 /** Opens the app (or reloads it) and answers when its first screen showed. */
-async function open(page: Page, url: string, reload: boolean): Promise<Opening> {
+async function open(
+  page: Page,
+  url: string,
+  reload: boolean,
+): Promise<Omit<Opening, 'longestTask'>> {
   const scripts = new Set<string>();
   const onResponse = (response: { url(): string; request(): { resourceType(): string } }) => {
     if (response.request().resourceType() === 'script')
@@ -89,6 +101,27 @@ async function open(page: Page, url: string, reload: boolean): Promise<Opening> 
     return { ms, appMs, scripts: [...scripts] };
   } finally {
     page.off('response', onResponse);
+  }
+}
+
+/** Opens the app under a trace of the main thread's tasks until its screen showed. */
+async function openTraced(
+  context: BrowserContext,
+  page: Page,
+  url: string,
+  reload: boolean,
+): Promise<Opening> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    const { result, tasks, marks } = await traceMainThreadTasks(cdp, () => open(page, url, reload));
+    const shownAt = marks.get(APP_SCREEN_MARK) ?? Infinity;
+    const before = tasks.filter((task) => task.startUs < shownAt);
+    const longestTask = before.reduce((longest, task) =>
+      task.wallMs > longest.wallMs ? task : longest,
+    );
+    return { ...result, longestTask };
+  } finally {
+    await cdp.detach().catch(() => undefined);
   }
 }
 
@@ -151,8 +184,8 @@ async function main(): Promise<void> {
     const firstVisits: Opening[] = [];
     let loadedScripts: readonly string[] = [];
     for (let run = 0; run < FIRST_VISITS; run += 1) {
-      await withProfile(async (_context, page) => {
-        const opening = await open(page, url, false);
+      await withProfile(async (context, page) => {
+        const opening = await openTraced(context, page, url, false);
         firstVisits.push(opening);
         loadedScripts = opening.scripts;
       });
@@ -160,7 +193,7 @@ async function main(): Promise<void> {
 
     const repeatOpens: Opening[] = [];
     let isControlled = false;
-    await withProfile(async (_context, page) => {
+    await withProfile(async (context, page) => {
       await open(page, url, false);
       // The installed app: its service worker controls the page and serves it from its cache.
       await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, {
@@ -168,7 +201,7 @@ async function main(): Promise<void> {
       });
       isControlled = true;
       for (let run = 0; run < REPEAT_OPENS; run += 1) {
-        repeatOpens.push(await open(page, url, true));
+        repeatOpens.push(await openTraced(context, page, url, true));
       }
     });
 
@@ -195,6 +228,16 @@ async function main(): Promise<void> {
         metric: `the app's own screen drawn over it (answers input), ${what} (${profile})`,
         value: median(openings.map((opening) => opening.appMs)),
         unit: 'ms',
+      });
+      const longest = openings.map((opening) => opening.longestTask);
+      const longestMs = median(longest.map((task) => task.wallMs));
+      report({
+        area: 'startup',
+        metric: `longest main-thread task before the app's screen answers input, ${what} (${profile}; median of ${openings.length}, each ${longest.map((task) => `${task.wallMs.toFixed(0)} ms`).join(', ')}; the thread's own CPU in it ${longest.map((task) => `${task.cpuMs.toFixed(0)} ms`).join(', ')})`,
+        value: longestMs,
+        unit: 'ms',
+        goal: `<= ${LONGEST_TASK_GOAL_MS} ms`,
+        ok: longestMs <= LONGEST_TASK_GOAL_MS,
       });
     }
     const loadedKb = await gzippedKb(outDir, loadedScripts);
