@@ -39,17 +39,17 @@ test.describe('text kept with the document', () => {
     await page.goto('/');
     await home.waitLoaded();
     await expect(home.entries).toHaveCount(1);
+    // Right after the reload the row shows no progress until recognition has loaded and worked
+    // out what is left: wait for the pages themselves, then for the row to settle.
+    await expect
+      .poll(async () => (await storedPageTexts(page)).map((entry) => entry.page).sort(), {
+        timeout: RECOGNITION_MS,
+      })
+      .toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg']);
     await expect(home.entries.getByTestId('text-progress')).toHaveCount(0, {
       timeout: RECOGNITION_MS,
     });
     const kept = await storedPageTexts(page);
-    expect(kept.map((entry) => entry.page).sort()).toEqual([
-      '1.jpg',
-      '2.jpg',
-      '3.jpg',
-      '4.jpg',
-      '5.jpg',
-    ]);
     // The page kept before the reload was not read again.
     const again = kept.find((entry) => entry.page === first.page);
     expect(again?.text.words.map((word) => word.text)).toContain('Zebrafinch');
@@ -74,10 +74,13 @@ test.describe('text kept with the document', () => {
     await home.importPages(['page-3.jpg']);
     await page.goto('/');
     await home.waitLoaded();
+    // No progress in the row may only mean recognition has not picked the page up yet.
+    await expect
+      .poll(async () => (await storedPageTexts(page)).length, { timeout: RECOGNITION_MS })
+      .toBe(1);
     await expect(home.entries.getByTestId('text-progress')).toHaveCount(0, {
       timeout: RECOGNITION_MS,
     });
-    await expect.poll(async () => (await storedPageTexts(page)).length).toBe(1);
     const [name] = await home.names();
     await home.openMenu(name, 'Delete');
     await home.deleteWarning.getByRole('button', { name: "I'm Sure" }).click();
