@@ -34,11 +34,17 @@ function isTile(container: DroppableContainer): boolean {
 }
 
 /**
- * Under the finger or pointer: a tile or one of the bars. A page moved by keyboard has no
- * pointer and lands on the tile nearest to it.
+ * Under the finger or pointer: a tile or one of the bars. The bars are drawn over the grid, so
+ * a tile scrolled beneath a bar never wins against it: were it to, the page would flicker
+ * between the bar and that tile as the grid scrolls, and each return to the bar would scroll
+ * another step. A page moved by keyboard has no pointer and lands on the tile nearest to it.
  */
 export const pageCollisions: CollisionDetection = (args) => {
-  if (args.pointerCoordinates) return pointerWithin(args);
+  if (args.pointerCoordinates) {
+    const under = pointerWithin(args);
+    const bars = under.filter(({ id }) => id === TOP_BAR_DROP_ID || id === BOTTOM_BAR_DROP_ID);
+    return bars.length > 0 ? bars : under;
+  }
   return closestCenter({ ...args, droppableContainers: args.droppableContainers.filter(isTile) });
 };
 
