@@ -1,13 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DocInfo } from '../../models/docinfo';
 import { PlatformException, type MethodArguments } from '../../platform/hostChannel/hostChannel';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
 import { MemoryTabGroup } from '../../platform/tabs/memoryStoreCoordinator';
 import { ArrangeProvider } from '../arrangeProvider';
-import { MainProvider } from '../mainProvider';
 import { recognitionSettingsFor } from './recognitionSettings';
 import { addFolder, pages, STORE_BASE } from '../../../test/seeders/library';
-import { scriptPageTexts, type PageTextScript } from '../../../test/support/scriptedPageText';
+import {
+  documentsFound,
+  endAppRunsAfterEach,
+  keptPages,
+  openApp,
+  type AppRun,
+} from '../../../test/drivers/appRun';
 import { listenDuringTest } from '../../../test/support/testListeners';
 
 const KEY = 'doc_05032021_090704';
@@ -19,48 +24,10 @@ const WORDS: Record<string, string> = {
   '4.jpg': 'Appendix tables',
 };
 
-interface Run {
-  readonly platform: MemoryPlatform;
-  readonly main: MainProvider;
-  readonly script: PageTextScript;
-}
-
-const runs: Run[] = [];
-
-afterEach(async () => {
-  for (const run of runs.splice(0)) {
-    await run.main.texts.recognition.stop();
-    run.main.dispose();
-  }
-});
-
-/**
- * One run of the app on the store (a fresh platform on another run's store: a reload, or with
- * `tabs` a second tab beside it).
- */
-async function open(
-  on?: MemoryPlatform,
-  { start = true, tabs }: { start?: boolean; tabs?: MemoryTabGroup } = {},
-): Promise<Run> {
-  const platform = on
-    ? createMemoryPlatform({
-        fileSystem: on.fileSystem,
-        prefs: on.prefs,
-        pageTexts: on.pageTexts,
-        storeCoordinator: tabs?.tab(),
-      })
-    : createMemoryPlatform();
-  const script = scriptPageTexts(platform.host, platform.fileSystem);
-  const main = new MainProvider(platform);
-  const run = { platform, main, script };
-  runs.push(run);
-  await main.fetchDocument();
-  if (start) main.texts.recognition.start();
-  return run;
-}
+endAppRunsAfterEach();
 
 /** A document the host has just scanned, taken into the library. */
-async function scan(run: Run, count = 4): Promise<void> {
+async function scan(run: AppRun, count = 4): Promise<void> {
   const path = await addFolder(run.platform, {
     folder: `app_scan_${KEY}`,
     files: pages(count),
@@ -81,20 +48,9 @@ async function seeded(count = 4): Promise<MemoryPlatform> {
 }
 
 const pathOf = (page: string) => `${FOLDER}/${page}`;
-const kept = async (platform: MemoryPlatform) =>
-  (await platform.pageTexts.places()).map((place) => place.page).sort();
-
-function found(main: MainProvider, text: string): string[] {
-  main.isSearchActive = true;
-  main.search(text);
-  const names = main.scanDocuments.map((document) => document.name);
-  main.isSearchActive = false;
-  return names;
-}
-
 describe('background recognition', () => {
   it('recognises each page of a new scan once, in order, keeps it and shows its progress', async () => {
-    const run = await open();
+    const run = await openApp();
     const seen: string[] = [];
     listenDuringTest(run.main.texts.recognition, () => {
       const progress = run.main.texts.recognition.progressOf(KEY);
@@ -106,16 +62,16 @@ describe('background recognition', () => {
 
     expect(run.script.asked).toEqual(pages(4).map(pathOf));
     expect(seen).toEqual(['0/4', '1/4', '2/4', '3/4', 'none']);
-    expect(await kept(run.platform)).toEqual(pages(4));
+    expect(await keptPages(run.platform)).toEqual(pages(4));
     const entry = await run.platform.pageTexts.get({ key: KEY, page: '2.jpg' });
     const file = await run.platform.fileSystem.readBlob(pathOf('2.jpg'));
     expect(entry?.fingerprint).toBe(`${file.size}:${(file as File).lastModified}`);
-    expect(found(run.main, 'eur')).toHaveLength(1);
+    expect(documentsFound(run.main, 'eur')).toHaveLength(1);
   });
 
   it('goes on after a reload where it stopped, recognising only what has no text', async () => {
     const platform = await seeded();
-    const first = await open(platform);
+    const first = await openApp(platform);
     first.script.holdAnswers();
     await vi.waitFor(() => expect(first.script.held).toHaveLength(1));
     first.script.answerNext();
@@ -127,19 +83,19 @@ describe('background recognition', () => {
     // The tab closes while the third page is being recognised.
     await first.main.texts.recognition.stop();
     expect(first.script.cancelled).toHaveLength(1);
-    expect(await kept(platform)).toEqual(['1.jpg', '2.jpg']);
+    expect(await keptPages(platform)).toEqual(['1.jpg', '2.jpg']);
 
-    const second = await open(platform);
+    const second = await openApp(platform);
     await second.main.texts.recognition.settled();
     expect(second.script.asked).toEqual([pathOf('3.jpg'), pathOf('4.jpg')]);
-    expect(await kept(platform)).toEqual(pages(4));
-    expect(found(second.main, 'cafe')).toEqual(['Letters']);
-    expect(found(second.main, 'appendix')).toEqual(['Letters']);
+    expect(await keptPages(platform)).toEqual(pages(4));
+    expect(documentsFound(second.main, 'cafe')).toEqual(['Letters']);
+    expect(documentsFound(second.main, 'appendix')).toEqual(['Letters']);
   });
 
   it('cancels the page in hand of a deleted document and leaves nothing of its texts', async () => {
     const platform = await seeded();
-    const run = await open(platform);
+    const run = await openApp(platform);
     run.script.holdAnswers();
     await vi.waitFor(() => expect(run.script.held).toHaveLength(1));
     run.script.answerNext();
@@ -159,15 +115,15 @@ describe('background recognition', () => {
 
   it('gives no text back to a page deleted while it was being recognised', async () => {
     const platform = await seeded(2);
-    const run = await open(platform);
+    const run = await openApp(platform);
     run.script.holdAnswers();
     await vi.waitFor(() => expect(run.script.held).toHaveLength(1));
     await run.main.deleteImages(0, run.main.scanDocuments[0], ['1.jpg']);
     run.script.answerAll();
     await run.main.texts.recognition.settled();
-    expect(await kept(platform)).toEqual(['2.jpg']);
-    expect(found(run.main, 'invoice')).toEqual([]);
-    expect(found(run.main, 'total')).toEqual(['Letters']);
+    expect(await keptPages(platform)).toEqual(['2.jpg']);
+    expect(documentsFound(run.main, 'invoice')).toEqual([]);
+    expect(documentsFound(run.main, 'total')).toEqual(['Letters']);
   });
 
   it('sweeps at start the texts of pages and documents that are gone', async () => {
@@ -180,7 +136,7 @@ describe('background recognition', () => {
       fingerprint: 'x',
       text,
     });
-    const run = await open(platform);
+    const run = await openApp(platform);
     await run.main.texts.recognition.settled();
     expect(
       (await platform.pageTexts.places()).map(({ key, page }) => `${key}/${page}`).sort(),
@@ -189,25 +145,25 @@ describe('background recognition', () => {
 
   it('reads a page whose file changed behind it as having no text, and recognises it again', async () => {
     const platform = await seeded(2);
-    const first = await open(platform);
+    const first = await openApp(platform);
     await first.main.texts.recognition.settled();
     await first.main.texts.recognition.stop();
     platform.clock.time = new Date(platform.clock.time.getTime() + 1000);
     await platform.fileSystem.writeFile(pathOf('1.jpg'), 'Receipt rewritten elsewhere');
 
-    const second = await open(platform, { start: false });
+    const second = await openApp(platform, { start: false });
     const document = second.main.scanDocuments[0];
     expect([...(await second.main.texts.documents.read(document)).keys()]).toEqual(['2.jpg']);
     second.main.texts.recognition.start();
     await second.main.texts.recognition.settled();
     expect(second.script.asked).toEqual([pathOf('1.jpg')]);
-    expect(found(second.main, 'invoice')).toEqual([]);
-    expect(found(second.main, 'receipt')).toEqual(['Letters']);
+    expect(documentsFound(second.main, 'invoice')).toEqual([]);
+    expect(documentsFound(second.main, 'receipt')).toEqual(['Letters']);
   });
 
   it('stays idle when the host cannot recognise, until new pages come', async () => {
     const platform = await seeded(3);
-    const run = await open(platform, { start: false });
+    const run = await openApp(platform, { start: false });
     run.script.failWith('ocrUnavailable');
     run.main.texts.recognition.start();
     await run.main.texts.recognition.settled();
@@ -222,12 +178,12 @@ describe('background recognition', () => {
     });
     await run.main.reFetchImages(run.main.scanDocuments[0], 0);
     await run.main.texts.recognition.settled();
-    expect(await kept(platform)).toEqual(pages(4));
+    expect(await keptPages(platform)).toEqual(pages(4));
   });
 
   it('marks an unreadable page and goes on with the others', async () => {
     const platform = await seeded(2);
-    const run = await open(platform, { start: false });
+    const run = await openApp(platform, { start: false });
     run.platform.host.answer('recognizePageText', (args: MethodArguments) => {
       if (String(args.pathOfImage).endsWith('1.jpg')) {
         throw new PlatformException('pageUnreadable', 'Not a picture');
@@ -236,7 +192,7 @@ describe('background recognition', () => {
     });
     run.main.texts.recognition.start();
     await run.main.texts.recognition.settled();
-    expect(await kept(platform)).toEqual(['2.jpg']);
+    expect(await keptPages(platform)).toEqual(['2.jpg']);
     expect(run.platform.host.callsOf('recognizePageText')).toHaveLength(2);
   });
 });
@@ -245,8 +201,8 @@ describe('two tabs', () => {
   it('never recognise one page twice: a tab skips a page the other holds and takes its text', async () => {
     const platform = await seeded(3);
     const tabs = new MemoryTabGroup();
-    const first = await open(platform, { start: false, tabs });
-    const second = await open(platform, { start: false, tabs });
+    const first = await openApp(platform, { start: false, tabs });
+    const second = await openApp(platform, { start: false, tabs });
     first.script.holdAnswers();
     first.main.texts.recognition.start();
     await vi.waitFor(() => expect(first.script.held).toHaveLength(1));
@@ -258,16 +214,16 @@ describe('two tabs', () => {
     await second.main.texts.recognition.settled();
     const asked = [...first.script.asked, ...second.script.asked].sort();
     expect(asked).toEqual(pages(3).map(pathOf));
-    expect(found(second.main, 'invoice')).toEqual(['Letters']);
+    expect(documentsFound(second.main, 'invoice')).toEqual(['Letters']);
   });
 });
 
 describe('edits, retakes and pauses', () => {
   it('forgets a rewritten page at once and recognises the new picture', async () => {
     const platform = await seeded(2);
-    const run = await open(platform);
+    const run = await openApp(platform);
     await run.main.texts.recognition.settled();
-    expect(found(run.main, 'invoice')).toEqual(['Letters']);
+    expect(documentsFound(run.main, 'invoice')).toEqual(['Letters']);
 
     // The editor rewrote page 1 in place (edit), then a retake answered a new page 5 for page 2.
     run.script.holdAnswers();
@@ -277,21 +233,21 @@ describe('edits, retakes and pauses', () => {
     const arrange = new ArrangeProvider(run.main);
     arrange.bindDocument(0);
     arrange.updateImage('1.jpg', 0);
-    expect(found(run.main, 'invoice')).toEqual([]);
+    expect(documentsFound(run.main, 'invoice')).toEqual([]);
     const again = new ArrangeProvider(run.main);
     again.bindDocument(0);
     again.updateImage('5.jpg', 1);
-    expect(found(run.main, 'total')).toEqual([]);
+    expect(documentsFound(run.main, 'total')).toEqual([]);
     run.script.answerAll();
-    await vi.waitFor(async () => expect(await kept(platform)).toEqual(['1.jpg', '5.jpg']));
+    await vi.waitFor(async () => expect(await keptPages(platform)).toEqual(['1.jpg', '5.jpg']));
     await run.main.texts.recognition.settled();
-    expect(found(run.main, 'quote')).toEqual(['Letters']);
-    expect(found(run.main, 'retaken')).toEqual(['Letters']);
+    expect(documentsFound(run.main, 'quote')).toEqual(['Letters']);
+    expect(documentsFound(run.main, 'retaken')).toEqual(['Letters']);
   });
 
   it('pauses while a scan runs in the host and while the app is hidden, cancelling the page in hand', async () => {
     const platform = await seeded(3);
-    const run = await open(platform);
+    const run = await openApp(platform);
     run.script.holdAnswers();
     await vi.waitFor(() => expect(run.script.held).toHaveLength(1));
 
@@ -314,7 +270,7 @@ describe('edits, retakes and pauses', () => {
     run.script.answerAll();
     run.main.texts.recognition.setHidden(false);
     await run.main.texts.recognition.settled();
-    expect(await kept(platform)).toEqual(pages(3));
+    expect(await keptPages(platform)).toEqual(pages(3));
   });
 });
 
@@ -323,7 +279,7 @@ describe('with "Recognise text after scanning" off', () => {
     const platform = await seeded(3);
     await recognitionSettingsFor(platform.prefs).setRecogniseAfterScanning(false);
     await recognitionSettingsFor(platform.prefs).setLanguages(['deu', 'eng']);
-    const run = await open(platform);
+    const run = await openApp(platform);
     await run.main.texts.recognition.settled();
     expect(run.script.asked).toEqual([]);
 
@@ -354,7 +310,7 @@ describe('with "Recognise text after scanning" off', () => {
   it('writes a restored page text for the file as it is, and refuses a page the record lacks', async () => {
     const platform = await seeded(1);
     await recognitionSettingsFor(platform.prefs).setRecogniseAfterScanning(false);
-    const run = await open(platform);
+    const run = await openApp(platform);
     const document = run.main.scanDocuments[0];
     const text = { width: 5, height: 5, languages: ['eng'], words: [] };
     expect(await run.main.texts.documents.write(document, '1.jpg', text)).toBe(true);

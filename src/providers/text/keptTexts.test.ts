@@ -3,13 +3,15 @@ import { DocInfo } from '../../models/docinfo';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
 import { MemoryTabGroup } from '../../platform/tabs/memoryStoreCoordinator';
 import { ArrangeProvider } from '../arrangeProvider';
-import { MainProvider } from '../mainProvider';
 import { addFolder, pages, STORE_BASE } from '../../../test/seeders/library';
+import { scriptedText } from '../../../test/support/scriptedPageText';
 import {
-  scriptedText,
-  scriptPageTexts,
-  type PageTextScript,
-} from '../../../test/support/scriptedPageText';
+  documentsFound,
+  endAppRunsAfterEach,
+  keptPages,
+  openApp,
+  type AppRun,
+} from '../../../test/drivers/appRun';
 import { PageTextLibrary } from './pageTextLibrary';
 
 // How keeping a recognised text meets the other operations of the store: a drop's order write
@@ -19,21 +21,8 @@ const KEY = 'doc_05032021_090704';
 const FOLDER = `${STORE_BASE}/app_scan_${KEY}`;
 const WORDS: Record<string, string> = { '1.jpg': 'Invoice Café Müller', '2.jpg': 'Total 42' };
 
-interface Run {
-  readonly platform: MemoryPlatform;
-  readonly main: MainProvider;
-  readonly script: PageTextScript;
-}
-
-const runs: Run[] = [];
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  for (const run of runs.splice(0)) {
-    await run.main.texts.recognition.stop();
-    run.main.dispose();
-  }
-});
+endAppRunsAfterEach();
+afterEach(() => vi.restoreAllMocks());
 
 async function seeded(): Promise<MemoryPlatform> {
   const platform = createMemoryPlatform();
@@ -44,22 +33,6 @@ async function seeded(): Promise<MemoryPlatform> {
     record: new DocInfo('Letters', pages(2), false),
   });
   return platform;
-}
-
-/** A tab of the app on the seeded store, loaded, its recognition not started. */
-async function open(on: MemoryPlatform, tabs: MemoryTabGroup): Promise<Run> {
-  const platform = createMemoryPlatform({
-    fileSystem: on.fileSystem,
-    prefs: on.prefs,
-    pageTexts: on.pageTexts,
-    storeCoordinator: tabs.tab(),
-  });
-  const script = scriptPageTexts(platform.host, platform.fileSystem);
-  const main = new MainProvider(platform);
-  const run = { platform, main, script };
-  runs.push(run);
-  await main.fetchDocument();
-  return run;
 }
 
 interface HeldCall {
@@ -89,17 +62,6 @@ function holdNextCall<T extends object, K extends keyof T & string>(
   return { reached, release };
 }
 
-const kept = async (platform: MemoryPlatform) =>
-  (await platform.pageTexts.places()).map((place) => place.page).sort();
-
-function found(main: MainProvider, text: string): string[] {
-  main.isSearchActive = true;
-  main.search(text);
-  const names = main.scanDocuments.map((document) => document.name);
-  main.isSearchActive = false;
-  return names;
-}
-
 async function storedPages(platform: MemoryPlatform): Promise<readonly string[] | undefined> {
   const text = (await platform.preferences()).getString(KEY);
   return text === null ? undefined : DocInfo.decode(text).listOfImages;
@@ -109,7 +71,7 @@ describe('keeping a recognised text', () => {
   it('holds no store lock while the text is written: a drop in the arrange screen is saved meanwhile', async () => {
     const platform = await seeded();
     const tabs = new MemoryTabGroup();
-    const run = await open(platform, tabs);
+    const run = await openApp(platform, { start: false, tabs });
     const writing = holdNextCall(run.platform.pageTexts, 'put');
     run.main.texts.recognition.start();
     await writing.reached;
@@ -123,12 +85,12 @@ describe('keeping a recognised text', () => {
     );
     expect(tabs.isLocked).toBe(false);
     expect(await storedPages(run.platform)).toEqual(['2.jpg', '1.jpg']);
-    expect(await kept(platform)).toEqual([]);
+    expect(await keptPages(platform)).toEqual([]);
 
     writing.release();
     await run.main.texts.recognition.settled();
-    expect(await kept(platform)).toEqual(pages(2));
-    expect(found(run.main, 'invoice')).toEqual(['Letters']);
+    expect(await keptPages(platform)).toEqual(pages(2));
+    expect(documentsFound(run.main, 'invoice')).toEqual(['Letters']);
   });
 
   type Actor = 'this tab' | 'another tab';
@@ -145,7 +107,7 @@ describe('keeping a recognised text', () => {
         cases.push([actor, change, step]);
 
   /** Holds the keeping of the first page's text at the step; settles once it is held there. */
-  function holdKeep(run: Run, step: Step): HeldCall {
+  function holdKeep(run: AppRun, step: Step): HeldCall {
     const writing = holdNextCall(run.platform.pageTexts, 'put');
     if (step === 'while the text is written') return writing;
     // The check after the write reads the stored record again: held there instead.
@@ -161,7 +123,7 @@ describe('keeping a recognised text', () => {
     return { reached, release: () => checking?.release() };
   }
 
-  async function change(actor: Run, what: Change): Promise<void> {
+  async function change(actor: AppRun, what: Change): Promise<void> {
     if (what === 'deletes the document') return actor.main.deleteFolder(FOLDER, 0);
     if (what === 'deletes the page') {
       return actor.main.deleteImages(0, actor.main.scanDocuments[0], ['1.jpg']);
@@ -177,8 +139,8 @@ describe('keeping a recognised text', () => {
   it.each(cases)('leaves no text of the old page when %s %s %s', async (actorName, what, step) => {
     const platform = await seeded();
     const tabs = new MemoryTabGroup();
-    const run = await open(platform, tabs);
-    const actor = actorName === 'this tab' ? run : await open(platform, tabs);
+    const run = await openApp(platform, { start: false, tabs });
+    const actor = actorName === 'this tab' ? run : await openApp(platform, { start: false, tabs });
     const keeping = holdKeep(run, step);
     run.main.texts.recognition.start();
     await keeping.reached;
@@ -193,19 +155,19 @@ describe('keeping a recognised text', () => {
       return;
     }
     if (what === 'deletes the page') {
-      await vi.waitFor(async () => expect(await kept(platform)).toEqual(['2.jpg']));
-      expect(found(run.main, 'invoice')).toEqual([]);
-      expect(found(run.main, 'total')).toEqual(['Letters']);
+      await vi.waitFor(async () => expect(await keptPages(platform)).toEqual(['2.jpg']));
+      expect(documentsFound(run.main, 'invoice')).toEqual([]);
+      expect(documentsFound(run.main, 'total')).toEqual(['Letters']);
       return;
     }
     // The new picture is recognised (after another tab's edit, once its change is heard).
-    await vi.waitFor(() => expect(found(run.main, 'quote')).toEqual(['Letters']));
+    await vi.waitFor(() => expect(documentsFound(run.main, 'quote')).toEqual(['Letters']));
     await run.main.texts.recognition.settled();
     const entry = await platform.pageTexts.get({ key: KEY, page: '1.jpg' });
     const file = await platform.fileSystem.readBlob(`${FOLDER}/1.jpg`);
     expect(entry?.fingerprint).toBe(`${file.size}:${(file as File).lastModified}`);
-    expect(found(run.main, 'invoice')).toEqual([]);
-    expect(await kept(platform)).toEqual(pages(2));
+    expect(documentsFound(run.main, 'invoice')).toEqual([]);
+    expect(await keptPages(platform)).toEqual(pages(2));
   });
 });
 
@@ -245,7 +207,7 @@ describe('PageTextLibrary.keep', () => {
     held.release();
 
     expect(await keeping).toBe(false);
-    expect(await kept(platform)).toEqual([]);
+    expect(await keptPages(platform)).toEqual([]);
     expect(library.index.match('invoice').size).toBe(0);
     expect(library.indexedPrint(KEY, '1.jpg')).toBeNull();
   });
@@ -258,7 +220,7 @@ describe('PageTextLibrary.keep', () => {
     expect(await library.keep(document, '1.jpg', scriptedText(WORDS['1.jpg']), print ?? '')).toBe(
       true,
     );
-    expect(await kept(platform)).toEqual(['1.jpg']);
+    expect(await keptPages(platform)).toEqual(['1.jpg']);
     expect(library.indexedPrint(KEY, '1.jpg')).toBe(print);
     expect(library.index.match('invoice').size).toBe(1);
   });
