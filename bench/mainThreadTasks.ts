@@ -20,23 +20,42 @@ interface TraceEvent {
   readonly tid: number;
   readonly dur?: number;
   readonly tdur?: number;
-  readonly args?: { readonly name?: string };
+  readonly args?: { readonly name?: string; readonly beginData?: { readonly url?: string } };
+}
+
+export interface TraceOptions {
+  /**
+   * Also note when the main thread first parsed the HTML of a page loaded from `url` (the trace
+   * then records the thread's timeline events as well, which costs a little more).
+   */
+  readonly parseOf?: string;
 }
 
 /**
- * Runs `work` under a trace of the top-level tasks; answers its result, the main thread's tasks
- * and when the page's `performance.mark()` calls were made (trace clock, microseconds).
+ * Runs `work` under a trace of the top-level tasks; answers its result, the main thread's tasks,
+ * when the page's `performance.mark()` calls were made and (where asked) when the thread began
+ * parsing the page's HTML (trace clock, microseconds).
  */
 export async function traceMainThreadTasks<T>(
   cdp: CDPSession,
   work: () => Promise<T>,
-): Promise<{ result: T; tasks: MainThreadTask[]; marks: Map<string, number> }> {
+  options: TraceOptions = {},
+): Promise<{
+  result: T;
+  tasks: MainThreadTask[];
+  marks: Map<string, number>;
+  parseStartUs: number | null;
+}> {
   const events: TraceEvent[] = [];
   const collect = (event: { value: object[] }) => events.push(...(event.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: ['toplevel', 'blink.user_timing'],
+      includedCategories: [
+        'toplevel',
+        'blink.user_timing',
+        ...(options.parseOf === undefined ? [] : ['devtools.timeline']),
+      ],
       recordMode: 'recordAsMuchAsPossible',
     },
     transferMode: 'ReportEvents',
@@ -69,5 +88,15 @@ export async function traceMainThreadTasks<T>(
   for (const e of events) {
     if (e.cat?.includes('blink.user_timing') && !marks.has(e.name)) marks.set(e.name, e.ts);
   }
-  return { result, tasks, marks };
+  const parsing = options.parseOf;
+  const parse = events
+    .filter(
+      (e) =>
+        e.name === 'ParseHTML' &&
+        main.has(`${e.pid}:${e.tid}`) &&
+        parsing !== undefined &&
+        e.args?.beginData?.url?.startsWith(parsing) === true,
+    )
+    .reduce<number | null>((first, e) => (first === null || e.ts < first ? e.ts : first), null);
+  return { result, tasks, marks, parseStartUs: parse };
 }

@@ -2,7 +2,10 @@
 // a Fast 3G-like network): the time until the first screen shows (index.html's own first frame)
 // and until the app has drawn its screen over it (and so answers input), on a first visit and
 // when the installed app is opened again (served by its service worker), and the compressed size
-// of the JavaScript loaded before the app's screen.
+// of the JavaScript loaded before the app's screen. The longest main-thread task before the app's
+// screen is counted from the moment the page's HTML begins to be parsed: before that the browser
+// commits the navigation (60-90 ms at this CPU), which runs none of the page's code and which no
+// change to the page could shorten; it is printed apart so that it is not lost from view.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,6 +57,9 @@ const WATCH_FIRST_SCREEN = `(() => {
     if (appTitle && shown(appTitle)) {
       window.__appScreenAt = now;
       performance.mark('${APP_SCREEN_MARK}');
+      // Told through the console: waiting on a page function would run the driver's own script
+      // in the page while it starts, and that would be measured with it.
+      console.debug('${APP_SCREEN_MARK}');
       return;
     }
     requestAnimationFrame(look);
@@ -75,8 +81,13 @@ interface Opening {
   readonly appMs: number;
   /** Paths of the JavaScript files fetched before the app's screen showed. */
   readonly scripts: readonly string[];
-  /** The main thread's longest task that started before the app's screen showed. */
+  /**
+   * The main thread's longest task between the start of the page's HTML parse and the app's
+   * screen (a task under way when the parse began counts from there).
+   */
   readonly longestTask: MainThreadTask;
+  /** Its longest task before the parse: the browser's own navigation commit, none of the app's. */
+  readonly longestBeforeParse: MainThreadTask | null;
 }
 
 /** Opens the app (or reloads it) and answers when its first screen showed. */
@@ -84,7 +95,7 @@ async function open(
   page: Page,
   url: string,
   reload: boolean,
-): Promise<Omit<Opening, 'longestTask'>> {
+): Promise<Omit<Opening, 'longestTask' | 'longestBeforeParse'>> {
   const scripts = new Set<string>();
   const onResponse = (response: { url(): string; request(): { resourceType(): string } }) => {
     if (response.request().resourceType() === 'script')
@@ -92,16 +103,36 @@ async function open(
   };
   page.on('response', onResponse);
   try {
-    if (reload) await page.reload({ waitUntil: 'commit' });
-    else await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__appScreenAt !== undefined, null, {
+    const shown = page.waitForEvent('console', {
+      predicate: (message) => message.text() === APP_SCREEN_MARK,
       timeout: 60_000,
     });
+    if (reload) await page.reload({ waitUntil: 'commit' });
+    else await page.goto(url, { waitUntil: 'commit' });
+    await shown;
     const [ms, appMs] = await page.evaluate(() => [window.__firstScreenAt!, window.__appScreenAt!]);
     return { ms, appMs, scripts: [...scripts] };
   } finally {
     page.off('response', onResponse);
   }
+}
+
+function endUs(task: MainThreadTask): number {
+  return task.startUs + task.wallMs * 1000;
+}
+
+/** The part of `task` from `fromUs` on (its thread CPU time, at most that part's length). */
+function fromUs(task: MainThreadTask, fromUs: number): MainThreadTask {
+  if (task.startUs >= fromUs) return task;
+  const wallMs = (endUs(task) - fromUs) / 1000;
+  return { startUs: fromUs, wallMs, cpuMs: Math.min(task.cpuMs, wallMs) };
+}
+
+function longestOf(tasks: readonly MainThreadTask[]): MainThreadTask | null {
+  return tasks.reduce<MainThreadTask | null>(
+    (longest, task) => (longest === null || task.wallMs > longest.wallMs ? task : longest),
+    null,
+  );
 }
 
 /** Opens the app under a trace of the main thread's tasks until its screen showed. */
@@ -113,13 +144,22 @@ async function openTraced(
 ): Promise<Opening> {
   const cdp = await context.newCDPSession(page);
   try {
-    const { result, tasks, marks } = await traceMainThreadTasks(cdp, () => open(page, url, reload));
-    const shownAt = marks.get(APP_SCREEN_MARK) ?? Infinity;
-    const before = tasks.filter((task) => task.startUs < shownAt);
-    const longestTask = before.reduce((longest, task) =>
-      task.wallMs > longest.wallMs ? task : longest,
+    const { result, tasks, marks, parseStartUs } = await traceMainThreadTasks(
+      cdp,
+      () => open(page, url, reload),
+      { parseOf: url },
     );
-    return { ...result, longestTask };
+    const shownAt = marks.get(APP_SCREEN_MARK) ?? Infinity;
+    const parsedAt = parseStartUs ?? -Infinity;
+    const counted = tasks
+      .filter((task) => task.startUs < shownAt && endUs(task) > parsedAt)
+      .map((task) => fromUs(task, parsedAt));
+    const beforeParse = tasks.filter((task) => endUs(task) <= parsedAt);
+    return {
+      ...result,
+      longestTask: longestOf(counted)!,
+      longestBeforeParse: longestOf(beforeParse),
+    };
   } finally {
     await cdp.detach().catch(() => undefined);
   }
@@ -233,12 +273,23 @@ async function main(): Promise<void> {
       const longestMs = median(longest.map((task) => task.wallMs));
       report({
         area: 'startup',
-        metric: `longest main-thread task before the app's screen answers input, ${what} (${profile}; median of ${openings.length}, each ${longest.map((task) => `${task.wallMs.toFixed(0)} ms`).join(', ')}; the thread's own CPU in it ${longest.map((task) => `${task.cpuMs.toFixed(0)} ms`).join(', ')})`,
+        metric: `longest main-thread task from the first parse of index.html until the app's screen answers input, ${what} (${profile}; median of ${openings.length}, each ${longest.map((task) => `${task.wallMs.toFixed(0)} ms`).join(', ')}; the thread's own CPU in it ${longest.map((task) => `${task.cpuMs.toFixed(0)} ms`).join(', ')})`,
         value: longestMs,
         unit: 'ms',
         goal: `<= ${LONGEST_TASK_GOAL_MS} ms`,
         ok: longestMs <= LONGEST_TASK_GOAL_MS,
       });
+      const commits = openings
+        .map((opening) => opening.longestBeforeParse)
+        .filter((task): task is MainThreadTask => task !== null);
+      if (commits.length > 0) {
+        report({
+          area: 'startup',
+          metric: `not counted above: the browser's navigation commit before the parse, which runs none of the page's code, ${what} (${profile}; each ${commits.map((task) => `${task.wallMs.toFixed(0)} ms`).join(', ')})`,
+          value: median(commits.map((task) => task.wallMs)),
+          unit: 'ms',
+        });
+      }
     }
     const loadedKb = await gzippedKb(outDir, loadedScripts);
     report({
