@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PdfModel } from '../src/models/pdfmodel';
+import { PdfModel, type PdfRequest } from '../src/models/pdfmodel';
 import { StoredPartError } from '../src/platform/fileSystem/fileParts';
 import type { ImageDecoder } from '../src/providers/pdf/imageDecoder';
 import { composePdf, saveAsPdf } from '../src/providers/pdf/saveAsPdf';
@@ -47,8 +47,8 @@ async function withPages(pages: readonly FixtureName[]): Promise<string[]> {
   return names;
 }
 
-async function layoutOf(names: string[], request = pdfRequest(names)) {
-  const layout = await composePdf(request, { fileSystem, decodeImage });
+async function layoutOf(names: string[], request: PdfRequest = { json: pdfRequest(names) }) {
+  const layout = await composePdf(request.json, { fileSystem, decodeImage }, request.words);
   if (layout === 'exist') throw new Error('expected a layout');
   return layout;
 }
@@ -84,7 +84,7 @@ describe('the Node assembled writer', () => {
       pageSize: 'letter',
       pageTexts: [{ width: 620, height: 877, languages: ['eng'], words: [word] }, null],
     }).encode();
-    const blob = await saveAsPdf(request, { fileSystem, decodeImage });
+    const blob = await saveAsPdf(request.json, { fileSystem, decodeImage }, request.words);
     if (typeof blob === 'string') throw new Error('expected a PDF');
 
     await new NodeAssembledWriter((path) => fileSystem.real(path)).write(

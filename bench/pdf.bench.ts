@@ -99,10 +99,11 @@ async function assemble(
   pageTexts: readonly PageText[],
 ): Promise<void> {
   if (which === 'ours' || which === 'searchable') {
-    // The request crosses to the worker as JSON text: encoding and decoding it are timed.
-    const json = new PdfModel('bench', names, DOCUMENT, false, { pageTexts }).encode();
+    // The request crosses to the worker as JSON text and the words' bytes: making and reading
+    // them are timed.
+    const { json, words } = new PdfModel('bench', names, DOCUMENT, false, { pageTexts }).encode();
     const real = (path: string) => fileSystem.real(path);
-    const layout = await composePdf(json, { fileSystem, openSync: nodeSyncOpener(real) });
+    const layout = await composePdf(json, { fileSystem, openSync: nodeSyncOpener(real) }, words);
     if (layout === 'exist') throw new Error('composePdf answered exist');
     await new NodeAssembledWriter(real).write(output, layout.parts);
     return;

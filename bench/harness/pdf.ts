@@ -171,7 +171,7 @@ async function assemble(which: Case, count: number, texts: PageText[]): Promise<
     case 'ours': {
       // As the export saves a PDF not also shared: the name checked, composed, handed over.
       const request = new PdfModel(`${which}-${count}`, pages, DOCUMENT, true).encode();
-      const pdf = await pdfWorker.run('saveAsPdf', request);
+      const pdf = await pdfWorker.run('saveAsPdf', request.json);
       if (!(pdf instanceof Blob)) throw new Error(`The PDF worker answered ${String(pdf)}`);
       await savingFileSystem.saveForUser(output, pdf);
       if ((await fileSystem.kind(output)) !== 'file') throw new Error('No placeholder was kept');
@@ -181,8 +181,9 @@ async function assemble(which: Case, count: number, texts: PageText[]): Promise<
     case 'ours-text': {
       // The texts are read before the clock starts; the request is made and encoded within it.
       const setup = which === 'ours-text' ? { pageTexts: texts } : {};
-      const pdf = new PdfModel('bench', pages, DOCUMENT, false, setup).encode();
-      const answer = await pdfWorker.run('writePdf', encodePdfWriteRequest({ pdf, output }));
+      const { json, words } = new PdfModel('bench', pages, DOCUMENT, false, setup).encode();
+      const request = encodePdfWriteRequest({ pdf: json, output });
+      const answer = await pdfWorker.run('writePdf', request, words);
       if (answer !== 'written') throw new Error(`The PDF worker answered ${String(answer)}`);
       // As the export does before it says done.
       if ((await fileSystem.kind(output)) !== 'file') throw new Error('No PDF was written');
@@ -191,7 +192,7 @@ async function assemble(which: Case, count: number, texts: PageText[]): Promise<
     case 'ours-blob': {
       const pdf = await pdfWorker.run(
         'saveAsPdf',
-        new PdfModel('bench', pages, DOCUMENT, false).encode(),
+        new PdfModel('bench', pages, DOCUMENT, false).encode().json,
       );
       if (!(pdf instanceof Blob)) throw new Error(`The PDF worker answered ${String(pdf)}`);
       await fileSystem.writeFile(output, pdf);
@@ -219,7 +220,7 @@ async function run(which: Case, count: number): Promise<{ seconds: number; bytes
 /** Our PDF of the first `count` pages, base64, for a structure check outside the browser. */
 async function ourPdf(count: number): Promise<string> {
   const output = `${OUTPUT_FOLDER}/check-${count}.pdf`;
-  const pdf = new PdfModel('bench', names(count), DOCUMENT, false).encode();
+  const pdf = new PdfModel('bench', names(count), DOCUMENT, false).encode().json;
   await pdfWorker.run('writePdf', encodePdfWriteRequest({ pdf, output }));
   const bytes = await fileSystem.readFile(output);
   await fileSystem.deleteFile(output);

@@ -66,7 +66,7 @@ describe('the PDF worker writing with sync access handles in Chromium', () => {
     ['a page decoded to pixels between JPEGs', [pageOneUrl, photoUrl, grayUrl]],
   ])('writes %s byte for byte as the PDF it answers as a Blob', async (_case, urls) => {
     const names = await withPages(urls);
-    const pdf = new PdfModel(`Sync-${token}`, names, DOCUMENT, false).encode();
+    const pdf = new PdfModel(`Sync-${token}`, names, DOCUMENT, false).encode().json;
     const output = `${OUT}/${urls.length}-${crypto.randomUUID().slice(0, 6)}.pdf`;
     await fs.mkdirs(OUT);
     await fs.writeFile(output, 'an earlier PDF of this name');
@@ -83,9 +83,46 @@ describe('the PDF worker writing with sync access handles in Chromium', () => {
     expect(written).toEqual(new Uint8Array(await (inPage as Blob).arrayBuffer()));
   });
 
+  it('writes a searchable PDF from words moved to it, byte for byte as the page makes it', async () => {
+    const names = await withPages([pageOneUrl, exifUrl, pageTwoUrl]);
+    const word = (text: string, x0: number, line: number) => ({
+      text,
+      x0,
+      y0: 40 + line * 30,
+      x1: x0 + 80,
+      y1: 60 + line * 30,
+      confidence: 90,
+      line,
+    });
+    const page = { width: 620, height: 877, languages: ['eng'] };
+    const model = new PdfModel(`Sync-${token}`, names, DOCUMENT, false, {
+      pageTexts: [
+        { ...page, words: [word('Café', 40, 0), word('10 €', 140, 0), word('Καλημέρα', 40, 1)] },
+        null,
+        { ...page, words: [word('Привет', 40, 0), word('𝔸', 140, 0)] },
+      ],
+    });
+    const output = `${OUT}/searchable-${crypto.randomUUID().slice(0, 6)}.pdf`;
+    await fs.mkdirs(OUT);
+
+    const sent = model.encode();
+    const answer = await pdfWorker.run(
+      'writePdf',
+      encodePdfWriteRequest({ pdf: sent.json, output }),
+      sent.words,
+    );
+    const here = model.encode();
+    const inPage = await saveAsPdf(here.json, { fileSystem: fs }, here.words);
+
+    expect(answer).toBe('written');
+    expect(sent.words?.byteLength).toBe(0);
+    expect(await fs.readFile(output)).toEqual(new Uint8Array(await (inPage as Blob).arrayBuffer()));
+  });
+
   it('names the page that cannot be read and writes nothing', async () => {
     const names = await withPages([pageOneUrl]);
-    const pdf = new PdfModel(`Sync-${token}`, [...names, 'gone.jpg'], DOCUMENT, false).encode();
+    const pdf = new PdfModel(`Sync-${token}`, [...names, 'gone.jpg'], DOCUMENT, false).encode()
+      .json;
     const output = `${OUT}/missing-page.pdf`;
     await fs.mkdirs(OUT);
 

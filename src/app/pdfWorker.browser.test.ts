@@ -46,7 +46,7 @@ describe('the PDF worker in Chromium', () => {
 
     const result = await runner.run(
       'saveAsPdf',
-      new PdfModel(NAME, ['1.jpg', '2.jpg'], DOCUMENT, false).encode(),
+      new PdfModel(NAME, ['1.jpg', '2.jpg'], DOCUMENT, false).encode().json,
     );
     expect(result).toBeInstanceOf(Blob);
 
@@ -69,7 +69,7 @@ describe('the PDF worker in Chromium', () => {
     await fs.writeFile(`${PDF_FOLDER}/${NAME}.pdf`, '%PDF');
     const result = await runner.run(
       'saveAsPdf',
-      new PdfModel(NAME, ['1.jpg'], DOCUMENT, true).encode(),
+      new PdfModel(NAME, ['1.jpg'], DOCUMENT, true).encode().json,
     );
     expect(result).toBe('exist');
   });
@@ -86,7 +86,7 @@ describe('the PDF worker in Chromium', () => {
     if (kind === 'empty') await fs.writeFile(`${DOCUMENT}/3.jpg`, new Uint8Array(0));
     const result = await runner.run(
       'saveAsPdf',
-      new PdfModel(NAME, ['1.jpg', '3.jpg'], DOCUMENT, false).encode(),
+      new PdfModel(NAME, ['1.jpg', '3.jpg'], DOCUMENT, false).encode().json,
     );
     expect(typeof result === 'string' ? readFailureAnswer(result) : result).toEqual({ page: 2 });
   });

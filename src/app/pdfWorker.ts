@@ -1,4 +1,5 @@
-// The PDF worker the app starts for each export. It receives only the request's JSON text, opens
+// The PDF worker the app starts for each export. It receives only the request's JSON text and the
+// pages' words as bytes moved to it, opens
 // the app's file system itself (the kind the page chose, given as the worker's name) and answers
 // "exist", a failure text naming the page that could not be read or a full disk, or the PDF. Page
 // headers are read through read-only sync access handles where the engine has them;
@@ -15,6 +16,6 @@ const decodeImage = canvasImageDecoder();
 const reading = { fileSystem, decodeImage, openSync: syncOpener };
 
 serveRoutines(self, {
-  saveAsPdf: (json) => answerSaveAsPdf(json, reading),
-  writePdf: (input) => answerWritePdf(input, { ...reading, writer: syncWriter }),
+  saveAsPdf: (json, words) => answerSaveAsPdf(json, reading, words),
+  writePdf: (input, words) => answerWritePdf(input, { ...reading, writer: syncWriter }, words),
 });

@@ -60,10 +60,10 @@ export async function main(): Promise<void> {
     // Where no worker starts (no module workers, a blocked script), the PDF is still made: its
     // JPEG pages are composed without decoding, so the page stays responsive (see pdfInPage).
     pdfRoutinesInPage: (fileSystem) => ({
-      saveAsPdf: async (json) =>
-        (await import('../providers/pdf/pdfInPage')).saveAsPdfInPage(json, fileSystem),
-      writePdf: async (input) =>
-        (await import('../providers/pdf/pdfInPage')).writePdfInPage(input, fileSystem),
+      saveAsPdf: async (json, words) =>
+        (await import('../providers/pdf/pdfInPage')).saveAsPdfInPage(json, fileSystem, words),
+      writePdf: async (input, words) =>
+        (await import('../providers/pdf/pdfInPage')).writePdfInPage(input, fileSystem, words),
     }),
   });
   // A transition: the first draw is done in short slices, so input is answered between them.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PageTextJson } from './pageTextBytes';
 import { PdfModel, PdfModelDecodeError } from './pdfmodel';
 
 const valid = {
@@ -11,11 +12,12 @@ const valid = {
 describe('PdfModel', () => {
   it('writes exactly the four keys, in order, and reads them back', () => {
     const model = new PdfModel('Invoice', ['2.jpg', '1.jpg'], valid.path, true);
-    expect(model.encode()).toBe(
-      '{"nameOfFolder":"Invoice","nameOfImages":["2.jpg","1.jpg"],' +
+    expect(model.encode()).toEqual({
+      json:
+        '{"nameOfFolder":"Invoice","nameOfImages":["2.jpg","1.jpg"],' +
         `"path":"${valid.path}","isForSave":true}`,
-    );
-    expect(PdfModel.decode(model.encode())).toEqual(model);
+    });
+    expect(PdfModel.decode(model.encode().json)).toEqual(model);
   });
 
   it('reads by name, whatever the key order, and ignores other keys', () => {
@@ -56,9 +58,10 @@ describe('PdfModel', () => {
       pageSize: 'letter',
       pageTexts: [null, text],
     });
-    const json = JSON.parse(model.encode()) as Record<string, unknown>;
+    const request = model.encode();
+    const json = JSON.parse(request.json) as Record<string, unknown>;
     expect(Object.keys(json)).toEqual([...Object.keys(valid), 'pageSize', 'pageTexts']);
-    const read = PdfModel.decode(model.encode());
+    const read = PdfModel.decode(request.json, request.words);
     expect(read.pageSize).toBe('letter');
     expect([read.textOfPage(0), read.textOfPage(1), read.textOfPage(2)]).toEqual([
       null,
@@ -75,6 +78,7 @@ describe('PdfModel', () => {
   it.each<[string, unknown]>([
     ['an unknown page size', { ...valid, pageSize: 'A5' }],
     ['page texts that are no list', { ...valid, pageTexts: page }],
+    ['page texts that are null', { ...valid, pageTexts: null }],
     ['a page text without words', { ...valid, pageTexts: [{ ...page, words: undefined }] }],
     ['a page text with a text width', { ...valid, pageTexts: [{ ...page, width: '10' }] }],
     ['a language that is no text', { ...valid, pageTexts: [{ ...page, languages: [1] }] }],
@@ -91,47 +95,104 @@ describe('PdfModel', () => {
     expect(() => PdfModel.fromJson(json)).toThrow(PdfModelDecodeError);
   });
 
+  const oneWord = {
+    width: 10,
+    height: 10,
+    languages: ['eng'],
+    words: [{ text: 'a', x0: 0, y0: 0, x1: 1, y1: 1, confidence: 90, line: 0 }],
+  };
+  const oneWordRequest = new PdfModel('A', ['1.jpg'], '/a', false, {
+    pageTexts: [oneWord],
+  }).encode();
+  const sized = (JSON.parse(oneWordRequest.json) as { pageTexts: Record<string, unknown>[] })
+    .pageTexts[0];
+  it.each<[string, unknown]>([
+    ['a page text without its word count', { ...sized, count: undefined }],
+    ['a page text with a text height', { ...sized, height: '10' }],
+    ['a text length that is no number', { ...sized, textBytes: '1' }],
+    ['a text length below zero', { ...sized, textBytes: -1 }],
+    ['a page text as a list', [sized]],
+  ])('refuses %s beside its words', (_case, pageText) => {
+    const json = { ...valid, pageTexts: [pageText] };
+    expect(() => PdfModel.fromJson(json, oneWordRequest.words)).toThrow(PdfModelDecodeError);
+  });
+
+  const withText = () =>
+    new PdfModel('A', ['1.jpg'], '/a', false, { pageTexts: [oneWord] }).encode();
+  const moved = (words: ArrayBuffer) => {
+    structuredClone(words, { transfer: [words] });
+    return words;
+  };
+  it.each<[string, string, (words: ArrayBuffer) => unknown]>([
+    ['no words at all', withText().json, () => undefined],
+    ['words as text', withText().json, () => 'AQID'],
+    ['words as a view, not its buffer', withText().json, (words) => new Uint8Array(words)],
+    ['words already moved elsewhere', withText().json, moved],
+    ['words for no page', JSON.stringify(valid), (words) => words],
+  ])('refuses a request with %s', (_case, json, wordsOf) => {
+    const given = wordsOf(withText().words as ArrayBuffer);
+    expect(() => PdfModel.decode(json, given as ArrayBuffer)).toThrow(PdfModelDecodeError);
+  });
+
   describe('a page text in the compact form', () => {
     const words = [
       { text: 'Straße', x0: 1, y0: 2, x1: 30, y1: 12, confidence: 88.5, line: 0 },
       { text: '𝔸', x0: 34, y0: 2, x1: 40, y1: 12, confidence: 70.25, line: 0 },
     ];
-    const encoded = JSON.parse(
-      new PdfModel('A', ['1.jpg'], '/a', false, {
-        pageTexts: [{ width: 50, height: 20, languages: ['deu'], words }],
-      }).encode(),
-    ) as { pageTexts: Record<string, unknown>[] };
+    const request = new PdfModel('A', ['1.jpg'], '/a', false, {
+      pageTexts: [{ width: 50, height: 20, languages: ['deu'], words }],
+    }).encode();
+    const encoded = JSON.parse(request.json) as { pageTexts: PageTextJson[] };
     const [compact] = encoded.pageTexts;
-    /** The compact page with its bytes changed: 4-byte values, 7 a word, then the UTF-8 text. */
-    const withBytes = (change: (values: DataView, bytes: Buffer) => Buffer | void) => {
-      const bytes = Buffer.from(compact.words as string, 'base64');
-      const changed = change(new DataView(bytes.buffer, bytes.byteOffset, bytes.length), bytes);
-      return { ...compact, words: (changed ?? bytes).toString('base64') };
+    const sent = new Uint8Array(request.words as ArrayBuffer);
+    /** The bytes of the page text: 4-byte values, 7 a word, then the UTF-8 text, padded to 4. */
+    type Changed = { page: PageTextJson; bytes: Uint8Array };
+    const withBytes = (change: (values: DataView, bytes: Uint8Array) => Changed | void) => {
+      const bytes = sent.slice();
+      return change(new DataView(bytes.buffer), bytes) ?? { page: compact, bytes };
     };
     const withNumbers = (change: (values: DataView) => void) => withBytes(change);
-    const refused = (page: unknown) => () => PdfModel.fromJson({ ...valid, pageTexts: [page] });
+    /** The page with `more` bytes of text than it had, the bytes padded to four again. */
+    const withText = (more: number): Changed => {
+      const textBytes = compact.textBytes + more;
+      const bytes = new Uint8Array((7 * 4 * words.length + textBytes + 3) & ~3);
+      bytes.set(sent.subarray(0, Math.min(sent.length, 7 * 4 * words.length + textBytes)));
+      if (more > 0) bytes[7 * 4 * words.length + compact.textBytes] = 0x78;
+      return { page: { ...compact, textBytes }, bytes };
+    };
+    const refused =
+      ({ page, bytes }: Changed) =>
+      () =>
+        PdfModel.fromJson({ ...valid, pageTexts: [page] }, bytes.buffer as ArrayBuffer);
 
     it('reads back every word, past U+FFFF too', () => {
-      expect(PdfModel.fromJson({ ...valid, pageTexts: [compact] }).textOfPage(0)?.words).toEqual(
-        words,
-      );
+      expect(
+        PdfModel.fromJson({ ...valid, pageTexts: [compact] }, request.words).textOfPage(0)?.words,
+      ).toEqual(words);
     });
 
-    it.each<[string, unknown]>([
-      ['words that are not base64', { ...compact, words: 'not base64!' }],
-      ['words that are no text', { ...compact, words: 7 }],
-      ['bytes for fewer words', { ...compact, count: 9 }],
-      ['a count that is no whole number', { ...compact, count: 1.5 }],
+    it.each<[string, Changed]>([
       [
-        'text longer than its words',
-        withBytes((_, bytes) => Buffer.concat([bytes, Buffer.from('x')])),
+        'a text length that says more bytes than came',
+        { page: { ...compact, textBytes: 99 }, bytes: sent },
       ],
-      ['text shorter than its words', withBytes((_, bytes) => bytes.subarray(0, bytes.length - 1))],
+      [
+        'a text length that is no whole number',
+        { page: { ...compact, textBytes: 1.5 }, bytes: sent },
+      ],
+      ['bytes for fewer words', { page: { ...compact, count: 9 }, bytes: sent }],
+      ['a count that is no whole number', { page: { ...compact, count: 1.5 }, bytes: sent }],
+      ['text longer than its words', withText(1)],
+      ['text shorter than its words', withText(-1)],
+      [
+        'bytes left past the page',
+        { page: compact, bytes: Uint8Array.from([...sent, 0, 0, 0, 0]) },
+      ],
       ['a word ending before the one before it', withNumbers((v) => v.setUint32(0, 9, true))],
       ['a box side that is NaN', withNumbers((v) => v.setFloat32(24, NaN, true))],
       ['an infinite confidence', withNumbers((v) => v.setFloat32(16, Infinity, true))],
-    ])('refuses %s', (_case, page) => {
-      expect(refused(page)).toThrow(PdfModelDecodeError);
+    ])('refuses %s', (_case, changed) => {
+      expect(refused(changed)).toThrow(PdfModelDecodeError);
     });
   });
 

@@ -1,5 +1,5 @@
 import type { PageText } from '../bridge/pageText';
-import { PageTextDecodeError, pageTextJson, readPageText, type PageTextJson } from './pageTextJson';
+import { decodePageTexts, encodePageTexts, PageTextDecodeError } from './pageTextBytes';
 import { pageTextOf, pageWordsOf, type PageWords } from './pageWords';
 
 /** The page sizes a PDF can be made in: A4 or US Letter with margins, or the picture's own size. */
@@ -28,13 +28,14 @@ export class PdfModelDecodeError extends TypeError {
   }
 }
 
-export interface PdfModelJson {
-  nameOfFolder: string;
-  nameOfImages: string[];
-  path: string;
-  isForSave: boolean;
-  pageSize?: PdfPageSize;
-  pageTexts?: (PageTextJson | null)[];
+/**
+ * A PDF request as it goes to the worker: its JSON text (names, paths, page size and each page
+ * text's sizes), and where some page has text, every page's words as bytes beside it, moved to
+ * the worker with it (no big text to encode, send twice and parse).
+ */
+export interface PdfRequest {
+  readonly json: string;
+  readonly words?: ArrayBuffer;
 }
 
 /**
@@ -81,10 +82,16 @@ export class PdfModel {
     return text === null || isCompact(text) ? text : pageWordsOf(text);
   }
 
-  /** Reads a decoded JSON value by key; every key must be present with its own type. */
-  static fromJson(json: unknown): PdfModel {
+  /**
+   * Reads a decoded JSON value by key, and the page texts' words from `words`; every key must be
+   * present with its own type, and the words must fill their bytes exactly.
+   */
+  static fromJson(json: unknown, words?: ArrayBuffer): PdfModel {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new PdfModelDecodeError('A PDF request must be a JSON object');
+    }
+    if (words !== undefined && Object.prototype.toString.call(words) !== '[object ArrayBuffer]') {
+      throw new PdfModelDecodeError("A PDF request's words must come as an ArrayBuffer");
     }
     const map = json as Record<string, unknown>;
     return new PdfModel(
@@ -92,37 +99,36 @@ export class PdfModel {
       textList(map, 'nameOfImages'),
       text(map, 'path'),
       bool(map, 'isForSave'),
-      { pageSize: pageSize(map), pageWords: pageWords(map) },
+      { pageSize: pageSize(map), pageWords: pageWords(map, words) },
     );
   }
 
-  /** Decodes the text handed to the worker; fails on anything that is not a whole PDF request. */
-  static decode(jsonText: string): PdfModel {
+  /** Decodes what the worker was handed; fails on anything that is not a whole PDF request. */
+  static decode(jsonText: string, words?: ArrayBuffer): PdfModel {
     let json: unknown;
     try {
       json = JSON.parse(jsonText);
     } catch (error) {
       throw new PdfModelDecodeError(`A PDF request is not JSON: ${(error as Error).message}`);
     }
-    return PdfModel.fromJson(json);
+    return PdfModel.fromJson(json, words);
   }
 
-  /** The four keys, in this order; then the page size and texts where they are not the default. */
-  toJson(): PdfModelJson {
-    return {
+  /**
+   * The four keys, in this order; then the page size and texts where they are not the default,
+   * the texts' words in the bytes beside the JSON.
+   */
+  encode(): PdfRequest {
+    const keys = {
       nameOfFolder: this.nameOfFolder,
       nameOfImages: [...this.nameOfImages],
       path: this.path,
       isForSave: this.isForSave,
       ...(this.pageSize === 'a4' ? {} : { pageSize: this.pageSize }),
-      ...(this.texts.some((text) => text !== null)
-        ? { pageTexts: this.texts.map((text) => text && pageTextJson(text)) }
-        : {}),
     };
-  }
-
-  encode(): string {
-    return JSON.stringify(this.toJson());
+    if (!this.texts.some((text) => text !== null)) return { json: JSON.stringify(keys) };
+    const { json, words } = encodePageTexts(this.texts);
+    return { json: JSON.stringify({ ...keys, pageTexts: json }), words };
   }
 }
 
@@ -160,17 +166,17 @@ function pageSize(map: Record<string, unknown>): PdfPageSize {
   return value;
 }
 
-function pageWords(map: Record<string, unknown>): (PageWords | null)[] {
-  const value = map.pageTexts;
-  if (value === undefined) return [];
+function pageWords(
+  map: Record<string, unknown>,
+  words: ArrayBuffer | undefined,
+): (PageWords | null)[] {
+  const value = map.pageTexts === undefined ? [] : map.pageTexts;
   if (!Array.isArray(value)) throw new PdfModelDecodeError('"pageTexts" must be a list');
-  return value.map((text: unknown, index) => {
-    if (text === null) return null;
-    try {
-      return readPageText(text);
-    } catch (error) {
-      if (!(error instanceof PageTextDecodeError)) throw error;
-      throw new PdfModelDecodeError(`"pageTexts" item ${index}: ${error.message}`);
-    }
-  });
+  try {
+    return decodePageTexts(value, words);
+  } catch (error) {
+    if (!(error instanceof PageTextDecodeError)) throw error;
+    const where = error.page === null ? '"pageTexts"' : `"pageTexts" item ${error.page}`;
+    throw new PdfModelDecodeError(`${where}: ${error.message}`);
+  }
 }

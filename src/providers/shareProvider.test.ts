@@ -276,12 +276,13 @@ describe('the export run with the real PDF routine', () => {
   it('saves the selected pages, in selection order, as a PDF a reader opens', async () => {
     const platform: MemoryPlatform = createMemoryPlatform({
       routines: {
-        saveAsPdf: (json) => saveAsPdf(json, { fileSystem: platform.fileSystem }),
-        writePdf: (input) =>
-          writePdf(input, {
-            fileSystem: platform.fileSystem,
-            writer: writerThrough(platform.fileSystem),
-          }),
+        saveAsPdf: (json, words) => saveAsPdf(json, { fileSystem: platform.fileSystem }, words),
+        writePdf: (input, words) =>
+          writePdf(
+            input,
+            { fileSystem: platform.fileSystem, writer: writerThrough(platform.fileSystem) },
+            words,
+          ),
       },
     });
     await platform.fileSystem.mkdirs(INVOICE_FOLDER);

@@ -28,6 +28,19 @@ export function describeBackgroundWorkerContract(
       expect(result).toEqual(Uint8Array.from(bytes));
     });
 
+    it('hands the routine the bytes given beside the text, whole', async () => {
+      const sent = Uint8Array.from({ length: 70_000 }, (_, index) => (index * 7) % 256);
+      const result = await makeWorker().run(
+        'saveAsPdf',
+        order({ answer: 'given bytes' }),
+        sent.slice().buffer,
+      );
+      expect(result).toEqual(sent);
+      await expect(makeWorker().run('saveAsPdf', order({ answer: 'given bytes' }))).resolves.toBe(
+        'no bytes',
+      );
+    });
+
     it('answers a Blob with its content and type', async () => {
       const result = await makeWorker().run(
         'saveAsPdf',

@@ -7,13 +7,18 @@ export type RoutineOrder =
   | { readonly answer: 'bytes'; readonly bytes: readonly number[] }
   | { readonly answer: 'blob'; readonly text: string; readonly type: string }
   | { readonly answer: 'fail'; readonly name: string; readonly message: string }
-  | { readonly answer: 'number' };
+  | { readonly answer: 'number' }
+  /** The bytes that came with the request, as they arrived (or "no bytes"). */
+  | { readonly answer: 'given bytes' };
 
 export function order(routineOrder: RoutineOrder): string {
   return JSON.stringify(routineOrder);
 }
 
-export async function contractRoutine(input: string): Promise<string | Uint8Array | Blob> {
+export async function contractRoutine(
+  input: string,
+  bytes?: ArrayBuffer,
+): Promise<string | Uint8Array | Blob> {
   const request = JSON.parse(input) as RoutineOrder;
   switch (request.answer) {
     case 'text':
@@ -30,5 +35,7 @@ export async function contractRoutine(input: string): Promise<string | Uint8Arra
     case 'number':
       // Neither text nor bytes: what no routine may answer.
       return 42 as unknown as string;
+    case 'given bytes':
+      return bytes ? new Uint8Array(bytes).slice() : 'no bytes';
   }
 }

@@ -28,8 +28,8 @@ export const LETTER = `${STORE_BASE}/app_scan_b_01022021_100000`;
 
 /** Answers "exist" for a saved name, else a PDF-like Blob naming the page files it read. */
 function pdfRoutine(getPlatform: () => MemoryPlatform) {
-  return async (input: string) => {
-    const model = PdfModel.decode(input);
+  return async (input: string, words?: ArrayBuffer) => {
+    const model = PdfModel.decode(input, words);
     const files = getPlatform().fileSystem;
     if (model.isForSave) {
       await files.mkdirs(PDF_FOLDER);
@@ -64,7 +64,8 @@ export class ShareDriver extends ScreenDriver {
     const platform: MemoryPlatform = createMemoryPlatform({
       routines: {
         saveAsPdf: pdfRoutine(() => platform),
-        writePdf: (input) => pdfRoutine(() => platform)(decodePdfWriteRequest(input).pdf),
+        writePdf: (input, words) =>
+          pdfRoutine(() => platform)(decodePdfWriteRequest(input).pdf, words),
       },
     });
     platform.host.answer('sharePdf', true).answer('shareImages', true);

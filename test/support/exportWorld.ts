@@ -52,9 +52,14 @@ export async function pdfPagesOf(platform: MemoryPlatform, path: string): Promis
 }
 
 /** The PDF request of a worker run: a PDF only saved asks `saveAsPdf`, one to share `writePdf`. */
-export function pdfModelOfRun(run: { routine: WorkerRoutine; input: string }): PdfModel {
+export function pdfModelOfRun(run: {
+  routine: WorkerRoutine;
+  input: string;
+  bytes?: ArrayBuffer;
+}): PdfModel {
   return PdfModel.decode(
     run.routine === 'writePdf' ? decodePdfWriteRequest(run.input).pdf : run.input,
+    run.bytes,
   );
 }
 
@@ -74,13 +79,14 @@ export interface World {
 export async function world({ hostAnswers = true } = {}): Promise<World> {
   const platform: MemoryPlatform = createMemoryPlatform({
     routines: {
-      saveAsPdf: (json) => answerSaveAsPdf(json, { fileSystem: platform.fileSystem }),
+      saveAsPdf: (json, words) => answerSaveAsPdf(json, { fileSystem: platform.fileSystem }, words),
       // As the worker does: it writes the PDF into the store itself.
-      writePdf: (input) =>
-        answerWritePdf(input, {
-          fileSystem: platform.fileSystem,
-          writer: writerThrough(platform.fileSystem),
-        }),
+      writePdf: (input, words) =>
+        answerWritePdf(
+          input,
+          { fileSystem: platform.fileSystem, writer: writerThrough(platform.fileSystem) },
+          words,
+        ),
     },
   });
   const documents = [

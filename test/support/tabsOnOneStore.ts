@@ -57,8 +57,8 @@ export function openTab(store: Store, now = new Date(2021, 11, 25, 13, 45, 1)): 
       storeCoordinator: store.group.tab(),
       now,
       routines: {
-        saveAsPdf: (json) => saveAsPdf(json, { fileSystem: platform.fileSystem }),
-        writePdf: (input) => writePdf(input, { fileSystem: platform.fileSystem }),
+        saveAsPdf: (json, words) => saveAsPdf(json, { fileSystem: platform.fileSystem }, words),
+        writePdf: (input, words) => writePdf(input, { fileSystem: platform.fileSystem }, words),
       },
     }),
     preferences: () => Promise.resolve(prefs),

@@ -11,8 +11,11 @@ import {
 
 type Behaviour =
   | { kind: 'serve'; routines: WorkerRoutines }
-  /** Fails without a word, as a script that cannot load; or after saying it started. */
-  | { kind: 'crash'; message: string; afterStart?: boolean }
+  /**
+   * Fails without a word, as a script that cannot load (when the page posts to it, or `atLoad`
+   * whether or not it does); or after saying it started.
+   */
+  | { kind: 'crash'; message: string; afterStart?: boolean; atLoad?: boolean }
   | { kind: 'answer'; data: unknown }
   | { kind: 'silent'; afterStart?: boolean };
 
@@ -20,6 +23,8 @@ type Behaviour =
 class FakeWorker extends EventTarget {
   terminated = false;
   readonly received: unknown[] = [];
+  /** What each message moved to the worker. */
+  readonly transferred: Transferable[][] = [];
   private readonly inside = new EventTarget();
 
   constructor(private readonly behaviour: Behaviour) {
@@ -30,31 +35,39 @@ class FakeWorker extends EventTarget {
           this.inside.addEventListener(type, listener as EventListener),
         removeEventListener: (type, listener) =>
           this.inside.removeEventListener(type, listener as EventListener),
-        postMessage: (message: WorkerResponse) => this.deliver(message),
+        // As a worker's messages reach the page: after the page's script that made it has run.
+        postMessage: (message: WorkerResponse) => setTimeout(() => this.deliver(message), 0),
       };
       serveRoutines(scope, behaviour.routines);
     }
     if ((behaviour.kind === 'crash' || behaviour.kind === 'silent') && behaviour.afterStart)
       setTimeout(() => this.deliver({ started: true }), 0);
+    if (behaviour.kind === 'crash' && behaviour.atLoad)
+      setTimeout(() => this.crash(behaviour.message), 0);
   }
 
-  postMessage(data: unknown): void {
+  postMessage(message: unknown, transfer: Transferable[] = []): void {
+    // As a worker receives it: a copy, with the buffers moved out of the page.
+    const data: unknown = structuredClone(message, { transfer });
     this.received.push(data);
+    this.transferred.push(transfer);
     const behaviour = this.behaviour;
     // After the message that says the worker started, as a worker's loading comes first.
     setTimeout(() => {
       if (behaviour.kind === 'serve')
         this.inside.dispatchEvent(new MessageEvent('message', { data }));
-      if (behaviour.kind === 'crash')
-        this.dispatchEvent(
-          new ErrorEvent('error', { message: behaviour.message, cancelable: true }),
-        );
+      if (behaviour.kind === 'crash') this.crash(behaviour.message);
       if (behaviour.kind === 'answer') this.deliver(behaviour.data);
     }, 0);
   }
 
   terminate(): void {
     this.terminated = true;
+  }
+
+  private crash(message: string): void {
+    if (!this.terminated)
+      this.dispatchEvent(new ErrorEvent('error', { message, cancelable: true }));
   }
 
   private deliver(data: unknown): void {
@@ -240,5 +253,48 @@ describe('WebWorkerRunner with a routine that may run in the page', () => {
     expect(saveAsPdf).not.toHaveBeenCalled();
     expect(workers[0].terminated).toBe(true);
     expect(logger.lines).toEqual([]);
+  });
+});
+
+describe('WebWorkerRunner with bytes beside the text', () => {
+  const echo = (input: string, bytes?: ArrayBuffer) =>
+    `${input}:${bytes ? [...new Uint8Array(bytes)].join(',') : 'none'}`;
+  const bytesOf = (...values: number[]) => Uint8Array.from(values).buffer;
+
+  it('moves them to the worker once it said it started, and its routine gets them', async () => {
+    const { runner, workers } = runnerWith({ kind: 'serve', routines: { saveAsPdf: echo } });
+    const bytes = bytesOf(1, 2, 3);
+    expect(await settled(runner.run('saveAsPdf', 'words', bytes))).toEqual({
+      status: 'fulfilled',
+      value: 'words:1,2,3',
+    });
+    expect(workers[0].transferred).toEqual([[bytes]]);
+    // Moved, not copied: the page's buffer is empty now.
+    expect(bytes.byteLength).toBe(0);
+  });
+
+  it('runs the routine in the page on the bytes as they were when the worker cannot load', async () => {
+    const saveAsPdf = vi.fn(async (input: string, bytes?: ArrayBuffer) => echo(input, bytes));
+    const { runner, workers } = runnerWith(
+      { kind: 'crash', message: 'Failed to fetch a worker script', atLoad: true },
+      50,
+      { saveAsPdf },
+    );
+    expect(await settled(runner.run('saveAsPdf', 'words', bytesOf(7, 8)))).toEqual({
+      status: 'fulfilled',
+      value: 'words:7,8',
+    });
+    expect(workers[0].received).toEqual([]);
+  });
+
+  it('never moves them to a worker that does not say it started', async () => {
+    const { runner, workers } = runnerWith({ kind: 'silent' }, 50);
+    const bytes = bytesOf(1);
+    const outcome = await settled(runner.run('saveAsPdf', 'words', bytes));
+    expect(outcome.status === 'rejected' && outcome.reason).toMatchObject({
+      message: expect.stringMatching(/did not answer in time/),
+    });
+    expect(workers[0].received).toEqual([]);
+    expect(bytes.byteLength).toBe(1);
   });
 });

@@ -58,7 +58,7 @@ export class WebWorkerRunner implements BackgroundWorker {
     this.logger = options.logger ?? null;
   }
 
-  run(routine: WorkerRoutine, input: string): Promise<WorkerResult> {
+  run(routine: WorkerRoutine, input: string, bytes?: ArrayBuffer): Promise<WorkerResult> {
     return new Promise<WorkerResult>((resolve, reject) => {
       /** The worker could not start: the page runs the routine where it may, else the run fails. */
       const cannotStart = (failure: Error) => {
@@ -68,7 +68,7 @@ export class WebWorkerRunner implements BackgroundWorker {
           return;
         }
         this.logger?.log(`The ${routine} worker could not start; running it in the page`, failure);
-        runRoutineHere(routine, here, input).then(resolve, reject);
+        runRoutineHere(routine, here, input, bytes).then(resolve, reject);
       };
       let worker: Worker;
       try {
@@ -78,6 +78,7 @@ export class WebWorkerRunner implements BackgroundWorker {
         return;
       }
       let started = false;
+      let posted = false;
       let done = false;
       const finish = (settle: () => void) => {
         if (done) return;
@@ -92,7 +93,10 @@ export class WebWorkerRunner implements BackgroundWorker {
       const onMessage = (event: MessageEvent) => {
         started = true;
         const response: unknown = event.data;
-        if (isWorkerStarted(response)) return;
+        if (isWorkerStarted(response)) {
+          if (!posted) post();
+          return;
+        }
         if (!isWorkerResponse(response)) {
           finish(() => reject(new Error(`The ${routine} worker answered something it should not`)));
         } else if (response.ok) {
@@ -114,11 +118,22 @@ export class WebWorkerRunner implements BackgroundWorker {
         () => finish(() => reject(new Error(`The ${routine} worker did not answer in time`))),
         this.timeoutMs,
       );
+      const post = () => {
+        posted = true;
+        const request: WorkerRequest =
+          bytes === undefined ? { routine, input } : { routine, input, bytes };
+        try {
+          worker.postMessage(request, bytes === undefined ? [] : [bytes]);
+        } catch (error) {
+          finish(() => reject(asError(error)));
+        }
+      };
       worker.addEventListener('message', onMessage);
       worker.addEventListener('error', onError);
       worker.addEventListener('messageerror', onMessageError);
-      const request: WorkerRequest = { routine, input };
-      worker.postMessage(request);
+      // Bytes are moved only to a worker that said it started: moved to one whose script failed
+      // to load, they would be lost to the run in the page.
+      if (bytes === undefined) post();
     });
   }
 }

@@ -105,6 +105,18 @@ describe('serveRoutines', () => {
       /does not understand/,
     ],
     [
+      'bytes that are a view, not a buffer',
+      { routine: 'saveAsPdf', input: '', bytes: new Uint8Array(4) },
+      { saveAsPdf: () => 'x' },
+      /does not understand/,
+    ],
+    [
+      'bytes as text',
+      { routine: 'saveAsPdf', input: '', bytes: 'AQID' },
+      { saveAsPdf: () => 'x' },
+      /does not understand/,
+    ],
+    [
       'an answer that is neither text nor bytes',
       { routine: 'saveAsPdf', input: '' },
       { saveAsPdf: () => 42 as unknown as string },
@@ -116,6 +128,18 @@ describe('serveRoutines', () => {
     const response = await scope.request(request);
     expect(response.ok).toBe(false);
     expect(!response.ok && response.error.message).toMatch(message);
+  });
+
+  it('hands the routine the bytes that came with its text', async () => {
+    const scope = new FakeScope();
+    serveRoutines(scope, {
+      saveAsPdf: (input, bytes) => `${input}:${bytes ? [...new Uint8Array(bytes)].join(',') : ''}`,
+    });
+    const bytes = Uint8Array.from([1, 2, 255]).buffer;
+    expect(await scope.request({ routine: 'saveAsPdf', input: 'words', bytes })).toEqual({
+      ok: true,
+      result: 'words:1,2,255',
+    });
   });
 
   it('keeps the error name of a failing routine', async () => {

@@ -1,9 +1,10 @@
 import type { WorkerResult, WorkerRoutine } from './backgroundWorker';
 
-/** What the app posts to a fresh worker: one routine on one text. */
+/** What the app posts to a fresh worker: one routine on one text, and the bytes moved with it. */
 export interface WorkerRequest {
   readonly routine: WorkerRoutine;
   readonly input: string;
+  readonly bytes?: ArrayBuffer;
 }
 
 /** A routine's failure as it crosses to the page (errors themselves do not clone faithfully). */
@@ -26,7 +27,10 @@ export type WorkerResponse =
   | { readonly ok: false; readonly error: WorkerFailure };
 
 export type WorkerRoutines = Partial<
-  Record<WorkerRoutine, (input: string) => Promise<WorkerResult> | WorkerResult>
+  Record<
+    WorkerRoutine,
+    (input: string, bytes?: ArrayBuffer) => Promise<WorkerResult> | WorkerResult
+  >
 >;
 
 /** The part of a dedicated worker's global scope the protocol needs (`self` in the worker entry). */
@@ -40,13 +44,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-export function isWorkerRequest(value: unknown): value is WorkerRequest {
-  return isRecord(value) && typeof value.routine === 'string' && typeof value.input === 'string';
-}
-
 /** By tag rather than `instanceof`, so values made in another realm still count. */
 function tagOf(value: unknown): string {
   return Object.prototype.toString.call(value);
+}
+
+export function isArrayBuffer(value: unknown): value is ArrayBuffer {
+  return tagOf(value) === '[object ArrayBuffer]';
+}
+
+export function isWorkerRequest(value: unknown): value is WorkerRequest {
+  return (
+    isRecord(value) &&
+    typeof value.routine === 'string' &&
+    typeof value.input === 'string' &&
+    (value.bytes === undefined || isArrayBuffer(value.bytes))
+  );
 }
 
 export function isWorkerResult(value: unknown): value is WorkerResult {
@@ -62,10 +75,11 @@ export function isWorkerStarted(value: unknown): value is WorkerStarted {
 /** Runs a routine in this realm as a worker would: its answer must be text or bytes. */
 export async function runRoutineHere(
   routine: WorkerRoutine,
-  run: (input: string) => Promise<WorkerResult> | WorkerResult,
+  run: (input: string, bytes?: ArrayBuffer) => Promise<WorkerResult> | WorkerResult,
   input: string,
+  bytes?: ArrayBuffer,
 ): Promise<WorkerResult> {
-  const result: unknown = await run(input);
+  const result: unknown = await (bytes === undefined ? run(input) : run(input, bytes));
   if (!isWorkerResult(result))
     throw new TypeError(`The routine ${routine} answered neither text nor bytes`);
   return result;
@@ -92,9 +106,7 @@ function transferOf(result: WorkerResult): Transferable[] {
   if (typeof result === 'string' || !ArrayBuffer.isView(result)) return [];
   const { buffer } = result;
   const whole =
-    tagOf(buffer) === '[object ArrayBuffer]' &&
-    result.byteOffset === 0 &&
-    result.byteLength === buffer.byteLength;
+    isArrayBuffer(buffer) && result.byteOffset === 0 && result.byteLength === buffer.byteLength;
   return whole ? [buffer] : [];
 }
 
@@ -120,7 +132,7 @@ export function serveRoutines(
       if (!routine) throw new Error(`The worker has no routine ${request.routine}`);
       response = {
         ok: true,
-        result: await runRoutineHere(request.routine, routine, request.input),
+        result: await runRoutineHere(request.routine, routine, request.input, request.bytes),
       };
     } catch (error) {
       response = { ok: false, error: failure(error) };

@@ -20,16 +20,18 @@ const FAILURE_PREFIX = 'failed:';
 export function answerSaveAsPdf(
   json: string,
   dependencies: SaveAsPdfDependencies,
+  words?: ArrayBuffer,
 ): Promise<'exist' | Blob | string> {
-  return answering(() => saveAsPdf(json, dependencies));
+  return answering(() => saveAsPdf(json, dependencies, words));
 }
 
 /** The writing PDF routine as the worker serves it: "written", "exist", the PDF, or a failure text. */
 export function answerWritePdf(
   input: string,
   dependencies: WritePdfDependencies,
+  words?: ArrayBuffer,
 ): Promise<'exist' | 'written' | Blob | string> {
-  return answering(() => writePdf(input, dependencies));
+  return answering(() => writePdf(input, dependencies, words));
 }
 
 async function answering<T>(run: () => Promise<T>): Promise<T | string> {

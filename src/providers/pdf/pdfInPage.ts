@@ -11,14 +11,19 @@ import { answerSaveAsPdf, answerWritePdf } from './pdfAnswer';
 export function saveAsPdfInPage(
   json: string,
   fileSystem: FileSystem,
+  words?: ArrayBuffer,
 ): Promise<'exist' | Blob | string> {
-  return answerSaveAsPdf(json, { fileSystem });
+  return answerSaveAsPdf(json, { fileSystem }, words);
 }
 
 /**
  * The writing PDF routine as the page runs it where no worker can start: the page has no sync
  * access handles, so it answers the PDF and the export writes it (as above, JPEG pages only).
  */
-export function writePdfInPage(input: string, fileSystem: FileSystem): Promise<Blob | string> {
-  return answerWritePdf(input, { fileSystem });
+export function writePdfInPage(
+  input: string,
+  fileSystem: FileSystem,
+  words?: ArrayBuffer,
+): Promise<Blob | string> {
+  return answerWritePdf(input, { fileSystem }, words);
 }

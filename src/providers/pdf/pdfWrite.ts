@@ -1,19 +1,20 @@
 import type { AssembledFileWriter } from '../../platform/fileSystem/fileParts';
 import { blobOfParts, StoredPartError } from '../../platform/fileSystem/fileParts';
-import { composePdf, pageFilesOf, PdfPageError, type SaveAsPdfDependencies } from './saveAsPdf';
+import { PdfModel } from '../../models/pdfmodel';
+import { composeModel, pagesOf, PdfPageError, type SaveAsPdfDependencies } from './saveAsPdf';
 
 /** What the export asks the writing PDF routine: the PDF routine's own request and its file. */
 export interface PdfWriteRequest {
-  /** The JSON text of a `PdfModel`, as `saveAsPdf` takes it. */
+  /** The JSON text of a `PdfModel`'s request, as `saveAsPdf` takes it (its words beside it). */
   readonly pdf: string;
   /** Where the PDF goes, replacing any file there; its folder exists. */
   readonly output: string;
 }
 
 /**
- * The output path as a JSON string, a line break, then the PDF request's own text. The PDF
- * request carries every page's words: wrapped in JSON of its own, it would be escaped on the
- * way in and scanned again on the way out. A JSON string never holds a raw line break.
+ * The output path as a JSON string, a line break, then the PDF request's own text, which is not
+ * wrapped in JSON of its own (it would be escaped on the way in and scanned again on the way
+ * out). A JSON string never holds a raw line break.
  */
 export function encodePdfWriteRequest(request: PdfWriteRequest): string {
   return `${JSON.stringify(request.output)}\n${request.pdf}`;
@@ -47,9 +48,11 @@ export interface WritePdfDependencies extends SaveAsPdfDependencies {
 export async function writePdf(
   input: string,
   dependencies: WritePdfDependencies,
+  words?: ArrayBuffer,
 ): Promise<'exist' | 'written' | Blob> {
   const request = decodePdfWriteRequest(input);
-  const layout = await composePdf(request.pdf, dependencies);
+  const model = PdfModel.decode(request.pdf, words);
+  const layout = await composeModel(model, dependencies);
   if (layout === 'exist') return 'exist';
   const { writer } = dependencies;
   if (!writer) return blobOfParts(layout.parts, 'application/pdf');
@@ -57,7 +60,7 @@ export async function writePdf(
     await writer.write(request.output, layout.parts);
   } catch (error) {
     if (!(error instanceof StoredPartError)) throw error;
-    const pages = pageFilesOf(request.pdf);
+    const pages = pagesOf(model);
     const index = pages.findIndex((page) => page.path === error.path);
     if (index < 0) throw error;
     const failed = new PdfPageError(pages[index].name, error.message, { cause: error });

@@ -48,17 +48,18 @@ export class PdfPageError extends Error {
 
 /**
  * Makes the PDF of a document's pages, one page per image in the model's page size, titled with
- * the PDF's name, from the JSON text of a `PdfModel`. A page whose recognised text the model
- * carries gets it as an invisible layer over its picture, so the PDF can be searched and copied
- * from. Answers "exist" when a PDF of that name is already saved, else the PDF as a Blob
+ * the PDF's name, from a `PdfModel`'s request: its JSON text and its pages' words. A page whose
+ * recognised text the model carries gets it as an invisible layer over its picture, so the PDF
+ * can be searched and copied from. Answers "exist" when a PDF of that name is already saved, else the PDF as a Blob
  * composed of the page files themselves between generated object text: the caller streams it to
  * the output file, so page bytes are never held in memory.
  */
 export async function saveAsPdf(
   json: string,
   dependencies: SaveAsPdfDependencies,
+  words?: ArrayBuffer,
 ): Promise<'exist' | Blob> {
-  const layout = await composePdf(json, dependencies);
+  const layout = await composePdf(json, dependencies, words);
   return layout === 'exist' ? layout : blobOfParts(layout.parts, 'application/pdf');
 }
 
@@ -66,11 +67,19 @@ export async function saveAsPdf(
  * `saveAsPdf` up to the bytes: answers "exist", or the PDF's layout, whose parts a writer moves
  * into a file the fastest way its platform has (each part's offset is known before it starts).
  */
-export async function composePdf(
+export function composePdf(
   json: string,
   dependencies: SaveAsPdfDependencies,
+  words?: ArrayBuffer,
 ): Promise<'exist' | PdfLayout> {
-  const model = PdfModel.decode(json);
+  return composeModel(PdfModel.decode(json, words), dependencies);
+}
+
+/** `composePdf` of a request already decoded. */
+export async function composeModel(
+  model: PdfModel,
+  dependencies: SaveAsPdfDependencies,
+): Promise<'exist' | PdfLayout> {
   // The name becomes a file name and the pages become paths: refuse bad ones before anything is
   // created.
   checkPdfName(model.nameOfFolder);
@@ -103,11 +112,7 @@ export async function composePdf(
 }
 
 /** The page files of a PDF request, in page order: their names and paths. */
-export function pageFilesOf(json: string): { name: string; path: string }[] {
-  return pagesOf(PdfModel.decode(json));
-}
-
-function pagesOf(model: PdfModel): { name: string; path: string }[] {
+export function pagesOf(model: PdfModel): { name: string; path: string }[] {
   const folder = normalizePath(model.path);
   return model.nameOfImages.map((name) => ({ name, path: joinPath(folder, name) }));
 }

@@ -296,7 +296,7 @@ describe('page size', () => {
   ])('%s gives the right MediaBox', async (_case, pageSize, page, box) => {
     const fileSystem = await documentWithPages({ '1.jpg': page });
     const model = new PdfModel('Sized', ['1.jpg'], DOCUMENT_FOLDER, false, { pageSize });
-    const result = await saveAsPdf(model.encode(), { fileSystem });
+    const result = await saveAsPdf(model.encode().json, { fileSystem });
     if (typeof result === 'string') throw new Error(result);
     const [parsed] = await parseWithPdfjs(new Uint8Array(await result.arrayBuffer()));
     parsed.view.forEach((side, index) => expect(side).toBeCloseTo(box[index], 1));

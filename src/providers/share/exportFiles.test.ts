@@ -52,8 +52,9 @@ async function exportPlatform(writer: (store: FileSystem) => AssembledFileWriter
     fileSystem: store,
     routines: {
       // The worker opens the store itself: it writes past the page's publishing.
-      writePdf: (input) => answerWritePdf(input, { fileSystem: store, writer: writer(store) }),
-      saveAsPdf: (json) => answerSaveAsPdf(json, { fileSystem: store }),
+      writePdf: (input, words) =>
+        answerWritePdf(input, { fileSystem: store, writer: writer(store) }, words),
+      saveAsPdf: (json, words) => answerSaveAsPdf(json, { fileSystem: store }, words),
     },
   });
   const platform: Platform = { ...memory, fileSystem };

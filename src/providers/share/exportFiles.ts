@@ -90,14 +90,16 @@ export async function writePdfFile(
   const output = joinPath(folder, `${model.nameOfFolder}.pdf`);
   await platform.fileSystem.mkdirs(parentPath(output));
   if (!shared) {
-    const result = await platform.worker.run('saveAsPdf', model.encode());
+    const { json, words } = model.encode();
+    const result = await platform.worker.run('saveAsPdf', json, words);
     const pdf = pdfOf(platform, result);
     if (!(pdf instanceof Blob)) return pdf;
     await platform.fileSystem.saveForUser(output, pdf);
     return writtenAt(platform, output);
   }
-  const request = encodePdfWriteRequest({ pdf: model.encode(), output });
-  const result = await platform.worker.run('writePdf', request);
+  const { json, words } = model.encode();
+  const request = encodePdfWriteRequest({ pdf: json, output });
+  const result = await platform.worker.run('writePdf', request, words);
   if (result === 'written') {
     if ((await platform.fileSystem.kind(output)) !== 'file') return { result: 'pdf_error' };
     // The worker's write is whole and flushed; what this page's store does after a write of its
