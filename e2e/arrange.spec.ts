@@ -80,6 +80,26 @@ test.describe('arrange screen', () => {
     expect(await arrange.shownFiles()).toEqual(['3.jpg', '1.jpg', '2.jpg']);
   });
 
+  test('a press held long while the page is busy selects, though the release came first', async ({
+    page,
+  }) => {
+    const arrange = await scanNewDocument(page, FOUR_PAGES.slice(0, 2));
+    // Busy from before the long press falls due until after the finger lifts, as a slow phone
+    // can be: the browser runs the queued release before the late timer.
+    await page.evaluate(() =>
+      window.addEventListener(
+        'pointerdown',
+        () =>
+          setTimeout(() => {
+            const until = performance.now() + 700;
+            while (performance.now() < until);
+          }, 300),
+        { once: true, capture: true },
+      ),
+    );
+    await arrange.enterMultiSelect();
+  });
+
   test('a page dropped outside every tile changes nothing', async ({ page }) => {
     const arrange = await scanNewDocument(page, FOUR_PAGES);
     await arrange.enterMultiSelect();

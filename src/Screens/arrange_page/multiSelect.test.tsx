@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pages } from '../../../test/seeders/library';
 import { givePhoneSizedBoxes } from '../../../test/support/phoneSizedBoxes';
 import {
@@ -34,6 +34,26 @@ describe('ArrangePage: multi-select mode', () => {
     expect(screen.getAllByRole('checkbox', { name: /^Select page/ })).toHaveLength(4);
     expect(screen.getByRole('button', { name: 'Delete selected pages' })).toBeInTheDocument();
   });
+
+  it.each([
+    ['let go after half a second is a long press', 500, 'Multi-Select'],
+    ['let go sooner is a tap', 499, 'Arrange'],
+  ])(
+    'with the page too busy to run the timer before the release: a press %s, by the time it came',
+    async (_case, heldMs, shown) => {
+      const app = await ArrangeDriver.open();
+      fireEvent.pointerDown(app.page(1), { pointerType: 'mouse', button: 0, clientX: 50 });
+      // Time passes, but the page runs no timer before the queued release and its click.
+      vi.setSystemTime(Date.now() + heldMs);
+      fireEvent.pointerUp(app.page(1), { pointerType: 'mouse' });
+      fireEvent.click(app.page(1));
+      await app.tick(1000);
+      expect(screen.queryByText('Multi-Select') !== null).toBe(shown === 'Multi-Select');
+      expect(app.navigator.top?.name).toBe(
+        shown === 'Multi-Select' ? '/arrangepage' : '/imageviewer',
+      );
+    },
+  );
 
   it('is not entered by a press that moves away like a scroll', async () => {
     const app = await ArrangeDriver.open();

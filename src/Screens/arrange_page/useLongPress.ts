@@ -7,9 +7,9 @@ const LONG_PRESS_TOLERANCE = 10;
 export interface LongPressHandlers {
   onPointerDown(event: PointerEvent): void;
   onPointerMove(event: PointerEvent): void;
-  onPointerUp(): void;
-  onPointerCancel(): void;
-  onPointerLeave(): void;
+  onPointerUp(event: PointerEvent): void;
+  onPointerCancel(event: PointerEvent): void;
+  onPointerLeave(event: PointerEvent): void;
   /** A touch held down, a right click and the keyboard's menu key all open the context menu. */
   onContextMenu(event: MouseEvent): void;
 }
@@ -17,7 +17,7 @@ export interface LongPressHandlers {
 /** A press held for half a second without moving; the context menu gesture counts as one too. */
 export function useLongPress(onLongPress: () => void, enabled: boolean): LongPressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const origin = useRef<{ x: number; y: number } | null>(null);
+  const origin = useRef<{ x: number; y: number; at: number } | null>(null);
   const latest = useRef(onLongPress);
   latest.current = onLongPress;
 
@@ -25,6 +25,17 @@ export function useLongPress(onLongPress: () => void, enabled: boolean): LongPre
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
     origin.current = null;
+  };
+  const fire = () => {
+    cancel();
+    latest.current();
+  };
+  // A page busy when the timer falls due runs the input queued meanwhile first: an end that
+  // came after the hold's length, by its own time stamp, still ends a long press.
+  const endOrFire = (event: PointerEvent) => {
+    const start = origin.current;
+    if (start && event.timeStamp - start.at >= LONG_PRESS_MS) fire();
+    else cancel();
   };
   useEffect(() => cancel, []);
   useEffect(() => {
@@ -35,21 +46,18 @@ export function useLongPress(onLongPress: () => void, enabled: boolean): LongPre
     onPointerDown(event) {
       if (!enabled || (event.pointerType === 'mouse' && event.button !== 0)) return;
       cancel();
-      origin.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(() => {
-        cancel();
-        latest.current();
-      }, LONG_PRESS_MS);
+      origin.current = { x: event.clientX, y: event.clientY, at: event.timeStamp };
+      timer.current = setTimeout(fire, LONG_PRESS_MS);
     },
     onPointerMove(event) {
       const start = origin.current;
       if (!start) return;
       if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_TOLERANCE)
-        cancel();
+        endOrFire(event);
     },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
+    onPointerUp: endOrFire,
+    onPointerCancel: endOrFire,
+    onPointerLeave: endOrFire,
     onContextMenu(event) {
       event.preventDefault();
       if (!enabled) return;
