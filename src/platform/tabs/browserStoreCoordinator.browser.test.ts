@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryLogger } from '../log/logger';
 import { BrowserStoreCoordinator } from './browserStoreCoordinator';
 import { describeStoreCoordinatorContract } from '../../../test/contracts/storeCoordinatorContract';
@@ -55,7 +55,8 @@ describe('BrowserStoreCoordinator without the browser facilities', () => {
     stranger.postMessage('not a change');
     stranger.postMessage({ kind: 7 });
     stranger.postMessage({ kind: 'delete', key: 'k' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A channel delivers in order: once the change is heard, the two before it were handled.
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
     expect(heard).toEqual([{ kind: 'delete', key: 'k' }]);
     stranger.close();
     tab.close();
