@@ -8,7 +8,6 @@ import { expectAccessible } from './support/accessibility';
 const MAY_BE_CLEARED =
   'This browser may clear scans when the device runs low on storage. Save or share the ones you need to keep.';
 
-/** The width of the picture file an image loaded, and the device pixels it is drawn across. */
 /** Scans each fixture at its own time and renames it as soon as it is listed. */
 async function scanNamed(
   page: Page,
@@ -25,6 +24,7 @@ async function scanNamed(
   }
 }
 
+/** The width of the picture file an image loaded, and the device pixels it is drawn across. */
 async function pixelsFetchedAndDrawn(image: Locator): Promise<[number, number]> {
   return image.evaluate(async (element: HTMLImageElement) => {
     if (!element.complete || element.currentSrc === '') return [0, 0];
@@ -82,6 +82,9 @@ test('a first scan: empty state, import through the file chooser, listed with co
   await expect.poll(() => pixelsFetchedAndDrawn(emptyPicture)).toEqual([200, 200]);
   await expectAccessible(page);
 
+  // The scan's day is the page clock's: a real one could pass midnight between the scan and the
+  // check of its date.
+  await page.clock.setFixedTime(new Date(2021, 0, 10, 9, 0, 0));
   const sheet = await home.startScan();
   await expectAccessible(page);
   await sheet.importFiles(['page-1.jpg', 'page-2.jpg', 'page-3.jpg']);
@@ -93,12 +96,7 @@ test('a first scan: empty state, import through the file chooser, listed with co
   await expect(home.entries).toHaveCount(1);
   const entry = home.entries.first();
   await expect(entry.getByTestId('document-name')).toHaveText(/^new_doc_\d{4}_\d{2}_\d{2}_\d+$/);
-  const today = await page.evaluate(() =>
-    new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'long', day: 'numeric' }).format(
-      new Date(),
-    ),
-  );
-  await expect(entry.getByTestId('document-date')).toHaveText(today);
+  await expect(entry.getByTestId('document-date')).toHaveText('January 10, 2021');
   const cover = entry.getByTestId('document-cover');
   await expect(cover).toBeVisible();
   await expect
