@@ -73,61 +73,86 @@ function storedFolders(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
-test('a browser killed mid-restore leaves every document whole, and restoring again finishes the rest', async ({
-  baseURL,
-}) => {
-  if (!baseURL) throw new Error('The crash suite needs the app served (baseURL)');
-  const scratch = await mkdtemp(join(tmpdir(), 'pagemo-restore-'));
-  const profile = await BrowserProfile.create(baseURL);
-  try {
-    const archive = join(scratch, 'backup.zip');
-    const documents = await makeArchive(archive);
-    let page = await profile.start();
-    const home = new HomePageModel(page);
-    await home.open();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'More options' }).click();
-    await page.getByRole('menuitem', { name: 'Restore from backup' }).click();
-    await (await chooser).setFiles(archive);
-    const progress = page
-      .getByRole('dialog', { name: 'Restoring from the backup' })
-      .getByRole('status');
-    // Killed once a few documents are in: the next one is on its way.
-    await expect(progress).toHaveText(/^([3-9]|1\d) of 30 documents/, { timeout: 60_000 });
-    await profile.kill();
+/** Folders without a committed record: documents whose pages are being written. */
+async function foldersInFlight(page: Page): Promise<{ done: number; inFlight: number }> {
+  const folders = Object.keys(await storedFolders(page));
+  const records = await storedRecords(page);
+  const done = folders.filter((key) => records[key] !== undefined).length;
+  return { done, inFlight: folders.length - done };
+}
 
-    page = await profile.start();
-    const reopened = new HomePageModel(page);
-    await reopened.open();
-    const folders = await storedFolders(page);
-    const records = await storedRecords(page);
-    const restored = Object.keys(folders);
-    expect(restored.length).toBeGreaterThan(0);
-    expect(restored.length).toBeLessThan(DOCUMENTS);
-    for (const key of restored) {
-      expect(documents.has(key), key).toBe(true);
-      const record = JSON.parse(records[key] ?? 'null') as { listOfImages: string[] } | null;
-      expect(record, `${key} has its record`).not.toBeNull();
-      expect(folders[key], key).toEqual([...record!.listOfImages].sort());
-      expect(folders[key]).toHaveLength(PAGES);
+const KILLED_WHEN: readonly [when: string, killNow: (page: Page) => Promise<void>][] = [
+  [
+    'once a few documents are in',
+    (page) =>
+      expect(
+        page.getByRole('dialog', { name: 'Restoring from the backup' }).getByRole('status'),
+      ).toHaveText(/^([3-9]|1\d) of 30 documents/, { timeout: 60_000 }),
+  ],
+  [
+    'while several documents are in flight at once',
+    (page) =>
+      expect(async () => {
+        const { done, inFlight } = await foldersInFlight(page);
+        expect(done).toBeGreaterThan(0);
+        expect(inFlight).toBeGreaterThanOrEqual(2);
+      }).toPass({ timeout: 60_000, intervals: [0] }),
+  ],
+];
+
+for (const [when, killNow] of KILLED_WHEN)
+  test(`a browser killed mid-restore ${when} leaves every document whole, and restoring again finishes the rest`, async ({
+    baseURL,
+  }) => {
+    if (!baseURL) throw new Error('The crash suite needs the app served (baseURL)');
+    const scratch = await mkdtemp(join(tmpdir(), 'pagemo-restore-'));
+    const profile = await BrowserProfile.create(baseURL);
+    try {
+      const archive = join(scratch, 'backup.zip');
+      const documents = await makeArchive(archive);
+      let page = await profile.start();
+      const home = new HomePageModel(page);
+      await home.open();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'Restore from backup' }).click();
+      await (await chooser).setFiles(archive);
+      // The next documents are on their way.
+      await killNow(page);
+      await profile.kill();
+
+      page = await profile.start();
+      const reopened = new HomePageModel(page);
+      await reopened.open();
+      const folders = await storedFolders(page);
+      const records = await storedRecords(page);
+      const restored = Object.keys(folders);
+      expect(restored.length).toBeGreaterThan(0);
+      expect(restored.length).toBeLessThan(DOCUMENTS);
+      for (const key of restored) {
+        expect(documents.has(key), key).toBe(true);
+        const record = JSON.parse(records[key] ?? 'null') as { listOfImages: string[] } | null;
+        expect(record, `${key} has its record`).not.toBeNull();
+        expect(folders[key], key).toEqual([...record!.listOfImages].sort());
+        expect(folders[key]).toHaveLength(PAGES);
+      }
+      await expect(reopened.entries).toHaveCount(restored.length);
+
+      // The same archive again: what came through is skipped, the rest added.
+      const again = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'Restore from backup' }).click();
+      await (await again).setFiles(archive);
+      const done = page.getByRole('dialog', { name: 'Restore finished' });
+      await expect(done.getByText(`${DOCUMENTS - restored.length} documents added.`)).toBeVisible({
+        timeout: 60_000,
+      });
+      await expect(
+        done.getByText(`${restored.length} documents skipped: already in the library.`),
+      ).toBeVisible();
+      expect(Object.keys(await storedFolders(page)).sort()).toEqual([...documents.keys()].sort());
+    } finally {
+      await profile.dispose();
+      await rm(scratch, { recursive: true, force: true });
     }
-    await expect(reopened.entries).toHaveCount(restored.length);
-
-    // The same archive again: what came through is skipped, the rest added.
-    const again = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'More options' }).click();
-    await page.getByRole('menuitem', { name: 'Restore from backup' }).click();
-    await (await again).setFiles(archive);
-    const done = page.getByRole('dialog', { name: 'Restore finished' });
-    await expect(done.getByText(`${DOCUMENTS - restored.length} documents added.`)).toBeVisible({
-      timeout: 60_000,
-    });
-    await expect(
-      done.getByText(`${restored.length} documents skipped: already in the library.`),
-    ).toBeVisible();
-    expect(Object.keys(await storedFolders(page)).sort()).toEqual([...documents.keys()].sort());
-  } finally {
-    await profile.dispose();
-    await rm(scratch, { recursive: true, force: true });
-  }
-});
+  });

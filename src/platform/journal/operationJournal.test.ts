@@ -81,6 +81,10 @@ describe('readStoreOperation', () => {
       { op: 'restore', folder: '/f' },
       { op: 'restore', folder: '/f' },
     ],
+    [
+      { op: 'restoreGroup', folders: ['/f', '/g'], folder: '/x' },
+      { op: 'restoreGroup', folders: ['/f', '/g'] },
+    ],
   ])('reads %j', (entry, expected) => {
     expect(readStoreOperation(entry)).toEqual(expected);
   });
@@ -94,6 +98,8 @@ describe('readStoreOperation', () => {
     ['a negative page count', { op: 'scan', folder: '/f', pages: -1 }],
     ['pages that are not a list', { op: 'addPages', folder: '/f', pages: '4.jpg' }],
     ['pages that are not all text', { op: 'deletePages', folder: '/f', pages: ['1.jpg', 2] }],
+    ['a group without its folders', { op: 'restoreGroup', folder: '/f' }],
+    ['a group whose folders are not all text', { op: 'restoreGroup', folders: ['/f', null] }],
   ])('refuses %s', (_case, entry) => {
     expect(readStoreOperation(entry)).toBeNull();
   });

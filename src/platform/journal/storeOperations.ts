@@ -25,9 +25,20 @@ export type StoreOperation =
   | { readonly op: 'deleteDocument'; readonly folder: string }
   /**
    * A document taken in from a backup: its folder made and filled, then its record written. The
-   * record is the last step, so a folder without one is a restore cut short.
+   * record is the last step, so a folder without one is a restore cut short. Restores now note
+   * their documents in groups; this form is still read from journals an earlier start left.
    */
-  | { readonly op: 'restore'; readonly folder: string };
+  | { readonly op: 'restore'; readonly folder: string }
+  /**
+   * Documents taken in from a backup under one hold of the store lock, each as `restore`: its
+   * folder made and filled, then its record written.
+   */
+  | { readonly op: 'restoreGroup'; readonly folders: readonly string[] };
+
+/** The document folders an operation names. */
+export function foldersOf(operation: StoreOperation): readonly string[] {
+  return operation.op === 'restoreGroup' ? operation.folders : [operation.folder];
+}
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isTextList = (value: unknown): value is string[] =>
@@ -37,6 +48,9 @@ const isTextList = (value: unknown): value is string[] =>
 export function readStoreOperation(entry: unknown): StoreOperation | null {
   if (typeof entry !== 'object' || entry === null) return null;
   const value = entry as Record<string, unknown>;
+  if (value.op === 'restoreGroup') {
+    return isTextList(value.folders) ? { op: 'restoreGroup', folders: [...value.folders] } : null;
+  }
   if (!isText(value.folder)) return null;
   const folder = value.folder;
   switch (value.op) {

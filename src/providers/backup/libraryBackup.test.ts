@@ -89,6 +89,12 @@ async function snapshot(platform: MemoryPlatform) {
   return documents;
 }
 
+function hasAllPages(document: SeedDocument, written: ReadonlySet<string>): boolean {
+  return (document.pages ?? ['1.jpg']).every((page) =>
+    written.has(`${STORE_BASE}/app_scan_${document.key}/${page}`),
+  );
+}
+
 describe.each(ARCHIVE_WAYS)('%s', (_way, platformOf) => {
   describe('backing up the library', () => {
     it('writes every page as stored, each record and a manifest with sizes and SHA-256', async () => {
@@ -278,6 +284,62 @@ describe.each(ARCHIVE_WAYS)('%s', (_way, platformOf) => {
         const record = DocInfo.decode(document.record!);
         expect(Object.keys(document.files).sort(), key).toEqual([...record.listOfImages!].sort());
       }
+    });
+
+    it("writes the next documents' pages while one is slow, yet commits records, reports and announces in the archive's order", async () => {
+      const platform = platformOf();
+      const { backup } = await libraryOn(platform);
+      const { archive } = await backUp(platform, backup);
+      const entries = await new ZipReader(
+        new BlobReader(new Blob([archive.bytes as BlobPart])),
+      ).getEntries();
+      const order = [
+        ...new Set(entries.map((entry) => /app_scan_([^/]+)\//.exec(entry.filename)?.[1])),
+      ].filter((key) => key !== undefined);
+      expect(order).toHaveLength(3);
+
+      const fresh = platformOf();
+      const restored = await libraryOn(fresh, []);
+      // The first document's pages wait until the other two have all theirs.
+      const { fileSystem } = fresh;
+      const write = fileSystem.writeFile.bind(fileSystem);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const written = new Set<string>();
+      fileSystem.writeFile = async (path, data) => {
+        if (path.includes(`/app_scan_${order[0]}/`)) await held;
+        await write(path, data);
+        written.add(path);
+        const others = LIBRARY.filter((document) => document.key !== order[0]);
+        if (others.every((document) => hasAllPages(document, written))) {
+          // Both are written in full, and neither record is in before the first one's.
+          expect(others.map((document) => fresh.prefs.getString(document.key))).toEqual([
+            null,
+            null,
+          ]);
+          release();
+        }
+      };
+      const reported: number[] = [];
+      const summary = await restored.backup.restore(
+        new Blob([archive.bytes as BlobPart]),
+        new AbortController().signal,
+        (phase, progress) => {
+          if (phase !== 'restoring') return;
+          reported.push(progress.documentsDone);
+          // Each document reported has its record in, and the next ones do not.
+          order.forEach((key, index) =>
+            expect(fresh.prefs.getString(key) !== null, key).toBe(index < progress.documentsDone),
+          );
+        },
+      );
+      expect(summary.outcomes.map((outcome) => [outcome.key, outcome.kind])).toEqual(
+        order.map((key) => [key, 'added']),
+      );
+      expect(reported).toEqual([0, 1, 2, 3]);
+      expect(fresh.storeCoordinator.announced).toEqual(
+        order.map((key) => ({ kind: 'restore', key })),
+      );
     });
 
     it('stops when cancelled: documents before are whole, the rest not added', async () => {

@@ -1,16 +1,15 @@
-import { DocInfo } from '../../models/docinfo';
 import { QuotaError } from '../../platform/fileSystem/fileSystem';
 import { joinPath } from '../../platform/fileSystem/paths';
 import type { Platform } from '../../platform/platform';
 import type { PreferenceStore } from '../../platform/preferences/preferenceStore';
-import { DOCUMENT_FOLDER_PREFIX, folderOriginalName } from '../documentNaming';
+import { folderOriginalName } from '../documentNaming';
 import type { DocumentStore } from '../store/documentStore';
 import { committed } from '../store/recordWrite';
 import type { CheckedArchive, CheckedDocument } from './archiveCheck';
 import type { ArchiveWorker } from './archiveWorker';
 import type { TransferProgress } from './backupRun';
 import { inFlight } from './inFlight';
-import { sha256Hex } from './sha256';
+import { placeDocuments, type PlacedDocument } from './restorePlan';
 
 /** What became of one document of the archive. */
 export type RestoreOutcome =
@@ -43,48 +42,38 @@ class CutShort extends Error {}
 const WRITES_IN_FLIGHT = 3;
 /** Pages the worker writes in one request: a cancel is seen between them. */
 const PAGES_A_REQUEST = 16;
+/**
+ * Documents taken in under one hold of the store lock and one journal entry, which costs as much
+ * as writing a document's pages; at most this many bytes of pages, so other tabs wait briefly.
+ */
+const GROUP_DOCUMENTS = 16;
+const GROUP_BYTES = 48 * 1024 * 1024;
+/**
+ * Documents whose pages are written at once: opening each new file waits on the browser, so
+ * several overlap. Their records still go in one at a time, in the archive's order.
+ */
+const DOCUMENTS_IN_FLIGHT = 4;
 
-function newToken(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(6));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+function pageBytes(document: CheckedDocument): number {
+  return document.pages.reduce((sum, page) => sum + page.size, 0);
 }
 
-/** The folder name with a fresh token and the same date and time ("app_scan_<token>_<date>_<time>"). */
-function withNewToken(folder: string): string {
-  const stamp = folder.split('_').slice(-2).join('_');
-  return `${DOCUMENT_FOLDER_PREFIX}${newToken()}_${stamp}`;
-}
-
-function sameRecord(stored: DocInfo, restored: DocInfo): boolean {
-  return (
-    stored.name === restored.name &&
-    (stored.isReverse ?? false) === (restored.isReverse ?? false) &&
-    JSON.stringify(stored.listOfImages ?? []) === JSON.stringify(restored.listOfImages ?? [])
-  );
-}
-
-/** Whether the library holds the document exactly as the archive has it: record and page bytes. */
-async function isIdentical(
-  platform: Platform,
-  store: PreferenceStore,
-  folderPath: string,
-  document: CheckedDocument,
-): Promise<boolean> {
-  const text = store.getString(folderOriginalName(folderPath));
-  if (text === null) return false;
-  try {
-    if (!sameRecord(DocInfo.decode(text), document.record)) return false;
-  } catch {
-    return false;
+/** The archive's documents in order, in groups of a few. */
+function groupsOf(documents: readonly CheckedDocument[]): CheckedDocument[][] {
+  const groups: CheckedDocument[][] = [];
+  let bytes = 0;
+  for (const document of documents) {
+    const last = groups.at(-1);
+    const size = pageBytes(document);
+    if (last && last.length < GROUP_DOCUMENTS && bytes + size <= GROUP_BYTES) {
+      last.push(document);
+      bytes += size;
+    } else {
+      groups.push([document]);
+      bytes = size;
+    }
   }
-  for (const page of document.pages) {
-    const path = joinPath(folderPath, page.name);
-    if ((await platform.fileSystem.kind(path)) !== 'file') return false;
-    const stored = await platform.fileSystem.readBlob(path);
-    if (stored.size !== page.size) return false;
-    if ((await sha256Hex(new Uint8Array(await stored.arrayBuffer()))) !== page.sha256) return false;
-  }
-  return true;
+  return groups;
 }
 
 /** Keeps the archive's page texts for the page files just written. */
@@ -151,16 +140,95 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** What each document of a group came to, in the archive's order, as each is settled. */
+type Settle = (document: CheckedDocument, outcome: RestoreOutcome) => void;
+
 /**
- * Adds the documents of a checked archive to the library, each whole or not at all: under the
- * store lock, noted in the journal before its folder is made, its record written last (a tab
- * closed halfway leaves a folder without record, which the next load removes). A document whose
- * key the library holds is skipped when identical and added under a new key otherwise; nothing
- * in the library is written over. Each added document is announced to the other tabs.
+ * Takes in one group under the store lock: where each goes is decided first, one journal entry
+ * names every new folder before any is made, then the documents' pages are written a few at a
+ * time and each record, the last step of its document, is written once its pages are flushed.
+ * A document that fails is removed again; one whose removal fails too is left in the journal
+ * for the next load.
+ */
+async function restoreGroup(
+  options: RestoreOptions,
+  group: readonly CheckedDocument[],
+  settle: Settle,
+): Promise<void> {
+  const { platform, store, documents, base, signal } = options;
+  const { fileSystem, logger } = platform;
+  await store.refresh();
+  const placed = await placeDocuments(platform, store, base, group);
+  const folders = placed.flatMap((place) => (place ? [place.folder] : []));
+  const operation =
+    folders.length > 0 ? await documents.journal.begin({ op: 'restoreGroup', folders }) : null;
+  let leftForRepair = false;
+
+  const add = async (place: PlacedDocument, previous: Promise<void>): Promise<RestoreOutcome> => {
+    const { document, folder, key } = place;
+    const originalKey = folderOriginalName(document.folder);
+    if (operation === null) {
+      return { kind: 'refused', key: originalKey, reason: 'the storage could not be written' };
+    }
+    try {
+      if (signal.aborted) throw new CutShort();
+      await fileSystem.mkdirs(folder);
+      await writePages(options, folder, document);
+      await previous;
+      if (signal.aborted) throw new CutShort();
+      await committed(store.setString(key, document.record.encode()), key);
+    } catch (error) {
+      // Undone now; if that fails too, the journal entry has the next load undo it.
+      try {
+        if ((await fileSystem.kind(folder)) !== null) await fileSystem.deleteDirectory(folder);
+      } catch (undo) {
+        leftForRepair = true;
+        logger.log(`Restore: ${key} is left for the next load to remove`, undo);
+      }
+      if (error instanceof CutShort)
+        return { kind: 'refused', key: originalKey, reason: 'cancelled' };
+      logger.log(`Restore: ${originalKey} could not be added`, error);
+      return { kind: 'refused', key: originalKey, reason: describe(error) };
+    }
+    // After the record: a text lost to a cut here is only recognised again.
+    await keepTexts(platform, documents, folder, key, document).catch((error: unknown) =>
+      logger.log(`Restore: the texts of ${key} could not be kept`, error),
+    );
+    return { kind: 'added', key, isCopy: place.isCopy };
+  };
+
+  // Each document settles after the one before it, so records go in, and progress moves, in order.
+  const settledOnes: (() => void)[] = [];
+  const settled = group.map(
+    (_, index) => new Promise<void>((resolve) => (settledOnes[index] = resolve)),
+  );
+  await inFlight(group, DOCUMENTS_IN_FLIGHT, async (document, index) => {
+    const before = index === 0 ? Promise.resolve() : settled[index - 1];
+    try {
+      const place = placed[index];
+      const outcome: RestoreOutcome = place
+        ? await add(place, before)
+        : { kind: 'skipped', key: folderOriginalName(document.folder) };
+      await before;
+      settle(document, outcome);
+    } finally {
+      settledOnes[index]();
+    }
+  });
+  if (!leftForRepair) await documents.journal.end(operation);
+}
+
+/**
+ * Adds the documents of a checked archive to the library, each whole or not at all: a group at a
+ * time under the store lock, noted in the journal before their folders are made, each record
+ * written last (a tab closed halfway leaves folders without records, which the next load
+ * removes). A document whose key the library holds is skipped when identical and added under a
+ * new key otherwise; nothing in the library is written over. Each document is announced to the
+ * other tabs once its group lets go of the lock.
  */
 export async function restoreDocuments(options: RestoreOptions): Promise<RestoreSummary> {
-  const { platform, store, documents, base, archive, signal, onProgress } = options;
-  const { fileSystem, logger } = platform;
+  const { platform, archive, signal, onProgress } = options;
+  const coordinator = platform.storeCoordinator;
   const outcomes: RestoreOutcome[] = [];
   const progress = {
     documentsDone: 0,
@@ -169,68 +237,24 @@ export async function restoreDocuments(options: RestoreOptions): Promise<Restore
     bytesTotal: archive.bytes,
   };
   onProgress({ ...progress });
-  let reached = 0;
-  for (const document of archive.documents) {
+  for (const group of groupsOf(archive.documents)) {
     if (signal.aborted) break;
-    reached += 1;
-    const originalKey = folderOriginalName(document.folder);
-    const outcome = await documents.change(
-      'restore',
-      originalKey,
-      async (): Promise<RestoreOutcome> => {
-        await store.refresh();
-        let folder = joinPath(base, document.folder);
-        let isCopy = false;
-        if ((await fileSystem.kind(folder)) !== null || store.getString(originalKey) !== null) {
-          if (await isIdentical(platform, store, folder, document)) {
-            return { kind: 'skipped', key: originalKey };
-          }
-          isCopy = true;
-          do folder = joinPath(base, withNewToken(document.folder));
-          while (
-            (await fileSystem.kind(folder)) !== null ||
-            store.getString(folderOriginalName(folder)) !== null
-          );
-        }
-        const key = folderOriginalName(folder);
-        const operation = await documents.journal.begin({ op: 'restore', folder });
-        if (operation === null) {
-          return { kind: 'refused', key: originalKey, reason: 'the storage could not be written' };
-        }
-        try {
-          await fileSystem.mkdirs(folder);
-          await writePages(options, folder, document);
-          if (signal.aborted) throw new CutShort();
-          await committed(store.setString(key, document.record.encode()), key);
-        } catch (error) {
-          // Undone now; if that fails too, the journal entry has the next load undo it.
-          try {
-            await fileSystem.deleteDirectory(folder);
-            await documents.journal.end(operation);
-          } catch (undo) {
-            logger.log(`Restore: ${key} is left for the next load to remove`, undo);
-          }
-          if (error instanceof CutShort)
-            return { kind: 'refused', key: originalKey, reason: 'cancelled' };
-          logger.log(`Restore: ${originalKey} could not be added`, error);
-          return { kind: 'refused', key: originalKey, reason: describe(error) };
-        }
-        // After the record: a text lost to a cut here is only recognised again.
-        await keepTexts(platform, documents, folder, key, document);
-        await documents.journal.end(operation);
-        return { kind: 'added', key, isCopy };
-      },
-    );
-    outcomes.push(outcome);
-    progress.documentsDone += 1;
-    progress.bytesDone += document.pages.reduce((sum, page) => sum + page.size, 0);
-    onProgress({ ...progress });
+    const settledHere: RestoreOutcome[] = [];
+    try {
+      await coordinator.exclusive(() =>
+        restoreGroup(options, group, (document, outcome) => {
+          settledHere.push(outcome);
+          if (outcome.kind === 'refused' && outcome.reason === 'cancelled') return;
+          outcomes.push(outcome);
+          progress.documentsDone += 1;
+          progress.bytesDone += pageBytes(document);
+          onProgress({ ...progress });
+        }),
+      );
+    } finally {
+      for (const outcome of settledHere)
+        coordinator.announce({ kind: 'restore', key: outcome.key });
+    }
   }
-  const cancelled = outcomes.filter(
-    (outcome) => outcome.kind === 'refused' && outcome.reason === 'cancelled',
-  );
-  return {
-    outcomes: outcomes.filter((outcome) => !cancelled.includes(outcome)),
-    notReached: archive.documents.length - reached + cancelled.length,
-  };
+  return { outcomes, notReached: archive.documents.length - outcomes.length };
 }

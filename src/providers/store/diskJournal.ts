@@ -1,5 +1,9 @@
 import type { OperationJournal } from '../../platform/journal/operationJournal';
-import { openStoreJournal, type StoreOperation } from '../../platform/journal/storeOperations';
+import {
+  foldersOf,
+  openStoreJournal,
+  type StoreOperation,
+} from '../../platform/journal/storeOperations';
 import type { Platform } from '../../platform/platform';
 import type { PreferenceStore } from '../../platform/preferences/preferenceStore';
 import { repairInterrupted } from './storeRepair';
@@ -31,7 +35,10 @@ export class DiskJournal {
     try {
       return await (await this._open()).begin(operation);
     } catch (error) {
-      this.platform.logger.log(`Could not note ${operation.op} of ${operation.folder}`, error);
+      this.platform.logger.log(
+        `Could not note ${operation.op} of ${foldersOf(operation).join(', ')}`,
+        error,
+      );
       return null;
     }
   }

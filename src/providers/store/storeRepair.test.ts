@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DocInfo } from '../../models/docinfo';
 import { OperationJournal } from '../../platform/journal/operationJournal';
-import type { StoreOperation } from '../../platform/journal/storeOperations';
+import { foldersOf, type StoreOperation } from '../../platform/journal/storeOperations';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
 import { MainProvider } from '../mainProvider';
 import { addFolder, pages, STORE_BASE, treeOf } from '../../../test/seeders/library';
@@ -107,7 +107,7 @@ describe('repairing any cut-short operations', () => {
         await loaded.fetchDocument();
         const after = await everything(platform);
 
-        const named = new Set(operations.map((entry) => entry.folder));
+        const named = new Set(operations.flatMap((entry) => foldersOf(entry)));
         for (const folder of DOCS.map((name) => `${STORE_BASE}/${name}`)) {
           if (named.has(folder)) continue;
           const key = folder.slice(STORE_BASE.length + 1).replace('app_scan_', '');
@@ -136,23 +136,53 @@ describe('repairing any cut-short operations', () => {
 });
 
 describe('a restore cut short', () => {
-  it('removes a folder the restore left without its record, and keeps one it finished', async () => {
+  const cut = `${STORE_BASE}/app_scan_r1_04012021_100000`;
+  const whole = `${STORE_BASE}/app_scan_r2_05012021_100000`;
+  /** Noted before its folder was made: the cut came first. */
+  const never = `${STORE_BASE}/app_scan_r3_06012021_100000`;
+
+  it.each<[string, StoreOperation[]]>([
+    [
+      'an entry a document',
+      [
+        { op: 'restore', folder: cut },
+        { op: 'restore', folder: whole },
+      ],
+    ],
+    ['one entry for a group', [{ op: 'restoreGroup', folders: [whole, cut, never] }]],
+  ])(
+    '%s: removes a folder the restore left without its record, and keeps one it finished',
+    async (_case, entries) => {
+      const platform = await library();
+      await addFolder(platform, { folder: 'app_scan_r1_04012021_100000', files: pages(2) });
+      await addFolder(platform, {
+        folder: 'app_scan_r2_05012021_100000',
+        files: pages(2),
+        record: new DocInfo('Restored', ['2.jpg', '1.jpg'], true),
+      });
+      for (const entry of entries) await note(platform, entry);
+      const restored = new MainProvider(platform);
+      await restored.fetchDocument();
+      expect(await platform.fileSystem.exists(cut)).toBe(false);
+      expect(platform.prefs.getString('r1_04012021_100000')).toBeNull();
+      expect(restored.savedDocuments.map((document) => document.name)).toContain('Restored');
+      expect(await platform.fileSystem.list(`${whole}`)).toHaveLength(2);
+      expect(await platform.fileSystem.exists(never)).toBe(false);
+      expect(await platform.fileSystem.list(JOURNAL)).toEqual([]);
+    },
+  );
+
+  it('a group that names a folder outside the store: that one is refused, the others repaired', async () => {
     const platform = await library();
-    const cut = `${STORE_BASE}/app_scan_r1_04012021_100000`;
-    const whole = `${STORE_BASE}/app_scan_r2_05012021_100000`;
     await addFolder(platform, { folder: 'app_scan_r1_04012021_100000', files: pages(2) });
-    await addFolder(platform, {
-      folder: 'app_scan_r2_05012021_100000',
-      files: pages(2),
-      record: new DocInfo('Restored', ['2.jpg', '1.jpg'], true),
-    });
-    await note(platform, { op: 'restore', folder: cut });
-    await note(platform, { op: 'restore', folder: whole });
-    const restored = new MainProvider(platform);
-    await restored.fetchDocument();
+    const outside = '/storage/emulated/0/app_scan_a_01012021_100000';
+    await platform.fileSystem.mkdirs(outside);
+    await platform.fileSystem.writeFile(`${outside}/1.jpg`, 'mine');
+    await note(platform, { op: 'restoreGroup', folders: [outside, cut] });
+    await new MainProvider(platform).fetchDocument();
+    expect(await platform.fileSystem.exists(`${outside}/1.jpg`)).toBe(true);
     expect(await platform.fileSystem.exists(cut)).toBe(false);
-    expect(platform.prefs.getString('r1_04012021_100000')).toBeNull();
-    expect(restored.savedDocuments.map((document) => document.name)).toContain('Restored');
+    expect(platform.logger.lines.join('\n')).toMatch(/refused a journal entry/);
     expect(await platform.fileSystem.list(JOURNAL)).toEqual([]);
   });
 });

@@ -2,7 +2,11 @@ import { DocInfo } from '../../models/docinfo';
 import { NotFoundError, type FileSystem } from '../../platform/fileSystem/fileSystem';
 import { baseName, joinPath, parentPath } from '../../platform/fileSystem/paths';
 import type { OperationJournal } from '../../platform/journal/operationJournal';
-import { readStoreOperation, type StoreOperation } from '../../platform/journal/storeOperations';
+import {
+  foldersOf,
+  readStoreOperation,
+  type StoreOperation,
+} from '../../platform/journal/storeOperations';
 import type { Logger } from '../../platform/log/logger';
 import type { PreferenceStore } from '../../platform/preferences/preferenceStore';
 import { DOCUMENT_FOLDER_MARK, folderOriginalName, isPageFileName } from '../documentNaming';
@@ -100,12 +104,32 @@ function checkedFolder(base: string, folder: string): string | null {
   }
 }
 
+/** Undoes a restored document cut short: its record is written last, with it the document is whole. */
+async function repairRestore(context: RepairContext, folder: string): Promise<boolean> {
+  const { fileSystem, store, logger } = context;
+  const key = folderOriginalName(folder);
+  if (store.getString(key) !== null) return false;
+  logger.log(`Repair: the restore of ${key} was cut short; its folder is removed`);
+  return deleteIfPresent(fileSystem, folder, 'folder');
+}
+
 /** Finishes or undoes one cut-short operation. Answers whether the store changed. */
 async function repairOne(context: RepairContext, operation: StoreOperation): Promise<boolean> {
   const { fileSystem, store, base, logger } = context;
+  const refuse = () =>
+    logger.log(`Repair: refused a journal entry outside the store: ${JSON.stringify(operation)}`);
+  if (operation.op === 'restoreGroup') {
+    let changed = false;
+    for (const listed of operation.folders) {
+      const folder = checkedFolder(base, listed);
+      if (folder === null) refuse();
+      else if (await repairRestore(context, folder)) changed = true;
+    }
+    return changed;
+  }
   const folder = checkedFolder(base, operation.folder);
   if (folder === null) {
-    logger.log(`Repair: refused a journal entry outside the store: ${JSON.stringify(operation)}`);
+    refuse();
     return false;
   }
   const key = folderOriginalName(folder);
@@ -143,12 +167,8 @@ async function repairOne(context: RepairContext, operation: StoreOperation): Pro
       await reconcileRecord(context, folder);
       return true;
     }
-    case 'restore': {
-      // The record is written last: with it, the document is whole.
-      if (store.getString(key) !== null) return false;
-      logger.log(`Repair: the restore of ${key} was cut short; its folder is removed`);
-      return deleteIfPresent(fileSystem, folder, 'folder');
-    }
+    case 'restore':
+      return repairRestore(context, folder);
     case 'deleteDocument': {
       logger.log(`Repair: finishing the delete of the document ${key}`);
       await deleteIfPresent(fileSystem, folder, 'folder');
@@ -179,7 +199,9 @@ export async function repairInterrupted(context: RepairContext): Promise<boolean
       if (await repairOne(context, operation)) changed = true;
       await journal.end(id);
     } catch (error) {
-      logger.log(`Repair: ${operation.op} of ${operation.folder} failed: ${describe(error)}`);
+      logger.log(
+        `Repair: ${operation.op} of ${foldersOf(operation).join(', ')} failed: ${describe(error)}`,
+      );
     }
   }
   return changed;
