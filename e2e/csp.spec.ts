@@ -80,8 +80,8 @@ test.describe('security headers', () => {
       '/arrangepage',
       '/sw.js',
       '/manifest.webmanifest',
-      '/ocr/worker.min.js',
-      '/ocr/core/tesseract-core-simd-lstm.wasm.js',
+      '/ocr/core/tesseract-core-simd-lstm.mjs',
+      '/ocr/core/tesseract-core-simd-lstm.wasm',
       '/ocr/lang/eng.traineddata.gz',
     ]) {
       expectSecurityHeaders(await request.get(path), path);

@@ -94,13 +94,14 @@ test('recognises offline from the first day: the files are fetched ahead once in
       timeout: 30_000,
     })
     .toBe(true);
-  // Nothing was recognised yet; the app fetches the worker, one core and the English data ahead.
+  // Nothing was recognised yet; the app fetches one core (its code and its loader) and the
+  // English data ahead. The recogniser's worker script is part of the app, precached with it.
   await expect
     .poll(() => cachedRecognitionFiles(page), { timeout: 60_000 })
     .toEqual([
-      expect.stringMatching(/^core\/tesseract-core-.*lstm\.wasm\.js$/),
+      expect.stringMatching(/^core\/tesseract-core-.*lstm\.mjs$/),
+      expect.stringMatching(/^core\/tesseract-core-.*lstm\.wasm$/),
       'lang/eng.traineddata.gz',
-      'worker.min.js',
     ]);
 
   await context.setOffline(true);

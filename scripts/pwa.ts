@@ -191,7 +191,14 @@ export function pagemoPwa(): PluginOption[] {
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/ocr/'),
             handler: 'CacheFirst',
-            options: { cacheName: ocrCache, cacheableResponse: { statuses: [200] } },
+            options: {
+              cacheName: ocrCache,
+              cacheableResponse: { statuses: [200] },
+              // A file here is the same whoever asks: the core's loader, imported by the
+              // recogniser's worker, is asked for with an Origin header its prefetch lacked, and a
+              // server that answers "Vary: Origin" must not make it a miss when offline.
+              matchOptions: { ignoreVary: true },
+            },
           },
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.woff'),

@@ -13,7 +13,7 @@ export interface PolicyOptions {
 
 /**
  * Directive -> sources. The recogniser's core compiles WebAssembly, hence 'wasm-unsafe-eval'; its
- * worker is a plain same-origin script. Styles: the development server's pages and a policy made
+ * worker is a same-origin module that imports the core's loader from ocr/. Styles: the development server's pages and a policy made
  * without its page allow inline styles; a built page allows only its own inline <style> elements,
  * by their hashes, and so are its inline scripts (see `withInlineHashes`).
  */

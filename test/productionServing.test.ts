@@ -75,7 +75,7 @@ describe('how long a built file may be kept', () => {
     ['robots.txt', REVALIDATE],
     // Packaged pictures keep their names across versions.
     ['assets/images/empty_image.png', REVALIDATE],
-    ['ocr/core/tesseract-core-lstm.wasm.js', REVALIDATE],
+    ['ocr/core/tesseract-core-lstm.wasm', REVALIDATE],
   ])('%s: %s', (path, cacheControl) => {
     expect(cacheControlOf(path)).toBe(cacheControl);
   });

@@ -1,6 +1,6 @@
 import type { Logger } from '../../platform/log/logger';
 import { ocrAssetUrls } from './ocrAssets';
-import { chosenCoreFile, prefetchOcrAssets, type PrefetchOutcome } from './ocrPrefetch';
+import { chosenCore, prefetchOcrAssets, type PrefetchOutcome } from './ocrPrefetch';
 
 /** The longest the fetch waits for an idle moment once the app has drawn. */
 const IDLE_TIMEOUT_MS = 10_000;
@@ -18,7 +18,7 @@ export async function startOcrPrefetch(
   if (!('serviceWorker' in navigator) || typeof caches === 'undefined') return 'not installed';
   await whenControlled();
   await whenIdle();
-  const core = chosenCoreFile((module) => WebAssembly.validate(module as BufferSource));
+  const core = chosenCore((module) => WebAssembly.validate(module as BufferSource));
   return prefetchOcrAssets(ocrAssetUrls(baseUrl, core), {
     logger,
     isCached: async (url) => (await caches.match(url)) !== undefined,

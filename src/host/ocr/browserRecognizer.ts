@@ -1,10 +1,6 @@
-import {
-  assetFolder,
-  languageFile,
-  OCR_CORE_FOLDER,
-  OCR_LANG_FOLDER,
-  OCR_WORKER_FILE,
-} from './ocrAssets';
+import { assetFolder, coreUrls, languageFile, OCR_LANG_FOLDER, type OcrCore } from './ocrAssets';
+import { chosenCore } from './ocrPrefetch';
+import type { CompiledCore } from './recognizerProtocol';
 import type { RecognizerLoader } from './recognizer';
 import { LanguageFetchError, SharedLanguageData } from './sharedLanguageData';
 import type { WorkerPort } from './tesseractWorker';
@@ -51,15 +47,49 @@ export function languageFetcher(langFolder: string, load: Fetch) {
   };
 }
 
-function browserWorker(url: string): WorkerPort {
-  const worker = new Worker(url);
+/**
+ * The core for this browser, compiled from its code as it streams in, once for every recogniser:
+ * each worker is handed the compiled module and only instantiates it.
+ */
+export function coreCompiler(baseUrl: string, load: Fetch, core: OcrCore) {
+  const { wasm, module: loaderUrl } = coreUrls(baseUrl, core);
+  return async (): Promise<CompiledCore> => {
+    const response = await load(wasm);
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw new Error(`${wasm} answered ${response.status}`);
+    }
+    const module = await (response.headers.get('Content-Type')?.startsWith('application/wasm')
+      ? WebAssembly.compileStreaming(response)
+      : WebAssembly.compile(await response.arrayBuffer()));
+    return { module, loaderUrl };
+  };
+}
+
+/** A promise made once and kept, unless it fails: the next ask tries again. */
+function onceUnlessFailed<T>(make: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | null = null;
+  return () => {
+    const attempt = (kept ??= make());
+    attempt.catch(() => {
+      if (kept === attempt) kept = null;
+    });
+    return attempt;
+  };
+}
+
+function browserWorker(): WorkerPort {
+  const worker = new Worker(new URL('./recognizerWorker.ts', import.meta.url), {
+    type: 'module',
+    name: 'recogniser',
+  });
   return {
     post: (message, transfer) => worker.postMessage(message, transfer),
     listen(onMessage, onFailure) {
       worker.addEventListener('message', (event: MessageEvent<unknown>) => onMessage(event.data));
       worker.addEventListener('error', (event) => {
         event.preventDefault();
-        onFailure(new Error(event.message || `The recogniser worker ${url} failed`));
+        onFailure(new Error(event.message || 'The recogniser worker failed'));
       });
       worker.addEventListener('messageerror', () =>
         onFailure(new Error('A message of the recogniser could not be read')),
@@ -70,39 +100,27 @@ function browserWorker(url: string): WorkerPort {
 }
 
 /**
- * Starts recognisers from the app's own assets: tesseract.js's worker script and cores, and the
- * language data fetched once for all of them. The recogniser code itself loads only when the
- * first recogniser is asked for.
+ * Starts recognisers from the app's own assets: the core for this browser, compiled once, and
+ * the language data fetched once, for all of them. The recogniser code itself loads only when
+ * the first recogniser is asked for.
  */
 export function browserRecognizers(
   baseUrl: string,
   load: Fetch = (url) => fetch(url),
 ): BrowserRecognizers {
   const folder = assetFolder(baseUrl);
-  const workerUrl = new URL(OCR_WORKER_FILE, folder).href;
-  const corePath = new URL(OCR_CORE_FOLDER, folder).href;
   const languages = new SharedLanguageData(
     languageFetcher(new URL(OCR_LANG_FOLDER, folder).href, load),
   );
-  let workerScript: Promise<void> | null = null;
-  const checkWorkerScript = (): Promise<void> => {
-    // Without the recogniser's own files no language helps: that is not a language's fault.
-    workerScript ??= load(workerUrl).then(async (response) => {
-      await response.body?.cancel();
-      if (!response.ok) throw new Error(`${workerUrl} answered ${response.status}`);
-    });
-    const checking = workerScript;
-    checking.catch(() => {
-      if (workerScript === checking) workerScript = null;
-    });
-    return checking;
-  };
+  const core = chosenCore((module) => WebAssembly.validate(module as BufferSource));
+  const compiledCore = onceUnlessFailed(coreCompiler(baseUrl, load, core));
   return {
     async load(codes) {
-      await checkWorkerScript();
+      // Without the recogniser's own code no language helps: that is not a language's fault.
+      const compiled = await compiledCore();
       const data = await languages.load(codes);
       const { createTesseractRecognizer } = await import('./tesseractRecognizer');
-      return createTesseractRecognizer({ spawn: () => browserWorker(workerUrl), corePath }, data);
+      return createTesseractRecognizer({ spawn: browserWorker, core: compiled }, data);
     },
     forget: () => languages.forget(),
   };

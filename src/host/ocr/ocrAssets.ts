@@ -1,34 +1,53 @@
 /** The folder of the served recognition assets, under the app's base address. */
 export const OCR_ASSET_FOLDER = 'ocr';
-export const OCR_WORKER_FILE = 'worker.min.js';
 export const OCR_CORE_FOLDER = 'core';
 export const OCR_LANG_FOLDER = 'lang';
-/** The name of a language's data file, as tesseract.js asks for it. */
+/** The name of a language's data file. */
 export function languageFile(code: string): string {
   return `${code}.traineddata.gz`;
 }
-/** The LSTM-only cores; the worker picks one by what the browser's WebAssembly supports. */
-export const OCR_CORE_FILES = [
-  'tesseract-core-lstm.wasm.js',
-  'tesseract-core-simd-lstm.wasm.js',
-  'tesseract-core-relaxedsimd-lstm.wasm.js',
+/** tesseract.js-core's LSTM-only builds, by the WebAssembly features they need. */
+export const OCR_CORES = [
+  'tesseract-core-lstm',
+  'tesseract-core-simd-lstm',
+  'tesseract-core-relaxedsimd-lstm',
 ] as const;
 
-export type OcrCoreFile = (typeof OCR_CORE_FILES)[number];
+export type OcrCore = (typeof OCR_CORES)[number];
+
+/** The core's compiled code, compiled once in the page and handed to every recogniser. */
+export function coreWasmFile(core: OcrCore): string {
+  return `${core}.wasm`;
+}
+
+/** The core's own JavaScript (Emscripten's loader and bindings), served as a module. */
+export function coreModuleFile(core: OcrCore): string {
+  return `${core}.mjs`;
+}
 
 export function assetFolder(baseUrl: string): URL {
   return new URL(`${baseUrl.replace(/\/?$/, '/')}${OCR_ASSET_FOLDER}/`, location.href);
 }
 
+/** The addresses of one core's two files. */
+export function coreUrls(baseUrl: string, core: OcrCore): { wasm: string; module: string } {
+  const folder = new URL(`${OCR_CORE_FOLDER}/`, assetFolder(baseUrl));
+  return {
+    wasm: new URL(coreWasmFile(core), folder).href,
+    module: new URL(coreModuleFile(core), folder).href,
+  };
+}
+
 /**
- * Every address the recogniser loads when it starts with `core` for English, exactly as it asks
- * for them: the worker script, the core and the English data.
+ * Every address the recogniser loads from `ocr/` when it starts with `core` for English, exactly
+ * as it asks for them: the core's code and loader, and the English data. (The recogniser's own
+ * worker script is part of the app's build.)
  */
-export function ocrAssetUrls(baseUrl: string, core: OcrCoreFile): string[] {
-  const folder = assetFolder(baseUrl);
+export function ocrAssetUrls(baseUrl: string, core: OcrCore): string[] {
+  const { wasm, module } = coreUrls(baseUrl, core);
   return [
-    new URL(OCR_WORKER_FILE, folder).href,
-    `${new URL(OCR_CORE_FOLDER, folder).href}/${core}`,
-    `${new URL(OCR_LANG_FOLDER, folder).href}/${languageFile('eng')}`,
+    wasm,
+    module,
+    `${new URL(OCR_LANG_FOLDER, assetFolder(baseUrl)).href}/${languageFile('eng')}`,
   ];
 }

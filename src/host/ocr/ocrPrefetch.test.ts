@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MemoryLogger } from '../../platform/log/logger';
-import { chosenCoreFile, prefetchOcrAssets, type OcrPrefetchEnvironment } from './ocrPrefetch';
+import { chosenCore, prefetchOcrAssets, type OcrPrefetchEnvironment } from './ocrPrefetch';
 
 const URLS = [
-  '/ocr/worker.min.js',
-  '/ocr/core/tesseract-core-simd-lstm.wasm.js',
+  '/ocr/core/tesseract-core-simd-lstm.wasm',
+  '/ocr/core/tesseract-core-simd-lstm.mjs',
   '/ocr/lang/eng.traineddata.gz',
 ];
 
@@ -29,7 +29,7 @@ describe('fetching the recogniser files ahead', () => {
   it.each<[string, string[], string[], string[], string]>([
     ['an empty cache gets every file', [], [], URLS, 'fetched'],
     ['a full cache is left alone', URLS, [], [], 'cached'],
-    ['only the missing core is fetched', [URLS[0], URLS[2]], [], [URLS[1]], 'fetched'],
+    ['only the missing loader is fetched', [URLS[0], URLS[2]], [], [URLS[1]], 'fetched'],
     ['a failed file does not stop the others', [], [URLS[0]], URLS, 'failed'],
   ])('%s', async (_case, cached, failing, expected, outcome) => {
     const t = environment(cached, failing);
@@ -49,20 +49,20 @@ describe('fetching the recogniser files ahead', () => {
 
 describe('the core the recogniser will load', () => {
   it.each<[string, (module: Uint8Array) => boolean, string]>([
-    ['relaxed SIMD', () => true, 'tesseract-core-relaxedsimd-lstm.wasm.js'],
-    ['SIMD only', (module) => module.length === 31, 'tesseract-core-simd-lstm.wasm.js'],
-    ['neither', () => false, 'tesseract-core-lstm.wasm.js'],
+    ['relaxed SIMD', () => true, 'tesseract-core-relaxedsimd-lstm'],
+    ['SIMD only', (module) => module.length === 31, 'tesseract-core-simd-lstm'],
+    ['neither', () => false, 'tesseract-core-lstm'],
   ])('%s', (_case, validate, core) => {
-    expect(chosenCoreFile(validate)).toBe(core);
+    expect(chosenCore(validate)).toBe(core);
   });
 
   it('asks this engine the same question tesseract.js asks', async () => {
     const { relaxedSimd, simd } = await import('wasm-feature-detect');
     const expected = (await relaxedSimd())
-      ? 'tesseract-core-relaxedsimd-lstm.wasm.js'
+      ? 'tesseract-core-relaxedsimd-lstm'
       : (await simd())
-        ? 'tesseract-core-simd-lstm.wasm.js'
-        : 'tesseract-core-lstm.wasm.js';
-    expect(chosenCoreFile((module) => WebAssembly.validate(module as BufferSource))).toBe(expected);
+        ? 'tesseract-core-simd-lstm'
+        : 'tesseract-core-lstm';
+    expect(chosenCore((module) => WebAssembly.validate(module as BufferSource))).toBe(expected);
   });
 });

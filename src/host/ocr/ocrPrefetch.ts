@@ -1,10 +1,10 @@
 import type { Logger } from '../../platform/log/logger';
-import type { OcrCoreFile } from './ocrAssets';
+import type { OcrCore } from './ocrAssets';
 
 /**
  * Tiny WebAssembly modules that validate only where the browser has SIMD, and relaxed SIMD:
- * the tests tesseract.js runs in its worker to pick a core, so the core fetched ahead is the one
- * it will ask for.
+ * the tests tesseract.js runs to pick a core, so the core fetched ahead is the one the recogniser
+ * will ask for.
  */
 const SIMD_MODULE = new Uint8Array([
   0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15,
@@ -15,11 +15,11 @@ const RELAXED_SIMD_MODULE = new Uint8Array([
   65, 2, 253, 15, 253, 128, 2, 11,
 ]);
 
-/** The LSTM core the recogniser's worker picks, given the browser's WebAssembly validator. */
-export function chosenCoreFile(validate: (module: Uint8Array) => boolean): OcrCoreFile {
-  if (validate(RELAXED_SIMD_MODULE)) return 'tesseract-core-relaxedsimd-lstm.wasm.js';
-  if (validate(SIMD_MODULE)) return 'tesseract-core-simd-lstm.wasm.js';
-  return 'tesseract-core-lstm.wasm.js';
+/** The LSTM core the recogniser runs, given the browser's WebAssembly validator. */
+export function chosenCore(validate: (module: Uint8Array) => boolean): OcrCore {
+  if (validate(RELAXED_SIMD_MODULE)) return 'tesseract-core-relaxedsimd-lstm';
+  if (validate(SIMD_MODULE)) return 'tesseract-core-simd-lstm';
+  return 'tesseract-core-lstm';
 }
 
 export interface OcrPrefetchEnvironment {

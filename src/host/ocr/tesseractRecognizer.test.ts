@@ -4,9 +4,15 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { gunzipSync } from 'node:zlib';
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { greyOfRgba } from './greyPixels';
 import type { Recognizer } from './recognizer';
-import { createTesseractRecognizer } from './tesseractRecognizer';
+import { recognizerHandler, type GreyPage } from './recognizerHandler';
+import type { CompiledCore } from './recognizerProtocol';
+import type { CoreFactory } from './tesseractEngine';
+import { createTesseractRecognizer, type TesseractEnvironment } from './tesseractRecognizer';
 import type { LanguageData, WorkerPort } from './tesseractWorker';
 
 const require = createRequire(import.meta.url);
@@ -15,14 +21,40 @@ const english = join(
   '4.0.0_best_int',
   'eng.traineddata.gz',
 );
-/** tesseract.js's worker script for Node, run in a worker thread as the browser runs its twin. */
-const nodeWorkerScript = join(
-  dirname(require.resolve('tesseract.js/package.json')),
-  'src/worker-script/node/index.js',
+const coreFolder = dirname(
+  require.resolve('tesseract.js-core/package.json', {
+    paths: [dirname(require.resolve('tesseract.js/package.json'))],
+  }),
 );
+const CORE = 'tesseract-core-simd-lstm';
+/** A WebAssembly module of nothing at all. */
+const EMPTY_MODULE = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]);
 
-function nodeWorker(): WorkerPort {
-  return nodeWorkerOf(nodeWorkerScript);
+let compiled: CompiledCore;
+
+/** The browser's decoding, done with a JPEG decoder in JavaScript: grey pixels, as stored. */
+async function decodeInJs(image: Blob): Promise<GreyPage> {
+  const picture = jpeg.decode(new Uint8Array(await image.arrayBuffer()), { useTArray: true });
+  const pixels = greyOfRgba(new Uint8ClampedArray(picture.data.buffer));
+  return { kind: 'grey', width: picture.width, height: picture.height, pixels };
+}
+
+/** The recogniser worker's handler run in process, as the browser's worker runs it. */
+function inProcessWorker(decodeGrey: (image: Blob) => Promise<GreyPage | null>): WorkerPort {
+  let listener: (message: unknown) => void = () => {};
+  let stopped = false;
+  const handle = recognizerHandler({
+    loadCore: async (loaderUrl) => require(loaderUrl) as CoreFactory,
+    decodeGrey,
+    post: (answer) => {
+      if (!stopped) queueMicrotask(() => listener(answer));
+    },
+  });
+  return {
+    post: (message) => handle(structuredClone(message)),
+    listen: (onMessage) => (listener = onMessage),
+    terminate: () => (stopped = true),
+  };
 }
 
 function nodeWorkerOf(script: string): WorkerPort {
@@ -37,18 +69,33 @@ function nodeWorkerOf(script: string): WorkerPort {
   };
 }
 
-const nodeEnvironment = { spawn: nodeWorker };
-const englishData = (): LanguageData[] => [{ code: 'eng', data: readFileSync(english) }];
+const englishData = (): LanguageData[] => [
+  { code: 'eng', data: gunzipSync(readFileSync(english)) },
+];
 
 function fixture(name: string): Blob {
   return new Blob([readFileSync(resolve(process.cwd(), 'test/fixtures', name))]);
 }
 
-describe('tesseract.js recogniser', () => {
+beforeAll(async () => {
+  compiled = {
+    module: await WebAssembly.compile(readFileSync(join(coreFolder, `${CORE}.wasm`))),
+    loaderUrl: join(coreFolder, `${CORE}.js`),
+  };
+}, 60_000);
+
+describe.each([
+  ["Tesseract's own decoder", async () => null],
+  ['grey pixels decoded beforehand', decodeInJs],
+])('the recogniser, pages read by %s', (_case, decodeGrey) => {
   let recognizer: Recognizer;
 
   beforeAll(async () => {
-    recognizer = await createTesseractRecognizer(nodeEnvironment, englishData());
+    const environment: TesseractEnvironment = {
+      spawn: () => inProcessWorker(decodeGrey),
+      core: compiled,
+    };
+    recognizer = await createTesseractRecognizer(environment, englishData());
   }, 60_000);
 
   afterAll(async () => {
@@ -88,15 +135,29 @@ describe('tesseract.js recogniser', () => {
       expect(text).toContain('PAGE TWO');
     },
   );
+});
 
-  it.each([
-    ['damaged language data', { spawn: nodeWorker }, [{ code: 'eng', data: new Uint8Array(64) }]],
+describe('a recogniser that cannot start', () => {
+  it.each<[string, () => TesseractEnvironment, () => LanguageData[]]>([
+    [
+      'damaged language data',
+      () => ({ spawn: () => inProcessWorker(async () => null), core: compiled }),
+      () => [{ code: 'eng', data: new Uint8Array(64) }],
+    ],
+    [
+      'a core module that is not a recognition core',
+      () => ({
+        spawn: () => inProcessWorker(async () => null),
+        core: { ...compiled, module: new WebAssembly.Module(EMPTY_MODULE) },
+      }),
+      englishData,
+    ],
     [
       'a worker that dies at once',
-      { spawn: () => nodeWorkerOf(join(tmpdir(), 'no-such-worker.js')) },
-      englishData(),
+      () => ({ spawn: () => nodeWorkerOf(join(tmpdir(), 'no-such-worker.js')), core: compiled }),
+      englishData,
     ],
   ])('fails to start, and does not wait forever, with %s', async (_case, environment, data) => {
-    await expect(createTesseractRecognizer(environment, data)).rejects.toBeTruthy();
+    await expect(createTesseractRecognizer(environment(), data())).rejects.toBeTruthy();
   });
 });

@@ -1,30 +1,29 @@
-import { withOrientationTesseractReads } from './exifForTesseract';
+import type { CompiledCore } from './recognizerProtocol';
 import type { Recognizer } from './recognizer';
 import { pageTextFromTsv } from './tesseractTsv';
 import { TesseractWorker, type LanguageData, type WorkerPort } from './tesseractWorker';
 
-/** Where tesseract.js's worker runs. */
+/** Where the recogniser runs. */
 export interface TesseractEnvironment {
-  /** A new worker running tesseract.js's worker script. */
+  /** A new recogniser worker. */
   readonly spawn: () => WorkerPort;
-  /** The folder of the cores; left out in Node, where the worker finds its own. */
-  readonly corePath?: string;
+  /** The core, compiled once for every worker. */
+  readonly core: CompiledCore;
 }
 
 /**
- * One recogniser: a tesseract.js worker (LSTM engine) given the languages' data, read by the
+ * One recogniser: a worker running Tesseract's LSTM engine on the languages' data, read by the
  * caller once for all workers.
  */
 export async function createTesseractRecognizer(
   environment: TesseractEnvironment,
   languages: readonly LanguageData[],
 ): Promise<Recognizer> {
-  const worker = await TesseractWorker.start(environment.spawn(), environment.corePath, languages);
+  const worker = await TesseractWorker.start(environment.spawn(), environment.core, languages);
   const codes = languages.map(({ code }) => code);
   return {
     async recognize(image) {
-      const bytes = withOrientationTesseractReads(new Uint8Array(await image.arrayBuffer()));
-      const { text, tsv } = await worker.recognize(bytes);
+      const { text, tsv } = await worker.recognize(image);
       return { text, page: pageTextFromTsv(tsv, codes) };
     },
     async terminate() {

@@ -1,55 +1,33 @@
 /**
- * A client of tesseract.js's worker script (`worker.min.js` in the browser, its Node twin in
- * tests), speaking its message protocol directly. tesseract.js's own `createWorker` fetches the
- * language data inside each worker and cannot take data handed to it; here the data is loaded
- * once by the caller and given to every worker.
+ * The page's side of a recogniser worker (`recognizerWorker.ts` in the browser; tests run its
+ * handler in process): starts it with the compiled core and the languages' data, both loaded
+ * once by the caller for every worker, and hands it pages one at a time.
  */
+import type { CompiledCore, RecognizerAnswer, RecognizerRequest } from './recognizerProtocol';
+import type { LanguageData, TesseractOutput } from './tesseractEngine';
 
-/** The worker as seen from here: the browser's Worker or Node's worker thread behind one face. */
+export type { LanguageData, TesseractOutput } from './tesseractEngine';
+
+/** The worker as seen from here: the browser's Worker, or a stand-in, behind one face. */
 export interface WorkerPort {
-  post(message: unknown, transfer: Transferable[]): void;
+  post(message: RecognizerRequest, transfer: Transferable[]): void;
   /** `onFailure` hears the worker die (its script failed to load, or crashed). */
   listen(onMessage: (message: unknown) => void, onFailure: (error: unknown) => void): void;
   terminate(): void;
 }
 
-/** One language's traineddata, as Tesseract reads it (gzip or plain). */
-export interface LanguageData {
-  readonly code: string;
-  readonly data: Uint8Array;
+function isAnswer(message: unknown): message is RecognizerAnswer {
+  return typeof message === 'object' && message !== null && 'type' in message;
 }
 
-/** What a page gave: Tesseract's text and its TSV layout. */
-export interface TesseractOutput {
-  readonly text: string;
-  readonly tsv: string;
+interface Waiting {
+  resolve(output: TesseractOutput): void;
+  reject(error: unknown): void;
 }
-
-interface Answer {
-  readonly jobId: string;
-  readonly status: 'resolve' | 'reject' | 'progress';
-  readonly data: unknown;
-}
-
-function isAnswer(message: unknown): message is Answer {
-  return (
-    typeof message === 'object' && message !== null && 'jobId' in message && 'status' in message
-  );
-}
-
-/** Tesseract's automatic page segmentation, as its command line uses by default. */
-const AUTOMATIC_SEGMENTATION = '3';
-/** OEM 1: the LSTM engine only, the one the packaged best_int data carries. */
-const LSTM_ONLY = 1;
-
-let workerCount = 0;
 
 export class TesseractWorker {
-  private readonly id = `pagemo-${++workerCount}`;
-  private readonly pending = new Map<
-    string,
-    { resolve(data: unknown): void; reject(error: unknown): void }
-  >();
+  private readonly pages = new Map<number, Waiting>();
+  private starting: { resolve(): void; reject(error: unknown): void } | null = null;
   private jobCount = 0;
   private failure: unknown = null;
 
@@ -61,29 +39,20 @@ export class TesseractWorker {
   }
 
   /**
-   * Starts the worker: loads the core from `corePath` (the worker picks the LSTM-only build the
-   * browser's WebAssembly supports), writes the languages' data into it and initialises
-   * Tesseract with them. Rejects, and stops the worker, when any of it fails.
+   * Starts the worker: it instantiates the core and initialises Tesseract (LSTM engine,
+   * automatic page segmentation) with the languages. Rejects, and stops the worker, when any of
+   * it fails.
    */
   static async start(
     port: WorkerPort,
-    corePath: string | undefined,
+    core: CompiledCore,
     languages: readonly LanguageData[],
   ): Promise<TesseractWorker> {
     const worker = new TesseractWorker(port);
     try {
-      await worker.call('load', { options: { lstmOnly: true, corePath, logging: false } });
-      await worker.call('loadLanguage', {
-        langs: languages.map(({ code, data }) => ({ code, data })),
-        options: { cacheMethod: 'none', lstmOnly: true },
-      });
-      await worker.call('initialize', {
-        langs: languages.map(({ code }) => code).join('+'),
-        oem: LSTM_ONLY,
-        config: {},
-      });
-      await worker.call('setParameters', {
-        params: { tessedit_pageseg_mode: AUTOMATIC_SEGMENTATION },
+      await new Promise<void>((resolve, reject) => {
+        worker.starting = { resolve, reject };
+        port.post({ type: 'start', core, languages }, []);
       });
     } catch (error) {
       worker.terminate();
@@ -92,15 +61,14 @@ export class TesseractWorker {
     return worker;
   }
 
-  /** Reads one image file's bytes (JPEG, PNG, PNM…); the bytes are handed over, not copied. */
-  async recognize(image: Uint8Array<ArrayBuffer>): Promise<TesseractOutput> {
-    const data = await this.call(
-      'recognize',
-      { image, options: {}, output: { text: true, tsv: true } },
-      [image.buffer],
-    );
-    const { text, tsv } = (data ?? {}) as { text?: unknown; tsv?: unknown };
-    return { text: typeof text === 'string' ? text : '', tsv: typeof tsv === 'string' ? tsv : '' };
+  /** Reads one page image (a JPEG, as the pages are stored). */
+  recognize(image: Blob): Promise<TesseractOutput> {
+    if (this.failure !== null) return Promise.reject(this.failure);
+    const job = ++this.jobCount;
+    return new Promise((resolve, reject) => {
+      this.pages.set(job, { resolve, reject });
+      this.port.post({ type: 'recognize', job, image }, []);
+    });
   }
 
   terminate(): void {
@@ -108,27 +76,27 @@ export class TesseractWorker {
     this.port.terminate();
   }
 
-  private call(action: string, payload: unknown, transfer: Transferable[] = []): Promise<unknown> {
-    if (this.failure !== null) return Promise.reject(this.failure);
-    const jobId = `${action}-${++this.jobCount}`;
-    return new Promise((resolve, reject) => {
-      this.pending.set(jobId, { resolve, reject });
-      this.port.post({ workerId: this.id, jobId, action, payload }, transfer);
-    });
-  }
-
   private answer(message: unknown): void {
-    if (!isAnswer(message) || message.status === 'progress') return;
-    const job = this.pending.get(message.jobId);
-    if (!job) return;
-    this.pending.delete(message.jobId);
-    if (message.status === 'resolve') job.resolve(message.data);
-    else job.reject(new Error(String(message.data)));
+    if (!isAnswer(message)) return;
+    if (message.type === 'started' || message.type === 'startFailed') {
+      const starting = this.starting;
+      this.starting = null;
+      if (message.type === 'started') starting?.resolve();
+      else starting?.reject(new Error(message.message));
+      return;
+    }
+    const page = this.pages.get(message.job);
+    if (!page) return;
+    this.pages.delete(message.job);
+    if (message.type === 'recognized') page.resolve({ text: message.text, tsv: message.tsv });
+    else page.reject(new Error(message.message));
   }
 
   private fail(error: unknown): void {
     if (this.failure === null) this.failure = error;
-    for (const job of this.pending.values()) job.reject(error);
-    this.pending.clear();
+    this.starting?.reject(error);
+    this.starting = null;
+    for (const page of this.pages.values()) page.reject(error);
+    this.pages.clear();
   }
 }
