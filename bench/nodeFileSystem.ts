@@ -1,5 +1,16 @@
 import { openAsBlob } from 'node:fs';
-import { cp, mkdir, open, readFile, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import {
+  cp,
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   NotFoundError,
@@ -66,6 +77,10 @@ export class NodeFileSystem implements FileSystem {
 
   async copyFile(from: string, to: string): Promise<void> {
     await cp(this.real(from), this.real(to));
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    await rename(this.real(from), this.real(to));
   }
 
   async deleteEntry(path: string): Promise<void> {

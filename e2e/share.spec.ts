@@ -243,6 +243,54 @@ test.describe('save and share', () => {
     expect((await pdfPages(files[0].bytes)).map((pdfPage) => pdfPage.view)).toEqual([A4, A4, A4]);
   });
 
+  test('gives the user each page image once when the pages are both saved and shared without a share sheet', async ({
+    page,
+  }) => {
+    const share = await shareNewDocument(page, 'Both');
+    await share.tick('Save Image To Gallery');
+    await share.tick('Share Image To Other Applications');
+    const shareEnded = page.waitForEvent('console', (message) =>
+      message.text().includes('Share request ended: downloaded'),
+    );
+    const downloads = collectDownloads(page);
+    expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+    await shareEnded;
+    // A later save's download comes next, so a second copy of any page would show before it.
+    await share.closeDialog();
+    await share.option('Save Image To Gallery').uncheck();
+    await share.option('Share Image To Other Applications').uncheck();
+    await share.tick('Save PDF To Local Storage');
+    await share.rename('After');
+    expect(await share.continueAndWait()).toBe('All Files Are Saved Successfully');
+    const files = await downloads.all(4);
+    expect(files[3].name).toBe('After.pdf');
+    const byPage = new Map<string, Uint8Array>();
+    for (const file of files.slice(0, 3)) {
+      const match = /^Both_\d{4}_\d{2}_\d{2}_\d{3,6}_(\d)\.jpg$/.exec(file.name);
+      expect(match, file.name).not.toBeNull();
+      byPage.set(match![1], file.bytes);
+    }
+    for (const [index, name] of PAGES.entries()) {
+      expect(byPage.get(String(index + 1))).toEqual(await fixture(name));
+    }
+  });
+
+  test('hands the user a PDF only shared, whole, through the download a share without a share sheet falls back to', async ({
+    page,
+  }) => {
+    const share = await shareNewDocument(page, 'Only shared');
+    await share.tick('Share PDF To Other Application');
+    const downloads = collectDownloads(page);
+    expect(await share.continueAndWait()).toBe('Your files are ready to share');
+    const shared = await downloads.nth(0);
+    expect(shared.name).toBe('Only shared.pdf');
+    const pages = await pdfPages(shared.bytes);
+    expect(pages.map((pdfPage) => pdfPage.view)).toEqual([A4, A4, A4]);
+    for (const [index, name] of PAGES.entries()) {
+      expect(pages[index].image).toEqual(await fixture(name));
+    }
+  });
+
   test('copies the pages to the gallery under time-stamped names, each offered as a download', async ({
     page,
   }) => {

@@ -1,35 +1,40 @@
+import { normalizePath } from '../platform/fileSystem/paths';
+import { sameWrite } from '../platform/fileSystem/savedFiles';
+
 /**
  * The files lately handed to the user as downloads by a save. A share that falls back to
  * downloads asks here first, so a file ticked for both saving and sharing reaches the user once.
+ * A delivery is known by the stored file's path and the write it read (its size and time of
+ * writing), so nothing is read to tell: a share copy of the same name elsewhere, or the saved
+ * file written again since, is another file.
  */
 export class DeliveredFiles {
-  private readonly entries: { readonly name: string; readonly bytes: Promise<Blob> }[] = [];
+  private readonly entries: { readonly path: string; readonly file: Promise<Blob> }[] = [];
 
   /**
-   * Notes a file being delivered; its bytes may still be on their way. The returned call
-   * forgets it, once the saved copy is released and a share could no longer be of that save.
+   * Notes the stored file at `path` being delivered, as read into `file` (its read may still be on
+   * its way). The returned call forgets it, once the saved copy is released and a share could no
+   * longer be of that save.
    */
-  remember(name: string, bytes: Promise<Blob>): () => void {
-    const entry = { name, bytes };
+  remember(path: string, file: Promise<Blob>): () => void {
+    const entry = { path: normalizePath(path), file };
     this.entries.push(entry);
     // A failed read delivered nothing; it simply never matches.
-    bytes.catch(() => undefined);
+    file.catch(() => undefined);
     return () => this.drop(entry);
   }
 
-  /** True, once per delivery, when a file of this name and these bytes was delivered. */
-  async take(file: File): Promise<boolean> {
-    const sameName = this.entries.filter((entry) => entry.name === file.name);
-    if (sameName.length === 0) return false;
-    const wanted = new Uint8Array(await file.arrayBuffer());
-    for (const entry of sameName) {
-      let delivered: Uint8Array;
+  /** True, once per delivery, when the stored file at `path`, as read into `stored`, was delivered. */
+  async take(path: string, stored: Blob): Promise<boolean> {
+    const key = normalizePath(path);
+    for (const entry of this.entries.filter((candidate) => candidate.path === key)) {
+      let delivered: Blob;
       try {
-        delivered = new Uint8Array(await (await entry.bytes).arrayBuffer());
+        delivered = await entry.file;
       } catch {
         continue;
       }
-      if (!this.entries.includes(entry) || !sameBytes(delivered, wanted)) continue;
+      if (!this.entries.includes(entry) || !sameWrite(delivered, stored)) continue;
       this.drop(entry);
       return true;
     }
@@ -40,10 +45,4 @@ export class DeliveredFiles {
     const at = this.entries.indexOf(entry);
     if (at >= 0) this.entries.splice(at, 1);
   }
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }

@@ -2,6 +2,7 @@ import { browserLater } from '../platform/fileSystem/savedFiles';
 import type { HostEnvironment, InstalledHost } from '../platform/hostChannel/hostEnvironment';
 import { registerCaptureMethods } from './capture';
 import { DeliveredFiles } from './deliveredFiles';
+import { HeldFiles } from './heldFiles';
 import { registerEditMethods } from './editor/editMethods';
 import { openPageEditor } from './editor/openPageEditor';
 import { renderEdit } from './editor/renderEdit';
@@ -34,20 +35,25 @@ export function installBrowserHost(environment: HostEnvironment): InstalledHost 
   const ui = installHostUi();
   const download = createDownload(browserDownloadEnvironment());
   const delivered = new DeliveredFiles();
+  const held = new HeldFiles();
   const userFiles = createUserFiles({
     fileSystem,
     logger,
     download,
     later: browserLater,
     delivered,
+    held,
   });
-  const shareSheet = new ShareSheet({ webShare: navigator, download, ui, logger, delivered });
+  const shareSheet = new ShareSheet({ webShare: navigator, download, ui, logger });
   registerShareMethods(router, {
     fileSystem,
     shareSheet,
     ui,
     logger,
     paths: environment.paths,
+    later: browserLater,
+    delivered,
+    held,
   });
   const recognizers = browserRecognizers(import.meta.env.BASE_URL);
   const recognitionPools = new RecognitionPools({

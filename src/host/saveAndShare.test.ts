@@ -6,6 +6,7 @@ import { TransportChannel } from '../platform/hostChannel/hostChannel';
 import { MemoryLogger } from '../platform/log/logger';
 import { fixedPathService, TEMPORARY_DIRECTORY } from '../platform/paths/pathService';
 import { DeliveredFiles } from './deliveredFiles';
+import { HeldFiles } from './heldFiles';
 import { HostRouter } from './hostRouter';
 import { registerShareMethods } from './shareMethods';
 import { ShareSheet } from './shareSheet';
@@ -15,20 +16,36 @@ import { createUserFiles } from './userFiles';
 const PDF_FOLDER = '/storage/emulated/0/Folvio/pdf';
 const GALLERY = '/storage/emulated/0/Pictures';
 
-/** The browser host's save and share facilities on memory storage, counting what reaches the user. */
-async function hostOnMemory({ canShareFiles }: { canShareFiles: boolean }) {
+/**
+ * The browser host's save and share facilities on memory storage, counting what reaches the user;
+ * a `pending` share sheet holds the files until `finish` is called.
+ */
+async function hostOnMemory({
+  canShareFiles,
+  pending = false,
+}: {
+  canShareFiles: boolean;
+  pending?: boolean;
+}) {
   const logger = new MemoryLogger();
   const store = new MemoryFileSystem();
   const downloads: string[] = [];
+  const downloaded: Blob[] = [];
   const shared: string[][] = [];
-  const download = (_blob: Blob, name: string) => downloads.push(name);
+  const finishers: (() => void)[] = [];
+  const download = (blob: Blob, name: string) => {
+    downloads.push(name);
+    downloaded.push(blob);
+  };
   const delivered = new DeliveredFiles();
+  const held = new HeldFiles();
   const userFiles = createUserFiles({
     fileSystem: store,
     logger,
     download,
     later: browserLater,
     delivered,
+    held,
   });
   const fileSystem = new PublishingFileSystem(store, {
     onPublished: (path) => userFiles.deliverUserFile(path),
@@ -41,13 +58,12 @@ async function hostOnMemory({ canShareFiles }: { canShareFiles: boolean }) {
       canShare: () => canShareFiles,
       share: (data) => {
         shared.push((data.files ?? []).map((file) => file.name));
-        return Promise.resolve();
+        return pending ? new Promise<void>((done) => finishers.push(done)) : Promise.resolve();
       },
     },
     download,
     ui,
     logger,
-    delivered,
   });
   const router = new HostRouter();
   registerShareMethods(router, {
@@ -56,12 +72,15 @@ async function hostOnMemory({ canShareFiles }: { canShareFiles: boolean }) {
     ui,
     logger,
     paths: fixedPathService,
+    later: browserLater,
+    delivered,
+    held,
   });
   const channel = new TransportChannel('test/connectToNative', router.transport);
   await fileSystem.mkdirs(PDF_FOLDER);
   await fileSystem.mkdirs(GALLERY);
   await fileSystem.mkdirs(TEMPORARY_DIRECTORY);
-  return { fileSystem, channel, downloads, shared };
+  return { fileSystem, store, channel, downloads, downloaded, shared, finishers };
 }
 
 type Host = Awaited<ReturnType<typeof hostOnMemory>>;
@@ -135,5 +154,34 @@ describe('saving and sharing the same files in one export', () => {
       pathOfDir: `${TEMPORARY_DIRECTORY}/Dup.pdf`,
     });
     expect(later.downloads).toEqual(['Dup.pdf', 'Dup.pdf']);
+  });
+
+  it('downloads a saved file written again since its delivery, even at the same size', async () => {
+    const host = await hostOnMemory({ canShareFiles: false });
+    await host.fileSystem.writeFile(`${PDF_FOLDER}/Dup.pdf`, '%PDF-1.4 first');
+    await vi.waitFor(() => expect(host.downloads).toEqual(['Dup.pdf']));
+    await vi.advanceTimersByTimeAsync(1);
+    // Written by another tab of the app, say: this tab delivered only the first write.
+    await host.store.writeFile(`${PDF_FOLDER}/Dup.pdf`, '%PDF-1.4 again');
+
+    await host.channel.invokeMethod('sharePdf', { pathOfDir: `${PDF_FOLDER}/Dup.pdf` });
+
+    expect(host.downloads).toEqual(['Dup.pdf', 'Dup.pdf']);
+    expect(await host.downloaded[1].text()).toBe('%PDF-1.4 again');
+  });
+
+  it("keeps a saved file's bytes while a share of it waits for the user, and frees them once it ends", async () => {
+    const host = await hostOnMemory({ canShareFiles: true, pending: true });
+    const saved = `${PDF_FOLDER}/Dup.pdf`;
+    await host.fileSystem.writeFile(saved, '%PDF-1.4 Dup');
+    const call = host.channel.invokeMethod('sharePdf', { pathOfDir: saved });
+    await vi.waitFor(() => expect(host.shared).toEqual([['Dup.pdf']]));
+
+    await vi.advanceTimersByTimeAsync(2 * RELEASE_AFTER_MS);
+    expect(await host.store.readFile(saved)).toEqual(new TextEncoder().encode('%PDF-1.4 Dup'));
+
+    host.finishers.forEach((finish) => finish());
+    await call;
+    await vi.waitFor(async () => expect((await host.store.readBlob(saved)).size).toBe(0));
   });
 });

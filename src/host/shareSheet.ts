@@ -1,5 +1,4 @@
 import type { Logger } from '../platform/log/logger';
-import type { DeliveredFiles } from './deliveredFiles';
 import type { Download } from './userFiles';
 import type { HostUiModel } from './ui/hostUiModel';
 
@@ -17,6 +16,9 @@ export type ShareOutcome = 'shared' | 'cancelled' | 'downloaded';
 
 type Attempt = ShareOutcome | 'needsGesture' | 'failed';
 
+/** Whether the user already has this file as a download (a save of it), so it is not offered again. */
+export type AlreadyDelivered = (file: File) => Promise<boolean>;
+
 function errorName(error: unknown): string {
   return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
 }
@@ -26,8 +28,6 @@ export interface ShareSheetOptions {
   readonly download: Download;
   readonly ui: HostUiModel;
   readonly logger: Logger;
-  /** Files a save already downloaded; the download fallback does not offer them again. */
-  readonly delivered?: DeliveredFiles;
 }
 
 /**
@@ -49,12 +49,16 @@ export class ShareSheet {
     }
   }
 
-  async share(files: readonly File[]): Promise<ShareOutcome> {
+  /**
+   * Shares the files, or offers them as downloads; `delivered` tells which of them a save already
+   * downloaded, which the download fallback skips.
+   */
+  async share(files: readonly File[], delivered?: AlreadyDelivered): Promise<ShareOutcome> {
     if (files.length === 0) return 'cancelled';
-    if (!this.canShareFiles(files)) return this.downloadAll(files);
+    if (!this.canShareFiles(files)) return this.downloadAll(files, delivered);
     const first = await this.attempt(files);
-    if (first === 'needsGesture') return this.askForGesture(files);
-    if (first === 'failed') return this.downloadAll(files);
+    if (first === 'needsGesture') return this.askForGesture(files, delivered);
+    if (first === 'failed') return this.downloadAll(files, delivered);
     return first;
   }
 
@@ -80,7 +84,10 @@ export class ShareSheet {
     );
   }
 
-  private askForGesture(files: readonly File[]): Promise<ShareOutcome> {
+  private askForGesture(
+    files: readonly File[],
+    delivered: AlreadyDelivered | undefined,
+  ): Promise<ShareOutcome> {
     return new Promise((resolve) => {
       let settled = false;
       const finish = (outcome: ShareOutcome | Promise<ShareOutcome>) => {
@@ -94,21 +101,25 @@ export class ShareSheet {
         onShare: () => {
           if (settled) return;
           const retry = this.attempt(files).then((result) =>
-            result === 'needsGesture' || result === 'failed' ? this.downloadAll(files) : result,
+            result === 'needsGesture' || result === 'failed'
+              ? this.downloadAll(files, delivered)
+              : result,
           );
           finish(retry);
         },
-        onDownload: () => finish(this.downloadAll(files)),
+        onDownload: () => finish(this.downloadAll(files, delivered)),
         onDismiss: () => finish('cancelled'),
       });
     });
   }
 
-  private async downloadAll(files: readonly File[]): Promise<ShareOutcome> {
-    const { delivered, download } = this.options;
+  private async downloadAll(
+    files: readonly File[],
+    delivered: AlreadyDelivered | undefined,
+  ): Promise<ShareOutcome> {
     for (const file of files) {
-      if (delivered && (await delivered.take(file))) continue;
-      download(file, file.name);
+      if (delivered && (await delivered(file))) continue;
+      this.options.download(file, file.name);
     }
     return 'downloaded';
   }

@@ -3,6 +3,7 @@ import { baseName, normalizePath } from '../platform/fileSystem/paths';
 import type { Logger } from '../platform/log/logger';
 import { RELEASE_AFTER_MS, releaseSavedFile, type Later } from '../platform/fileSystem/savedFiles';
 import type { DeliveredFiles } from './deliveredFiles';
+import type { HeldFiles } from './heldFiles';
 import type { Download } from '../platform/downloads/browserDownload';
 import { mediaTypeOf } from './fileTypes';
 
@@ -29,6 +30,8 @@ export interface UserFilesOptions {
   readonly later: Later;
   /** Where deliveries are noted, so a share falling back to downloads skips them. */
   readonly delivered?: DeliveredFiles;
+  /** Saved files a share is handing over: their release waits until it is over. */
+  readonly held?: HeldFiles;
 }
 
 /**
@@ -42,6 +45,7 @@ export function createUserFiles({
   download,
   later,
   delivered,
+  held,
 }: UserFilesOptions) {
   const release = (path: string, delivered: Blob) => {
     releaseSavedFile(fileSystem, path, delivered).catch((error: unknown) =>
@@ -67,7 +71,7 @@ export function createUserFiles({
       }
       // Noted before the first await: a share of the same file may already be on its way.
       const reading = fileSystem.readBlob(path);
-      const forget = delivered?.remember(name, reading);
+      const forget = delivered?.remember(path, reading);
       let stored: Blob;
       try {
         stored = await reading;
@@ -80,8 +84,10 @@ export function createUserFiles({
         download(new Blob([stored], { type: mediaTypeOf(name) }), name);
       } finally {
         later(() => {
-          forget?.();
-          release(path, stored);
+          void (held?.free(path) ?? Promise.resolve()).then(() => {
+            forget?.();
+            release(path, stored);
+          });
         }, RELEASE_AFTER_MS);
       }
       logger.log(`Handed ${name} to the user as a download`);

@@ -39,6 +39,8 @@ const OPERATIONS: readonly (readonly [string, Operation])[] = [
   ['writeFile', (fs, path) => fs.writeFile(path, 'x')],
   ['copyFile from', (fs, path) => fs.copyFile(path, '/copy.txt')],
   ['copyFile to', (fs, path) => fs.copyFile('/source.txt', path)],
+  ['moveFile from', (fs, path) => fs.moveFile(path, '/moved.txt')],
+  ['moveFile to', (fs, path) => fs.moveFile('/source.txt', path)],
   ['deleteEntry', (fs, path) => fs.deleteEntry(path)],
   ['deleteFile', (fs, path) => fs.deleteFile(path)],
   ['deleteDirectory', (fs, path) => fs.deleteDirectory(path)],
@@ -262,6 +264,47 @@ export function describeFileSystemContract(
       it('refuses to copy into a missing folder', async () => {
         await fs.writeFile('/a.txt', 'x');
         await expect(fs.copyFile('/a.txt', '/missing/a.txt')).rejects.toBeInstanceOf(NotFoundError);
+      });
+    });
+
+    describe('moving', () => {
+      it('moves the bytes to the target, replacing a file there, and leaves nothing behind', async () => {
+        await fs.mkdirs('/src');
+        await fs.mkdirs('/dst');
+        const { blob, expected } = patternBlob(300 * 1024);
+        await fs.writeFile('/src/1.pdf', blob);
+        await fs.writeFile('/src/2.pdf', 'a sibling');
+        await fs.writeFile('/dst/1.pdf', 'an older and longer target');
+
+        await fs.moveFile('/src/1.pdf', '/dst/1.pdf');
+
+        expect(firstDifference(await fs.readFile('/dst/1.pdf'), expected)).toBe(-1);
+        expect(await fs.kind('/src/1.pdf')).toBeNull();
+        expect(byName(await fs.list('/src')).map((entry) => entry.name)).toEqual(['2.pdf']);
+      });
+
+      it('moves under a new name in the same folder; a later write at the old path is its own', async () => {
+        await fs.writeFile('/a.txt', 'first');
+        await fs.moveFile('/a.txt', '/b.txt');
+        await fs.writeFile('/a.txt', 'second');
+        expect(await text(fs, '/b.txt')).toBe('first');
+        expect(await text(fs, '/a.txt')).toBe('second');
+      });
+
+      it.each<[string, (f: FileSystem) => Promise<void>]>([
+        ['a missing file', (f) => f.moveFile('/missing.txt', '/b.txt')],
+        ['into a missing folder', (f) => f.moveFile('/a.txt', '/missing/a.txt')],
+      ])('refuses to move %s with NotFoundError, keeping the source', async (_case, move) => {
+        await fs.writeFile('/a.txt', 'x');
+        await expect(move(fs)).rejects.toBeInstanceOf(NotFoundError);
+        expect(await text(fs, '/a.txt')).toBe('x');
+      });
+
+      it('refuses to move a folder as a file', async () => {
+        await fs.mkdirs('/folder');
+        await expect(fs.moveFile('/folder', '/file')).rejects.toThrow();
+        expect(await fs.kind('/folder')).toBe('directory');
+        expect(await fs.kind('/file')).toBeNull();
       });
     });
 

@@ -67,6 +67,9 @@ export class WatchedFileSystem implements FileSystem {
   copyFile(from: string, to: string): Promise<void> {
     return this.inner.copyFile(from, to);
   }
+  moveFile(from: string, to: string): Promise<void> {
+    return this.inner.moveFile(from, to);
+  }
   deleteEntry(path: string): Promise<void> {
     return this.inner.deleteEntry(path);
   }

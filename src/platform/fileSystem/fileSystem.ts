@@ -45,6 +45,11 @@ export interface FileSystem {
   /** Writes the whole file, replacing it; the parent folder must exist. A string is written as UTF-8. */
   writeFile(path: string, data: FileData): Promise<void>;
   copyFile(from: string, to: string): Promise<void>;
+  /**
+   * Moves a file to another path in one step where the store can (its bytes are not copied),
+   * replacing any file there; the target's folder must exist. The source is gone afterwards.
+   */
+  moveFile(from: string, to: string): Promise<void>;
   /** Deletes the entry at the path whatever kind it is (a folder with its content). */
   deleteEntry(path: string): Promise<void>;
   deleteFile(path: string): Promise<void>;

@@ -304,6 +304,25 @@ export class IndexedDbFileSystem implements FileSystem {
     }
   }
 
+  async moveFile(from: string, to: string): Promise<void> {
+    const source = namedPlace(from);
+    const target = namedPlace(to);
+    // One transaction: the file is at one of the two paths, never at both or neither.
+    await this.write(async (entries) => {
+      const found = await entryAt(entries, source.key);
+      if (found === null) throw new NotFoundError(from);
+      if (found.kind !== 'file') throw new Error(`Is a folder: ${from}`);
+      await requireFolder(entries, target.parent, to);
+      if (source.key === target.key) return;
+      const content: FileContent =
+        'file' in found
+          ? { file: new File([found.file], target.name, { lastModified: found.file.lastModified }) }
+          : { bytes: found.bytes, modified: found.modified };
+      await this.putFile(entries, target, content, to);
+      await done(entries.delete(source.key));
+    });
+  }
+
   async deleteEntry(path: string): Promise<void> {
     await this.remove(path, null);
   }

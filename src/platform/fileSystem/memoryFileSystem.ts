@@ -106,6 +106,18 @@ export class MemoryFileSystem implements FileSystem {
     await this.writeFile(to, this.file(from).data);
   }
 
+  async moveFile(from: string, to: string): Promise<void> {
+    this.fault('moveFile', from);
+    const node = this.file(from);
+    const segments = pathSegments(to);
+    const name = segments.pop();
+    if (!name) throw new Error('Cannot write the root folder');
+    const parent = this.findDir(segments, to);
+    if (parent.children.get(name)?.kind === 'directory') throw new Error(`Is a folder: ${to}`);
+    await this.deleteEntry(from);
+    parent.children.set(name, node);
+  }
+
   async deleteEntry(path: string): Promise<void> {
     this.fault('deleteEntry', path);
     const segments = pathSegments(path);

@@ -335,4 +335,18 @@ describe('OpfsFileSystem', () => {
     const other = new OpfsFileSystem({ root: () => Promise.resolve(root) });
     expect(new TextDecoder().decode(await other.readFile('/shared.txt'))).toBe('shared');
   });
+
+  it('keeps a moved file readable through a File read after the move while its old path is written again', async () => {
+    const root = await freshRoot();
+    const fs = new OpfsFileSystem({ root: () => Promise.resolve(root) });
+    await fs.mkdirs('/tmp/held');
+    await fs.writeFile('/tmp/Share.pdf', 'first export');
+
+    await fs.moveFile('/tmp/Share.pdf', '/tmp/held/Share.pdf');
+    const moved = await fs.readBlob('/tmp/held/Share.pdf');
+    await fs.writeFile('/tmp/Share.pdf', 'a later export');
+
+    expect(await moved.text()).toBe('first export');
+    expect(await fs.readFile('/tmp/Share.pdf')).toEqual(new TextEncoder().encode('a later export'));
+  });
 });

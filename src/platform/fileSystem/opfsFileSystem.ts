@@ -260,6 +260,25 @@ export class OpfsFileSystem implements FileSystem {
     await this.writeFile(to, source);
   }
 
+  /** Moves the file's entry where the browser can (no byte is copied), else copies and deletes. */
+  async moveFile(from: string, to: string): Promise<void> {
+    splitPath(to);
+    const source: MovableFileHandle = await this.fileHandle(from);
+    const { move } = source;
+    if (!move) {
+      await this.copyFile(from, to);
+      await this.deleteFile(from);
+      return;
+    }
+    await this.queueWrite(to, async (parent, name) => {
+      try {
+        await whileHeld(() => move.call(source, parent, name));
+      } catch (error) {
+        throw mapError(error, to, 'Is a folder');
+      }
+    });
+  }
+
   async deleteEntry(path: string): Promise<void> {
     const { parent: parentSegments, name } = splitPath(path);
     this.folders?.clear();

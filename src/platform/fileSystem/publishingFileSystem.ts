@@ -74,6 +74,11 @@ export class PublishingFileSystem implements FileSystem {
     this.publish(to);
   }
 
+  async moveFile(from: string, to: string): Promise<void> {
+    await this.inner.moveFile(from, to);
+    this.publish(to);
+  }
+
   deleteEntry(path: string): Promise<void> {
     return this.inner.deleteEntry(path);
   }

@@ -122,6 +122,32 @@ describe('the start-up sweeps', () => {
     ]);
   });
 
+  it('removes the folders of shares an earlier run cut short, and keeps one this tab shares from', async () => {
+    const fileSystem = await earlierRun();
+    vi.setSystemTime(START - MINUTE);
+    await fileSystem.mkdirs(`${TMP}/sharing-old`);
+    await fileSystem.writeFile(`${TMP}/sharing-old/1-Old.pdf`, 'old copy');
+    await fileSystem.writeFile(`${TMP}/sharing-old/2-Old.jpg`, 'old copy');
+    await fileSystem.mkdirs(`${TMP}/sharing-mixed`);
+    await fileSystem.writeFile(`${TMP}/sharing-mixed/1-Old.jpg`, 'old copy');
+    vi.setSystemTime(START + MINUTE);
+    await fileSystem.writeFile(`${TMP}/sharing-mixed/2-New.jpg`, 'shared now');
+
+    const removed = await removeLeftOverTemporaryFiles(fileSystem, {
+      temporaryDirectory: TMP,
+      leftOver: leftOverSince(START, Date.now(), false, 10 * MINUTE),
+    });
+
+    expect(removed).toBe(4);
+    expect((await fileSystem.list(TMP)).map((entry) => entry.name).sort()).toEqual([
+      'New.pdf',
+      'sharing-mixed',
+    ]);
+    expect((await fileSystem.list(`${TMP}/sharing-mixed`)).map((entry) => entry.name)).toEqual([
+      '2-New.jpg',
+    ]);
+  });
+
   it.each([
     ['no shared storage', SHARED],
     ['no temporary folder', TMP],

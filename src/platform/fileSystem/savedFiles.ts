@@ -29,6 +29,14 @@ function sameFile(current: Blob, earlier: Blob): boolean {
   return current.size === earlier.size && modifiedAt(current) === modifiedAt(earlier);
 }
 
+/**
+ * Whether two reads of one stored file read the same write of it: both tell their time of writing
+ * and it and the size agree. A read that does not tell it is never taken for the same.
+ */
+export function sameWrite(a: Blob, b: Blob): boolean {
+  return modifiedAt(a) !== null && sameFile(a, b);
+}
+
 /** The stored file as it is now, or null when it is gone. */
 async function storedNow(fileSystem: FileSystem, path: string): Promise<Blob | null> {
   try {
@@ -123,19 +131,33 @@ export async function placeholdLeftOverSavedFiles(
 }
 
 /**
- * Removes what earlier runs left in the temporary folder: share copies of a share that was cut
- * short. The app makes only files there. Answers the number of files removed.
+ * Removes what earlier runs left in the temporary folder: export copies made for a share, and the
+ * folders a share moves its copies into, of shares that were cut short. The app makes only these
+ * there. A folder goes once the left-over files it held are gone and nothing else is in it (an
+ * empty one may be a live share's, about to take its copies). Answers the number of files removed.
  */
 export async function removeLeftOverTemporaryFiles(
   fileSystem: FileSystem,
   options: { temporaryDirectory: string; leftOver: LeftOver },
 ): Promise<number> {
+  const removeIn = async (folder: string): Promise<{ removed: number; kept: boolean }> => {
+    let removed = 0;
+    let kept = false;
+    for (const entry of await fileSystem.list(folder)) {
+      if (entry.kind === 'directory') {
+        const inner = await removeIn(entry.path);
+        removed += inner.removed;
+        if (inner.kept || inner.removed === 0) kept = true;
+        else await fileSystem.deleteDirectory(entry.path);
+      } else if (options.leftOver(await fileSystem.readBlob(entry.path))) {
+        await fileSystem.deleteFile(entry.path);
+        removed += 1;
+      } else {
+        kept = true;
+      }
+    }
+    return { removed, kept };
+  };
   if (!(await isFolder(fileSystem, options.temporaryDirectory))) return 0;
-  let removed = 0;
-  for (const entry of await fileSystem.list(options.temporaryDirectory)) {
-    if (entry.kind !== 'file' || !options.leftOver(await fileSystem.readBlob(entry.path))) continue;
-    await fileSystem.deleteFile(entry.path);
-    removed += 1;
-  }
-  return removed;
+  return (await removeIn(options.temporaryDirectory)).removed;
 }
