@@ -3,7 +3,9 @@ import { closeSync, fstatSync, openSync, readSync, renameSync, rmSync, writeSync
 import { basename, dirname, join } from 'node:path';
 import type { SyncFileOpener } from '../src/platform/fileSystem/byteSource';
 import {
+  isMadeBytes,
   isStoredBytes,
+  madeBytesOf,
   partSize,
   StoredPartError,
   type AssembledFileWriter,
@@ -33,6 +35,8 @@ export class NodeAssembledWriter implements AssembledFileWriter {
       for (const part of parts) {
         if (ArrayBuffer.isView(part)) {
           writeWhole(output, part, offset);
+        } else if (isMadeBytes(part)) {
+          writeWhole(output, madeBytesOf(part), offset);
         } else if (isStoredBytes(part)) {
           this.copyStored(part.path, part.blob.size, output, offset);
         } else {

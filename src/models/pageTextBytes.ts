@@ -1,5 +1,5 @@
 import type { PageText } from '../bridge/pageText';
-import { fillWordLists, VALUES_A_WORD, wordLists, type PageWords } from './pageWords';
+import { fillWordLists, textOfWords, VALUES_A_WORD, wordLists, type PageWords } from './pageWords';
 
 /** A page text given in the PDF request that does not have the form of one. */
 export class PageTextDecodeError extends TypeError {
@@ -41,38 +41,8 @@ const fromUtf8 = new TextDecoder();
 const listBytesOf = (count: number) => count * VALUES_A_WORD * 4;
 const padded = (bytes: number) => (bytes + 3) & ~3;
 
-/** Bytes `text` takes in UTF-8, as `TextEncoder` writes it (a lone surrogate as U+FFFD). */
-export function utf8Length(text: string): number {
-  let bytes = text.length;
-  for (let at = 0; at < text.length; at += 1) {
-    const code = text.charCodeAt(at);
-    if (code < 0x80) continue;
-    if (code < 0x800) {
-      bytes += 1;
-    } else if (code >= 0xd800 && code <= 0xdbff && isLowSurrogate(text.charCodeAt(at + 1))) {
-      // Two units, four bytes.
-      bytes += 2;
-      at += 1;
-    } else {
-      bytes += 2;
-    }
-  }
-  return bytes;
-}
-
-function isLowSurrogate(code: number): boolean {
-  return code >= 0xdc00 && code <= 0xdfff;
-}
-
 function wordCount(page: PageText | PageWords): number {
   return 'ends' in page ? page.count : page.words.length;
-}
-
-function textBytesOf(page: PageText | PageWords): number {
-  if ('ends' in page) return utf8Length(page.text);
-  let bytes = 0;
-  for (const word of page.words) bytes += utf8Length(word.text);
-  return bytes;
 }
 
 /**
@@ -80,7 +50,11 @@ function textBytesOf(page: PageText | PageWords): number {
  * straight into the buffer, which is made once at its exact size.
  */
 export function encodePageTexts(pages: readonly (PageText | PageWords | null)[]): EncodedPageTexts {
-  const json = pages.map((page): PageTextJson | null =>
+  // Each page's text in UTF-8 first: its exact length places the pages after it.
+  const texts = pages.map((page) =>
+    page === null ? null : utf8.encode('ends' in page ? page.text : textOfWords(page.words)),
+  );
+  const json = pages.map((page, index): PageTextJson | null =>
     page === null
       ? null
       : {
@@ -88,7 +62,7 @@ export function encodePageTexts(pages: readonly (PageText | PageWords | null)[])
           height: page.height,
           languages: [...page.languages],
           count: wordCount(page),
-          textBytes: textBytesOf(page),
+          textBytes: (texts[index] as Uint8Array).length,
         },
   );
   let size = 0;
@@ -96,26 +70,21 @@ export function encodePageTexts(pages: readonly (PageText | PageWords | null)[])
   const words = new ArrayBuffer(size);
   let offset = 0;
   pages.forEach((page, index) => {
-    const sizes = json[index];
-    if (page === null || sizes === null) return;
-    const listBytes = listBytesOf(sizes.count);
-    const lists = wordLists(new Uint8Array(words, offset, listBytes), sizes.count);
-    let text: string;
+    const text = texts[index];
+    if (page === null || text === null) return;
+    const count = wordCount(page);
+    const listBytes = listBytesOf(count);
+    const lists = wordLists(new Uint8Array(words, offset, listBytes), count);
     if ('ends' in page) {
-      lists.ends.set(page.ends.subarray(0, sizes.count));
-      lists.lines.set(page.lines.subarray(0, sizes.count));
-      lists.confidences.set(page.confidences.subarray(0, sizes.count));
-      lists.boxes.set(page.boxes.subarray(0, sizes.count * 4));
-      text = page.text;
+      lists.ends.set(page.ends.subarray(0, count));
+      lists.lines.set(page.lines.subarray(0, count));
+      lists.confidences.set(page.confidences.subarray(0, count));
+      lists.boxes.set(page.boxes.subarray(0, count * 4));
     } else {
-      text = fillWordLists(page.words, lists);
+      fillWordLists(page.words, lists);
     }
-    const target = new Uint8Array(words, offset + listBytes, sizes.textBytes);
-    const { read, written } = utf8.encodeInto(text, target);
-    if (read !== text.length || written !== sizes.textBytes) {
-      throw new Error(`Page ${index + 1}'s text did not take the bytes it was measured at`);
-    }
-    offset += padded(listBytes + sizes.textBytes);
+    new Uint8Array(words, offset + listBytes, text.length).set(text);
+    offset += padded(listBytes + text.length);
   });
   return { json, words };
 }
@@ -174,12 +143,15 @@ function readPageText(json: unknown, words: ArrayBuffer | undefined, offset: num
     end = ends[index];
   }
   if (end !== text.length) throw new PageTextDecodeError('The words do not end with the text');
-  // Zero times a number is zero; times NaN or an infinity it is NaN, which the sum keeps.
-  let sum = 0;
-  for (let index = 0; index < count; index += 1) sum += confidences[index] * 0;
-  for (let index = 0; index < boxes.length; index += 1) sum += boxes[index] * 0;
-  if (sum !== 0) throw new PageTextDecodeError('A word box and confidence must be numbers');
+  if (!allFinite(confidences) || !allFinite(boxes)) {
+    throw new PageTextDecodeError('A word box and confidence must be numbers');
+  }
   return { width, height, languages: languages as string[], text, count, ...lists };
+}
+
+/** Searched by the engine, not a loop here: a page has thousands of these numbers. */
+function allFinite(values: Float32Array): boolean {
+  return !values.includes(NaN) && !values.includes(Infinity) && !values.includes(-Infinity);
 }
 
 function finite(value: unknown, what: string): number {

@@ -41,21 +41,28 @@ export function wordLists(
   };
 }
 
+/** The words' texts, one after another. */
+export function textOfWords(words: readonly RecognizedWord[]): string {
+  let text = '';
+  for (const word of words) text += word.text;
+  return text;
+}
+
 /**
- * Writes the words' numbers into `lists` and answers their texts as one string; a line number
- * past 32 bits is refused.
+ * Writes the words' numbers into `lists`, each word's end as its text would end in
+ * `textOfWords`; a line number past 32 bits is refused.
  */
 export function fillWordLists(
   words: readonly RecognizedWord[],
   lists: Pick<PageWords, 'ends' | 'lines' | 'confidences' | 'boxes'>,
-): string {
-  let text = '';
+): void {
+  let end = 0;
   words.forEach((word, index) => {
     if (!Number.isInteger(word.line) || word.line < 0 || word.line > 0xffffffff) {
       throw new RangeError(`Word ${index} has no line number`);
     }
-    text += word.text;
-    lists.ends[index] = text.length;
+    end += word.text.length;
+    lists.ends[index] = end;
     lists.lines[index] = word.line;
     lists.confidences[index] = word.confidence;
     const box = index * 4;
@@ -64,19 +71,18 @@ export function fillWordLists(
     lists.boxes[box + 2] = word.x1;
     lists.boxes[box + 3] = word.y1;
   });
-  return text;
 }
 
 /** The words of a page text in the compact form; a line number past 32 bits is refused. */
 export function pageWordsOf(page: PageText): PageWords {
   const count = page.words.length;
   const lists = wordLists(new Uint8Array(count * VALUES_A_WORD * 4), count);
-  const text = fillWordLists(page.words, lists);
+  fillWordLists(page.words, lists);
   return {
     width: page.width,
     height: page.height,
     languages: [...page.languages],
-    text,
+    text: textOfWords(page.words),
     count,
     ...lists,
   };

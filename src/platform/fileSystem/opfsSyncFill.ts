@@ -1,6 +1,8 @@
 import type { SyncFileOpener } from './byteSource';
 import {
+  isMadeBytes,
   isStoredBytes,
+  madeBytesOf,
   partSize,
   StoredPartError,
   type FilePart,
@@ -26,10 +28,11 @@ export const FILL_BUFFER_BYTES = 2 ** 20;
 
 /**
  * Fills an empty OPFS file with the parts, each at the offset the parts before it add up to,
- * through one sync access handle; stored parts are read through read-only handles of their own
- * into `buffer`, so no page is ever held whole. Each stored part's handle is asked for before the
- * part ahead of it is copied, so the browser opens it while this worker copies. Flushed before it
- * answers; the caller moves the file into place only then.
+ * through one sync access handle; made parts are made as they are reached, and stored parts are
+ * read through read-only handles of their own into `buffer`, so no page is ever held whole. Each
+ * stored part's handle is asked for before the part ahead of it is copied, so the browser opens
+ * it while this worker copies. Flushed before it answers; the caller moves the file into place
+ * only then.
  */
 export async function fillWithSyncHandles(
   target: FileSystemFileHandle,
@@ -55,6 +58,8 @@ export async function fillWithSyncHandles(
     for (const part of parts) {
       if (ArrayBuffer.isView(part)) {
         writeWhole(output, part, offset);
+      } else if (isMadeBytes(part)) {
+        writeWhole(output, madeBytesOf(part), offset);
       } else if (isStoredBytes(part)) {
         const opening = next;
         next = openNext();

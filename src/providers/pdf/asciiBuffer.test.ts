@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AsciiBuffer } from './asciiBuffer';
+import { AsciiBuffer, fixedLength } from './asciiBuffer';
 
 const written = (write: (buffer: AsciiBuffer) => void) => {
   const buffer = new AsciiBuffer();
@@ -30,6 +30,17 @@ describe('AsciiBuffer', () => {
       const value = step / 13;
       const rounded = Math.round(value * 100) / 100;
       expect(written((buffer) => buffer.fixed(value))).toBe(String(rounded === 0 ? 0 : rounded));
+    }
+  });
+
+  it('counts the bytes of a number as it writes them', () => {
+    const values = [0, -0, 0.004, -0.005, 0.05, 0.1, 9.99, 10, 99.995, 100, -123.4, 2e7, -2e7];
+    for (let step = -4000; step <= 4000; step += 3) values.push(step / 7, step * 123.456);
+    values.push(NaN, Infinity, -Infinity, 1e300, 19_999_999.99, -19_999_999.994);
+    for (const value of values) {
+      expect(fixedLength(value), String(value)).toBe(
+        written((buffer) => buffer.fixed(value)).length,
+      );
     }
   });
 

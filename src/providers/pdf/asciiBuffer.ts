@@ -96,20 +96,18 @@ export function putHex4(bytes: Uint8Array, at: number, value: number): number {
  * is 32-bit integer arithmetic. Answers where writing goes on.
  */
 export function putFixed(bytes: Uint8Array, at: number, value: number): number {
-  let hundredths = Math.round(value * 100);
-  if (!(hundredths < LARGEST && hundredths > -LARGEST) || hundredths === 0) {
+  let hundredths = hundredthsOf(value);
+  if (hundredths === 0) {
     bytes[at] = ZERO;
     return at + 1;
   }
-  hundredths |= 0;
   if (hundredths < 0) {
     bytes[at++] = MINUS;
     hundredths = -hundredths;
   }
   let whole = (hundredths / 100) | 0;
   const fraction = hundredths - whole * 100;
-  let digits = 1;
-  for (let rest = whole; rest >= 10; rest = (rest / 10) | 0) digits += 1;
+  const digits = digitsOf(whole);
   for (let index = at + digits - 1; index >= at; index -= 1) {
     const tenth = (whole / 10) | 0;
     bytes[index] = ZERO + whole - tenth * 10;
@@ -123,4 +121,32 @@ export function putFixed(bytes: Uint8Array, at: number, value: number): number {
     if (fraction !== tens * 10) bytes[at++] = ZERO + fraction - tens * 10;
   }
   return at;
+}
+
+/** The bytes `putFixed` writes for the value, worked out as it does, with nothing written. */
+export function fixedLength(value: number): number {
+  let hundredths = hundredthsOf(value);
+  if (hundredths === 0) return 1;
+  let length = 0;
+  if (hundredths < 0) {
+    length = 1;
+    hundredths = -hundredths;
+  }
+  const whole = (hundredths / 100) | 0;
+  const fraction = hundredths - whole * 100;
+  length += digitsOf(whole);
+  if (fraction !== 0) length += fraction % 10 === 0 ? 2 : 3;
+  return length;
+}
+
+/** The value in whole hundredths, rounded; 0 for what is written as 0. */
+function hundredthsOf(value: number): number {
+  const hundredths = Math.round(value * 100);
+  return hundredths < LARGEST && hundredths > -LARGEST ? hundredths | 0 : 0;
+}
+
+function digitsOf(whole: number): number {
+  let digits = 1;
+  for (let rest = whole; rest >= 10; rest = (rest / 10) | 0) digits += 1;
+  return digits;
 }

@@ -16,6 +16,8 @@ export class CidTable {
   private readonly astral = new Map<number, number>();
   /** Each id's code point; id 0 is .notdef. */
   private readonly characters: number[] = [0];
+  /** Once the font's maps are written, no id may be added. */
+  private sealed = false;
 
   /** The id of one code point, given it the first time it is seen. */
   cidOf(codePoint: number): number {
@@ -25,6 +27,11 @@ export class CidTable {
 
   get isEmpty(): boolean {
     return this.characters.length === 1;
+  }
+
+  /** From here every id is final: a character not seen yet is refused, not given one. */
+  seal(): void {
+    this.sealed = true;
   }
 
   /** Maps every id to glyph 1, id 0 to .notdef: two bytes an id, big-endian. */
@@ -69,6 +76,7 @@ export class CidTable {
   }
 
   private add(codePoint: number): number {
+    if (this.sealed) throw new Error('The font is already written: a character came after it');
     const cid = this.characters.length;
     if (cid > MAX_CID) throw new Error('The text has more different characters than a PDF font');
     if (codePoint < 0x10000) this.basic[codePoint] = cid;

@@ -4,8 +4,15 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { PageText, RecognizedWord } from '../../bridge/pageText';
-import type { PdfPageSetup } from '../../models/pdfmodel';
-import type { FixtureName } from '../../../test/fixtures/pages';
+import { PdfModel, type PdfPageSetup } from '../../models/pdfmodel';
+import {
+  isMadeBytes,
+  isStoredBytes,
+  madeBytesOf,
+  type FilePart,
+} from '../../platform/fileSystem/fileParts';
+import { composePdf } from './saveAsPdf';
+import { DOCUMENT_FOLDER, documentWithPages, type FixtureName } from '../../../test/fixtures/pages';
 import {
   LETTER_WORDS,
   lines,
@@ -105,9 +112,40 @@ const CASES: [string, Record<string, FixtureName>, PdfPageSetup, string][] = [
   ],
 ];
 
+/** The PDF's layout written part after part, as a file writer does: each layer made in turn. */
+async function writtenPartByPart(
+  pages: Record<string, FixtureName>,
+  setup: PdfPageSetup,
+): Promise<Uint8Array> {
+  const fileSystem = await documentWithPages(pages);
+  const model = new PdfModel('Invoice', Object.keys(pages), DOCUMENT_FOLDER, false, setup);
+  const { json, words } = model.encode();
+  const layout = await composePdf(json, { fileSystem }, words);
+  if (layout === 'exist') throw new Error('expected a layout');
+  const file = new Uint8Array(layout.size);
+  let offset = 0;
+  const bytesOf = async (part: FilePart) => {
+    if (ArrayBuffer.isView(part)) return part;
+    if (isMadeBytes(part)) return madeBytesOf(part);
+    return new Uint8Array(await (isStoredBytes(part) ? part.blob : part).arrayBuffer());
+  };
+  for (const part of layout.parts) {
+    const bytes = await bytesOf(part);
+    file.set(bytes, offset);
+    offset += bytes.length;
+  }
+  expect(offset).toBe(layout.size);
+  return file;
+}
+
+const digestOf = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
 describe('the searchable PDF, byte for byte', () => {
   it.each(CASES)('of %s is the known file', async (_case, pages, setup, digest) => {
-    const bytes = await savedPdf(pages, setup);
-    expect(createHash('sha256').update(bytes).digest('hex')).toBe(digest);
+    expect(digestOf(await savedPdf(pages, setup))).toBe(digest);
+  });
+
+  it.each(CASES)('of %s is the known file part by part', async (_case, pages, setup, digest) => {
+    expect(digestOf(await writtenPartByPart(pages, setup))).toBe(digest);
   });
 });

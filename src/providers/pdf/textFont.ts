@@ -32,7 +32,9 @@ export class TextFontObjects {
     this.cidToGid = allocate();
   }
 
+  /** Writes the objects; the character ids are final from here (every page is laid out). */
   write(object: WriteObject, stream: WriteStream): void {
+    this.cids.seal();
     const file = glyphlessFont();
     object(
       this.font,

@@ -1,5 +1,5 @@
 import type { PageWords } from '../../models/pageWords';
-import { put, putFixed, putHex4, type AsciiBuffer } from './asciiBuffer';
+import { fixedLength, put, putFixed, putHex4, type AsciiBuffer } from './asciiBuffer';
 import type { CidTable } from './cidTable';
 import { GLYPH_ADVANCE, UNITS_PER_EM } from './glyphlessFont';
 import { num } from './pdfNumber';
@@ -22,16 +22,15 @@ const SMALLEST_SIZE = 0.5;
 const SMALLEST_SCALE = 1;
 const NEWLINE = 0x0a;
 const SPACE = 0x20;
-const ascii = (text: string) => Uint8Array.from(text, (character) => character.charCodeAt(0));
-const FONT = ascii(`/${TEXT_FONT} `);
-const SIZE_END = ascii(' Tf\n1 0 0 1 ');
-const MATRIX_END = ascii(' Tm\n');
-const MOVE_END = ascii(' 0 Td ');
-const SCALE_END = ascii(' Tz <');
-const SHOW = ascii('> Tj');
-/** Bytes a line takes beside its words, and a word beside its codes: generous bounds. */
-const LINE_BYTES = 64;
-const WORD_BYTES = 160;
+const bytesOf = (text: string) => Uint8Array.from(text, (character) => character.charCodeAt(0));
+const FONT = bytesOf(`/${TEXT_FONT} `);
+const SIZE_END = bytesOf(' Tf\n1 0 0 1 ');
+const MATRIX_END = bytesOf(' Tm\n');
+const MOVE_END = bytesOf(' 0 Td ');
+const SCALE_END = bytesOf(' Tz <');
+const SHOW = bytesOf('> Tj');
+const TEXT_START = bytesOf('BT\n3 Tr\n');
+const TEXT_END = bytesOf('ET\nQ\n');
 
 /**
  * Per-word and per-line working lists, kept from page to page and grown only for a page with
@@ -71,87 +70,136 @@ class Scratch {
 const scratch = new Scratch();
 
 /**
- * Writes the content stream operators drawing a page's recognised words invisibly (text render
- * mode 3) over its picture. The text is written in the image's own pixels, taken onto the page by
- * one transform, the picture's placement: most numbers are then the recognised boxes as they
- * are. Each line gets one font size (its height) and one baseline (its bottom), so readers keep
- * its words together; each word is moved along the line from the word before it and stretched
- * horizontally to span its box. A space, stretched over the gap, follows every word but a line's
- * last, so copied text has its spaces. Writes nothing, and answers false, when the page has no
- * word to draw.
+ * Counts the bytes `writeTextLayer` writes for the page without writing any, and gives each
+ * character its id in the font, in the order the layer writes them: when a page is added, its
+ * content stream is laid out (its length, and the font's map of every page's characters), while
+ * its bytes are made only when a file writer reaches them. Counting and writing are one code
+ * path (`layTextLayer`), which writes nothing when it is given no bytes. 0: nothing to draw.
  */
+export function measureTextLayer(words: PageWords, box: PictureBox, cids: CidTable): number {
+  return layTextLayer(words, box, cids, null, 0);
+}
+
+/** Writes into `out` the layer `measureTextLayer` counted `size` bytes of. */
 export function writeTextLayer(
   words: PageWords,
   box: PictureBox,
   cids: CidTable,
+  size: number,
   out: AsciiBuffer,
-): boolean {
-  if (!(words.width > 0) || !(words.height > 0)) return false;
+): void {
+  const start = out.length;
+  const end = layTextLayer(words, box, cids, out.reserve(size), start);
+  if (end - start !== size) {
+    throw new Error(`A text layer came out ${end - start} bytes, not the ${size} laid out for it`);
+  }
+  out.length = end;
+}
+
+/**
+ * The content stream operators drawing a page's recognised words invisibly (text render mode 3)
+ * over its picture, written into `bytes` from `at` (with room for them), or only counted where
+ * `bytes` is null; answers where they end. The text is written in the image's own pixels, taken
+ * onto the page by one transform, the picture's placement: most numbers are then the recognised
+ * boxes as they are. Each line gets one font size (its height) and one baseline (its bottom), so
+ * readers keep its words together; each word is moved along the line from the word before it
+ * and stretched horizontally to span its box. A space, stretched over the gap, follows every
+ * word but a line's last, so copied text has its spaces. Nothing when the page has no word to
+ * draw.
+ */
+function layTextLayer(
+  words: PageWords,
+  box: PictureBox,
+  cids: CidTable,
+  bytes: Uint8Array | null,
+  at: number,
+): number {
+  if (!(words.width > 0) || !(words.height > 0)) return at;
   const lineCount = groupLines(words);
-  if (lineCount === 0) return false;
+  if (lineCount === 0) return at;
   const { starts, ends, glyphs, order, lineTops, lineBottoms, lineFirsts } = scratch;
   const { text, boxes, height } = words;
   const scaleX = box.width / words.width;
   const scaleY = box.height / height;
   const smallest = SMALLEST_SIZE / scaleY;
   const space = cids.cidOf(SPACE);
-  out.text(`q\n${num(scaleX)} 0 0 ${num(scaleY)} ${num(box.x)} ${num(box.y)} cm\nBT\n3 Tr\n`);
+  at = ascii(bytes, at, `q\n${num(scaleX)} 0 0 ${num(scaleY)} ${num(box.x)} ${num(box.y)} cm\n`);
+  at = part(bytes, at, TEXT_START);
   for (let line = 0; line < lineCount; line += 1) {
     const first = lineFirsts[line];
     const last = lineFirsts[line + 1];
-    // Room for the line at once: the operators and four numbers a word, four digits a unit.
-    let room = LINE_BYTES;
-    for (let index = first; index < last; index += 1) {
-      room += WORD_BYTES + 4 * (ends[order[index]] - starts[order[index]]);
-    }
-    const bytes = out.reserve(room);
-    let at = out.length;
     const size = Math.max(lineBottoms[line] - lineTops[line], smallest);
     let left = leftOf(boxes, order[first]);
-    at = put(bytes, at, FONT);
-    at = putFixed(bytes, at, size);
-    at = put(bytes, at, SIZE_END);
-    at = putFixed(bytes, at, left);
-    bytes[at++] = SPACE;
-    at = putFixed(bytes, at, height - lineBottoms[line]);
-    at = put(bytes, at, MATRIX_END);
+    at = part(bytes, at, FONT);
+    at = fixed(bytes, at, size);
+    at = part(bytes, at, SIZE_END);
+    at = fixed(bytes, at, left);
+    at = byte(bytes, at, SPACE);
+    at = fixed(bytes, at, height - lineBottoms[line]);
+    at = part(bytes, at, MATRIX_END);
     for (let index = first; index < last; index += 1) {
       const word = order[index];
       const width = Math.abs(boxes[word * 4 + 2] - boxes[word * 4]);
       if (index > first) {
         const moved = leftOf(boxes, word);
-        at = putFixed(bytes, at, moved - left);
-        at = put(bytes, at, MOVE_END);
+        at = fixed(bytes, at, moved - left);
+        at = part(bytes, at, MOVE_END);
         left = moved;
       }
-      at = putFixed(bytes, at, stretch(width, glyphs[word], size));
-      at = put(bytes, at, SCALE_END);
+      at = fixed(bytes, at, stretch(width, glyphs[word], size));
+      at = part(bytes, at, SCALE_END);
       const end = ends[word];
       for (let unit = starts[word]; unit < end; unit += 1) {
         const code = text.charCodeAt(unit);
         if (code <= 0x1f || code === 0x7f) continue;
         if (isPairAt(text, unit, end)) {
-          at = putHex4(bytes, at, cids.cidOf(text.codePointAt(unit) as number));
+          at = hex4(bytes, at, cids.cidOf(text.codePointAt(unit) as number));
           unit += 1;
         } else {
-          at = putHex4(bytes, at, cids.cidOf(code));
+          at = hex4(bytes, at, cids.cidOf(code));
         }
       }
-      at = put(bytes, at, SHOW);
+      at = part(bytes, at, SHOW);
       if (index + 1 < last) {
         const gap = leftOf(boxes, order[index + 1]) - (left + width);
-        bytes[at++] = SPACE;
-        at = putFixed(bytes, at, stretch(gap, 1, size));
-        at = put(bytes, at, SCALE_END);
-        at = putHex4(bytes, at, space);
-        at = put(bytes, at, SHOW);
+        at = byte(bytes, at, SPACE);
+        at = fixed(bytes, at, stretch(gap, 1, size));
+        at = part(bytes, at, SCALE_END);
+        at = hex4(bytes, at, space);
+        at = part(bytes, at, SHOW);
       }
-      bytes[at++] = NEWLINE;
+      at = byte(bytes, at, NEWLINE);
     }
-    out.length = at;
   }
-  out.text('ET\nQ\n');
-  return true;
+  return part(bytes, at, TEXT_END);
+}
+
+// What the layer writes, each written into `bytes` where it is given, else only counted.
+
+function part(bytes: Uint8Array | null, at: number, value: Uint8Array): number {
+  return bytes === null ? at + value.length : put(bytes, at, value);
+}
+
+/** Text known to be ASCII, one byte a character. */
+function ascii(bytes: Uint8Array | null, at: number, value: string): number {
+  if (bytes !== null) {
+    for (let index = 0; index < value.length; index += 1)
+      bytes[at + index] = value.charCodeAt(index);
+  }
+  return at + value.length;
+}
+
+function fixed(bytes: Uint8Array | null, at: number, value: number): number {
+  return bytes === null ? at + fixedLength(value) : putFixed(bytes, at, value);
+}
+
+function hex4(bytes: Uint8Array | null, at: number, value: number): number {
+  return bytes === null ? at + 4 : putHex4(bytes, at, value);
+}
+
+function byte(bytes: Uint8Array | null, at: number, value: number): number {
+  if (bytes !== null) bytes[at] = value;
+  return at + 1;
 }
 
 function leftOf(boxes: Float32Array, word: number): number {
