@@ -136,7 +136,7 @@ for (const [when, killNow] of KILLED_WHEN)
         expect(folders[key], key).toEqual([...record!.listOfImages].sort());
         expect(folders[key]).toHaveLength(PAGES);
       }
-      await expect(reopened.entries).toHaveCount(restored.length);
+      await reopened.expectListed(restored.length);
 
       // The same archive again: what came through is skipped, the rest added.
       const again = page.waitForEvent('filechooser');

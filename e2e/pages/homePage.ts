@@ -44,6 +44,15 @@ export class HomePageModel {
     await expect(this.loading).toHaveCount(0);
   }
 
+  /**
+   * The list holds `count` documents. It draws only the rows near the screen, so the count is the
+   * one each row tells assistive technology, not the rows drawn.
+   */
+  async expectListed(count: number): Promise<void> {
+    if (count === 0) await expect(this.entries).toHaveCount(0);
+    else await expect(this.entries.first()).toHaveAttribute('aria-setsize', String(count));
+  }
+
   /** The names of the listed documents, top first. */
   async names(): Promise<string[]> {
     return this.entries.getByTestId('document-name').allTextContents();
