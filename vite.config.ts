@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appModulesPlugin, firstScreenOutput } from './scripts/appModules';
 import { firstFramePlugin } from './scripts/firstFrame';
+import { firstScreenStylesPlugin } from './scripts/firstScreenStyles';
 import { ocrAssets } from './scripts/ocrAssets';
 import { productionServingPlugin } from './scripts/productionServing';
 import { pagemoPwa } from './scripts/pwa';
@@ -20,6 +21,7 @@ export default defineConfig({
   plugins: [
     react(),
     firstFramePlugin(),
+    firstScreenStylesPlugin(),
     appModulesPlugin(),
     ocrAssets(),
     ...pagemoPwa(),

@@ -61,7 +61,8 @@ export const scriptHash = styleHash;
  */
 export function withInlineHashes(html: string): string {
   const styles = new Set([EMPTY_STYLE_HASH]);
-  for (const [, text] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) styles.add(styleHash(text));
+  for (const [, text] of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/g))
+    styles.add(styleHash(text));
   const scripts = new Set<string>();
   for (const [, text] of html.matchAll(/<script>([\s\S]*?)<\/script>/g))
     scripts.add(scriptHash(text));

@@ -125,6 +125,14 @@ describe('inline styles of a built page', () => {
     expect(directives(headerPolicyOfBuiltPage(html)!).get('style-src')).toEqual(styleSources);
   });
 
+  it("allow the style engine's own elements, written with their attributes, by their hashes", () => {
+    const classes = '.css-1a{color:red}@media (min-width:600px){.css-1a{color:blue}}';
+    const html = withInlineHashes(
+      page([]).replace('</head>', `<style data-emotion="css 1a">${classes}</style></head>`),
+    );
+    expect(policyOf(html).get('style-src')).toEqual(["'self'", styleHash(''), styleHash(classes)]);
+  });
+
   it('a page without inline styles allows only the empty one', () => {
     expect(policyOf(withInlineHashes(page([]))).get('style-src')).toEqual([
       "'self'",

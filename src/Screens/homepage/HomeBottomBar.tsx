@@ -10,6 +10,7 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import { useId, useState } from 'react';
 import { PRIMARY_COLOR } from '../../ui/theme';
+import { useAfterFirstDraw } from '../../ui/useAfterFirstDraw';
 import { menuSlotProps } from '../../Widget/menuSlotProps';
 
 export const HOME_BAR_HEIGHT_PX = 64;
@@ -17,6 +18,8 @@ export const HOME_BAR_HEIGHT_PX = 64;
 export const NEW_SCAN_RISE_PX = 26;
 /** What a message must stay above: the bar and the part of "New Scan" above it. */
 export const HOME_BAR_CLEARANCE_PX = HOME_BAR_HEIGHT_PX + NEW_SCAN_RISE_PX;
+
+const NEW_SCAN = 'New Scan';
 
 export type SortChoice = '0' | '1';
 
@@ -31,10 +34,34 @@ export interface HomeBottomBarProps {
 export function HomeBottomBar({ onSort, onSearch, onNewScan, isScanStarting }: HomeBottomBarProps) {
   const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
   const sortButtonId = useId();
+  const hasTip = useAfterFirstDraw();
   const choose = (choice: SortChoice) => {
     setSortAnchor(null);
     onSort(choice);
   };
+  const newScanButton = (
+    <Button
+      variant="contained"
+      size="large"
+      startIcon={<CameraAltIcon />}
+      disabled={isScanStarting}
+      onClick={onNewScan}
+      sx={{
+        bgcolor: PRIMARY_COLOR,
+        borderRadius: 28,
+        height: 52,
+        px: 4,
+        minWidth: 168,
+        // Large bold text keeps white on the app's green readable (3:1 for large text).
+        fontSize: 19,
+        fontWeight: 700,
+        boxShadow: 4,
+        '&:hover': { bgcolor: PRIMARY_COLOR },
+      }}
+    >
+      New Scan
+    </Button>
+  );
   return (
     <Paper
       component="nav"
@@ -77,32 +104,18 @@ export function HomeBottomBar({ onSort, onSearch, onNewScan, isScanStarting }: H
           transform: 'translateX(-50%)',
         }}
       >
-        {/* Drawn inside the bar, so the tip shown on keyboard focus stays within a landmark. */}
-        <Tooltip title="New Scan" describeChild slotProps={{ popper: { disablePortal: true } }}>
-          <span>
-            <Button
-              variant="contained"
-              size="large"
-              startIcon={<CameraAltIcon />}
-              disabled={isScanStarting}
-              onClick={onNewScan}
-              sx={{
-                bgcolor: PRIMARY_COLOR,
-                borderRadius: 28,
-                height: 52,
-                px: 4,
-                minWidth: 168,
-                // Large bold text keeps white on the app's green readable (3:1 for large text).
-                fontSize: 19,
-                fontWeight: 700,
-                boxShadow: 4,
-                '&:hover': { bgcolor: PRIMARY_COLOR },
-              }}
-            >
-              New Scan
-            </Button>
-          </span>
-        </Tooltip>
+        {/*
+          Drawn inside the bar, so the tip shown on keyboard focus stays within a landmark. It
+          joins after the first draw; until then the button carries the title the closed tip gives
+          it.
+        */}
+        {hasTip ? (
+          <Tooltip title={NEW_SCAN} describeChild slotProps={{ popper: { disablePortal: true } }}>
+            <span>{newScanButton}</span>
+          </Tooltip>
+        ) : (
+          <span title={NEW_SCAN}>{newScanButton}</span>
+        )}
       </Box>
       <IconButton aria-label="Search" onClick={onSearch}>
         <SearchIcon />

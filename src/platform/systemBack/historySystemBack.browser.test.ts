@@ -1,5 +1,6 @@
+import { vi } from 'vitest';
 import { describeSystemBackContract } from '../../../test/contracts/systemBackContract';
-import { HistorySystemBack } from './historySystemBack';
+import { GUARD_STATE, HistorySystemBack } from './historySystemBack';
 
 const BEFORE_APP = { beforeTheApp: true };
 
@@ -27,12 +28,18 @@ describeSystemBackContract('browser history in Chromium', async () => {
   const source = new HistorySystemBack(window);
   return {
     source,
+    // The first guard is placed a task after the first subscription; a press finds it there.
     // The source listens first; this listener hears the same popstate once it is dealt with.
-    pressBack: () =>
-      new Promise<void>((done) => {
+    pressBack: async () => {
+      await vi.waitFor(() => {
+        if (JSON.stringify(window.history.state) !== JSON.stringify(GUARD_STATE))
+          throw new Error('The guard is not in place yet');
+      });
+      await new Promise<void>((done) => {
         window.addEventListener('popstate', () => done(), { once: true });
         window.history.back();
-      }),
+      });
+    },
     leftApp: () => JSON.stringify(window.history.state) === JSON.stringify(BEFORE_APP),
     dispose: () => frame.remove(),
   };

@@ -3,6 +3,8 @@ import {
   ABOVE_GUARD_KEY,
   GUARD_STATE,
   HistorySystemBack,
+  placeAfterThisTask,
+  type GuardPlacement,
   type HistoryWindow,
 } from './historySystemBack';
 import { untilTestEnds } from '../../../test/support/testListeners';
@@ -83,9 +85,32 @@ function windowOf(session: FakeSessionHistory): HistoryWindow {
 
 let history: FakeSessionHistory;
 
+const placeAtOnce: GuardPlacement = (place) => {
+  place();
+  return () => undefined;
+};
+
+/** Placements held until the test lets them run. */
+function heldPlacements() {
+  let held: (() => void)[] = [];
+  const placement: GuardPlacement = (place) => {
+    held.push(place);
+    return () => (held = held.filter((other) => other !== place));
+  };
+  return {
+    placement,
+    count: () => held.length,
+    runAll: () => {
+      const now = held;
+      held = [];
+      for (const place of now) place();
+    },
+  };
+}
+
 function setup() {
   history = new FakeSessionHistory();
-  const back = new HistorySystemBack(history.window);
+  const back = new HistorySystemBack(history.window, placeAtOnce);
   let told = 0;
   const unsubscribe = back.subscribe(() => (told += 1));
   untilTestEnds(unsubscribe);
@@ -119,7 +144,7 @@ describe('HistorySystemBack', () => {
     ['later, after the guard is back', false],
   ])('leaves the app when told to exit %s', async (_case, duringBack) => {
     history = new FakeSessionHistory();
-    const back = new HistorySystemBack(history.window);
+    const back = new HistorySystemBack(history.window, placeAtOnce);
     untilTestEnds(
       back.subscribe(() => {
         if (duringBack) back.exitApp();
@@ -145,7 +170,11 @@ describe('HistorySystemBack', () => {
   it('adds no second guard after a reload on the guard entry', () => {
     history = new FakeSessionHistory();
     history.entries[1].state = GUARD_STATE;
-    untilTestEnds(new HistorySystemBack(history.window).subscribe(() => undefined));
+    const placements = heldPlacements();
+    untilTestEnds(
+      new HistorySystemBack(history.window, placements.placement).subscribe(() => undefined),
+    );
+    expect(placements.count()).toBe(0);
     expect(history.entries).toHaveLength(2);
   });
 
@@ -169,5 +198,65 @@ describe('HistorySystemBack', () => {
     await settle();
     expect(told()).toBe(0);
     expect(history.current.state).toEqual(GUARD_STATE);
+  });
+});
+
+describe('HistorySystemBack placing its first guard later', () => {
+  function heldSetup() {
+    history = new FakeSessionHistory();
+    const placements = heldPlacements();
+    const back = new HistorySystemBack(history.window, placements.placement);
+    let told = 0;
+    untilTestEnds(back.subscribe(() => (told += 1)));
+    return { back, placements, told: () => told };
+  }
+
+  it('adds the guard only when its placement runs, once however many subscribe', async () => {
+    const { back, placements, told } = heldSetup();
+    untilTestEnds(back.subscribe(() => undefined));
+    expect(history.entries).toHaveLength(2);
+    expect(placements.count()).toBe(1);
+
+    placements.runAll();
+    expect(history.entries.map((entry) => entry.state)).toEqual([null, null, GUARD_STATE]);
+    await history.back();
+    expect(told()).toBe(1);
+    expect(history.current.state).toEqual(GUARD_STATE);
+  });
+
+  it('leaves by one step and adds no guard when told to exit before its placement', async () => {
+    const { back, placements } = heldSetup();
+    back.exitApp();
+    await settle();
+    expect(placements.count()).toBe(0);
+    expect(history.current.owner).toBe('before');
+    expect(history.entries).toHaveLength(2);
+  });
+
+  it('tells no one of a back before its placement, as before the app had started', async () => {
+    history = new FakeSessionHistory();
+    // An earlier entry of the app's own page lies behind the one it starts on.
+    history.pushState(null);
+    const placements = heldPlacements();
+    const back = new HistorySystemBack(history.window, placements.placement);
+    let told = 0;
+    untilTestEnds(back.subscribe(() => (told += 1)));
+
+    await history.back();
+    placements.runAll();
+    expect(told).toBe(0);
+    expect(history.index).toBe(2);
+    expect(history.current.state).toEqual(GUARD_STATE);
+  });
+
+  it('places in a later task, and not at all once cancelled', async () => {
+    const placed: string[] = [];
+    placeAfterThisTask(() => placed.push('kept'));
+    const cancel = placeAfterThisTask(() => placed.push('cancelled'));
+    cancel();
+    expect(placed).toEqual([]);
+    // A placement asked after the cancelled one runs after it would have.
+    await new Promise<void>((done) => placeAfterThisTask(done));
+    expect(placed).toEqual(['kept']);
   });
 });
