@@ -34,8 +34,12 @@ await withChromiumPage(
       (window.bench as unknown as BackupHarness).backUp('nowhere'),
     );
 
-    const writable = await page.evaluate(() =>
-      (window.bench as unknown as BackupHarness).backUp('writable'),
+    await collectGarbage();
+    const beforePicked = (await heapUsed()).usedBytes;
+    const { result: picked, peak: pickedWorker } = await workers.trackPeak(() =>
+      trackHeapPeak(() =>
+        page.evaluate(() => (window.bench as unknown as BackupHarness).backUp('picked')),
+      ),
     );
     await collectGarbage();
     const before = (await heapUsed()).usedBytes;
@@ -87,18 +91,24 @@ await withChromiumPage(
     });
     report({
       area,
-      metric: 'backup through a writable stream, as into a picked file',
-      value: writable.ms,
+      metric: `backup into a picked file in staged pieces, as through the save picker (${(picked.result.bytes / MB).toFixed(0)} MB)`,
+      value: picked.result.ms,
       unit: 'ms',
     });
-    const writableRatio = writable.ms / read.ms;
     report({
       area,
-      metric: 'backup (writable stream) vs plain read',
-      value: writableRatio,
+      metric: "of which the picked file's close (its swap file moved into place)",
+      value: picked.result.finishMs,
+      unit: 'ms',
+    });
+    const pickedRatio = picked.result.ms / read.ms;
+    report({
+      area,
+      metric: 'backup (picked file) vs plain read',
+      value: pickedRatio,
       unit: 'x',
       goal: `<= ${BACKUP_GOAL}x`,
-      ok: writableRatio <= BACKUP_GOAL,
+      ok: pickedRatio <= BACKUP_GOAL,
     });
     report({
       area,
@@ -135,9 +145,11 @@ await withChromiumPage(
     });
     // The page's growth and the archive worker's whole heap (it starts with the run).
     const backupHeap = (backup.peakBytes - before + backupWorker.heapBytes) / MB;
+    const pickedHeap = (picked.peakBytes - beforePicked + pickedWorker.heapBytes) / MB;
     const restoreHeap = (restore.peakBytes - beforeRestore + restoreWorker.heapBytes) / MB;
     const rows: [string, number, typeof backupWorker][] = [
-      ['backup', backupHeap, backupWorker],
+      ['backup (staged file)', backupHeap, backupWorker],
+      ['backup (picked file)', pickedHeap, pickedWorker],
       ['restore', restoreHeap, restoreWorker],
     ];
     for (const [run, heap, worker] of rows) {

@@ -116,6 +116,20 @@ test('writes the archive into the file the save picker gave, and refuses a file 
   await makeLibrary(home);
   await chooseInMenu(page, 'Back up library');
   await expect(page.getByRole('dialog', { name: 'Backup finished' })).toBeVisible();
+  // The archive came through staged pieces, which are gone once taken.
+  const staged = await page.evaluate(async () => {
+    const staging = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('.pagemo-staging', { create: true });
+    const names: string[] = [];
+    for await (const [name] of (
+      staging as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      names.push(name);
+    }
+    return names;
+  });
+  expect(staged).toEqual([]);
   const bytes = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     for await (const [name, handle] of (

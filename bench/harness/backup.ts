@@ -1,6 +1,7 @@
 // Harness page for bench/backup.bench.ts: a library of distinct pages in OPFS and IndexedDB,
 // backed up into an OPFS file through the real backup code, wiped, and restored from that file.
 import type { BackupTarget } from '../../src/platform/backupFiles/backupFiles';
+import { BrowserBackupFiles } from '../../src/platform/backupFiles/browserBackupFiles';
 import { OpfsFileSystem } from '../../src/platform/fileSystem/opfsFileSystem';
 import {
   STAGING_FOLDER,
@@ -42,6 +43,7 @@ const platform: Platform = {
     ),
 };
 const ARCHIVE = 'bench-backup.zip';
+const BENCH_OWNER = '0'.repeat(32);
 
 /** Bytes no other page has: a xorshift stream seeded by the page. */
 function distinctPage(seed: number, size: number): Uint8Array {
@@ -58,23 +60,30 @@ function distinctPage(seed: number, size: number): Uint8Array {
   return bytes;
 }
 
-/** A file written through a writable stream, as the save picker's is. */
-async function writableTarget(name: string): Promise<BackupTarget> {
+/**
+ * The app's own target for a file the save picker gave (a file in OPFS here: the picker needs a
+ * person), written in staged pieces the browser copies.
+ */
+async function pickedTarget(name: string): Promise<BackupTarget> {
   const root = await navigator.storage.getDirectory();
-  const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-  return {
-    stream: writable,
-    kind: 'picked file',
-    finish: () => writable.close(),
-    discard: () => writable.abort(),
-  };
+  const files = new BrowserBackupFiles({
+    savePicker: () => root.getFileHandle(name, { create: true }),
+    opfsRoot: () => Promise.resolve(root),
+    ownerId: BENCH_OWNER,
+    document,
+    later: (run, ms) => void setTimeout(run, ms),
+    logger: memory.logger,
+  });
+  const target = await files.createTarget(name);
+  if (target?.pieces === undefined) throw new Error('The picked file takes no staged pieces');
+  return target;
 }
 
 /** A staged OPFS file, as a download is written before it is handed over; moved to `name` at the end. */
 async function stagedTarget(name: string): Promise<BackupTarget> {
   const root = await navigator.storage.getDirectory();
   const staging = await root.getDirectoryHandle(STAGING_FOLDER, { create: true });
-  const staged = stagingName('0'.repeat(32));
+  const staged = stagingName(BENCH_OWNER);
   const handle = await staging.getFileHandle(staged, { create: true });
   return {
     stream: new WritableStream<Uint8Array>({
@@ -150,26 +159,38 @@ const bench = {
   },
 
   /**
-   * Backs the library up into a staged OPFS file (a download's), through a writable stream (the
-   * save picker's), or into nothing (the zip and sums alone).
+   * Backs the library up into a staged OPFS file (a download's), into a picked file in staged
+   * pieces (the save picker's), or into nothing (the zip and sums alone).
    */
-  async backUp(into: 'staged' | 'writable' | 'nowhere'): Promise<{ ms: number; bytes: number }> {
+  async backUp(
+    into: 'staged' | 'picked' | 'nowhere',
+  ): Promise<{ ms: number; bytes: number; finishMs: number }> {
     const { backup } = await library();
     const root = await navigator.storage.getDirectory();
     await root.removeEntry(ARCHIVE).catch(() => undefined);
-    const target =
-      into === 'staged'
-        ? await stagedTarget(ARCHIVE)
-        : into === 'writable'
-          ? await writableTarget(ARCHIVE)
-          : discardingTarget();
+    const targets = {
+      staged: stagedTarget,
+      picked: pickedTarget,
+      nowhere: () => Promise.resolve(discardingTarget()),
+    };
+    const made = await targets[into](ARCHIVE);
+    // The target's finish timed apart: a picked file's close moves its swap file into place.
+    let finishMs = 0;
+    const target: BackupTarget = {
+      ...made,
+      finish: async () => {
+        const closing = performance.now();
+        await made.finish();
+        finishMs = performance.now() - closing;
+      },
+    };
     const started = performance.now();
     const summary = await backup.backUp(target, new AbortController().signal, () => undefined);
     const ms = performance.now() - started;
     if (summary.documents.size === 0) throw new Error('The backup held no document');
     const size =
       into !== 'nowhere' ? (await (await root.getFileHandle(ARCHIVE)).getFile()).size : 0;
-    return { ms, bytes: size };
+    return { ms, bytes: size, finishMs };
   },
 
   /** Deletes every document, folders and records. */

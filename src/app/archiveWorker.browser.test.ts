@@ -1,5 +1,6 @@
 import { BlobReader, Uint8ArrayWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { archivePieceName } from '../platform/backupFiles/backupFiles';
 import { OpfsFileSystem } from '../platform/fileSystem/opfsFileSystem';
 import { STAGING_FOLDER, stagingName } from '../platform/fileSystem/opfsStaging';
 import { channelToWorker, type WorkerChannel } from '../platform/worker/workerChannel';
@@ -66,12 +67,16 @@ async function writeArchive(output: ArchiveRequest & { op: 'open' }) {
   ];
   const added = await Promise.all(asked);
   await ask({ op: 'addBytes', name: 'p/record.json', bytes: new TextEncoder().encode('{}') });
-  const { chunks } = await ask<Finished>({ op: 'finish' });
+  const finished = await ask<Finished>({ op: 'finish' });
   const fromChunks = [
     ...added.flatMap((file) => (file.kind === 'added' ? file.chunks : [])),
-    ...chunks,
+    ...finished.chunks,
   ];
-  return { added, fromChunks };
+  const pieces = [
+    ...added.flatMap((file) => (file.kind === 'added' ? file.pieces : [])),
+    ...finished.pieces,
+  ];
+  return { added, fromChunks, pieces };
 }
 
 describe('the archive worker in Chromium, on OPFS with sync access handles', () => {
@@ -80,14 +85,20 @@ describe('the archive worker in Chromium, on OPFS with sync access handles', () 
     expect(await ask<Hello>({ op: 'hello' })).toEqual({ available: true });
   });
 
-  it.each(['staged', 'chunks'] as const)(
+  it.each(['staged', 'pieces', 'chunks'] as const)(
     'writes a stored zip of page files and bytes that another reader takes (%s output)',
     async (kind) => {
       start();
       const name = stagingName('f'.repeat(32));
-      const { added, fromChunks } = await writeArchive({
+      const outputs = {
+        staged: { kind: 'staged', name },
+        // Smaller than a page: a page spans pieces.
+        pieces: { kind: 'pieces', prefix: name, pieceBytes: 1000 },
+        chunks: { kind: 'chunks' },
+      } as const;
+      const { added, fromChunks, pieces } = await writeArchive({
         op: 'open',
-        output: kind === 'staged' ? { kind, name } : { kind },
+        output: outputs[kind],
         lastModified: 0,
       });
       const [first, gone, second] = added;
@@ -102,16 +113,31 @@ describe('the archive worker in Chromium, on OPFS with sync access handles', () 
       expect(second).toMatchObject({ kind: 'added', lastModified: null });
       const root = await navigator.storage.getDirectory();
       const staging = await root.getDirectoryHandle(STAGING_FOLDER, { create: true });
-      const archive =
-        kind === 'staged'
-          ? await (await staging.getFileHandle(name)).getFile()
-          : new Blob(fromChunks as BlobPart[]);
-      if (kind === 'staged') expect(fromChunks).toEqual([]);
+      const pieceFiles = await Promise.all(
+        pieces.map(async (index) =>
+          (await staging.getFileHandle(archivePieceName(name, index))).getFile(),
+        ),
+      );
+      const archives = {
+        staged: async () => (await staging.getFileHandle(name)).getFile(),
+        pieces: () => Promise.resolve(new Blob(pieceFiles)),
+        chunks: () => Promise.resolve(new Blob(fromChunks as BlobPart[])),
+      };
+      const archive = await archives[kind]();
+      if (kind !== 'chunks') expect(fromChunks).toEqual([]);
+      if (kind === 'pieces') {
+        expect(pieces).toEqual(pieceFiles.map((_, index) => index));
+        expect(pieceFiles.slice(0, -1).every((piece) => piece.size === 1000)).toBe(true);
+        expect(pieces.length).toBeGreaterThan(6);
+      } else {
+        expect(pieces).toEqual([]);
+      }
       const files = await entriesOf(archive);
       expect([...files.keys()]).toEqual(['p/1.jpg', 'p/2.jpg', 'p/record.json']);
       expect(files.get('p/1.jpg')).toEqual(pageOf(1));
       expect(files.get('p/2.jpg')).toEqual(pageOf(2));
       if (kind === 'staged') await staging.removeEntry(name);
+      for (const index of pieces) await staging.removeEntry(archivePieceName(name, index));
     },
   );
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryLogger } from '../log/logger';
 import { STAGING_FOLDER } from '../fileSystem/opfsStaging';
+import { archivePieceName, type BackupTarget } from './backupFiles';
 import { BrowserBackupFiles, type BackupFilesEnvironment } from './browserBackupFiles';
 
 const OWNER = '0123456789abcdef0123456789abcdef';
@@ -88,6 +89,38 @@ describe('BrowserBackupFiles', () => {
     const dropped = (await files.createTarget('dropped.zip'))!;
     await write(dropped.stream, 'PK half');
     await dropped.discard();
+    expect((await names(root)).filter((name) => name.startsWith('picked-'))).toEqual([
+      'picked-kept.zip',
+    ]);
+  });
+
+  it('takes staged pieces into the picked file in order, removing each; a discarded one leaves none', async () => {
+    const { root, files } = await environment(true);
+    const staging = await root.getDirectoryHandle(STAGING_FOLDER, { create: true });
+    const stage = async (target: BackupTarget, index: number, text: string) => {
+      const name = archivePieceName(target.pieces!.prefix, index);
+      const writable = await (await staging.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(text);
+      await writable.close();
+    };
+    const kept = (await files.createTarget('kept.zip'))!;
+    expect(kept.pieces?.prefix.startsWith(`${OWNER}.`)).toBe(true);
+    await stage(kept, 0, 'PK first, ');
+    await kept.pieces!.take(0);
+    await stage(kept, 1, 'and last');
+    await kept.pieces!.take(1);
+    expect(await ownStaged(root)).toEqual([]);
+    await kept.finish();
+    expect(await (await (await root.getFileHandle('picked-kept.zip')).getFile()).text()).toBe(
+      'PK first, and last',
+    );
+
+    const dropped = (await files.createTarget('dropped.zip'))!;
+    await stage(dropped, 0, 'PK half');
+    await dropped.pieces!.take(0);
+    await stage(dropped, 1, 'not yet taken');
+    await dropped.discard();
+    expect(await ownStaged(root)).toEqual([]);
     expect((await names(root)).filter((name) => name.startsWith('picked-'))).toEqual([
       'picked-kept.zip',
     ]);

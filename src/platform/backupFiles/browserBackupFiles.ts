@@ -1,7 +1,14 @@
 import { createDownload } from '../downloads/browserDownload';
 import type { Logger } from '../log/logger';
-import { STAGING_FOLDER, stagingName } from '../fileSystem/opfsStaging';
-import type { BackupFiles, BackupTarget } from './backupFiles';
+import { errorName } from '../fileSystem/opfsErrors';
+import { STAGING_FOLDER, stagingName, type IterableDirectory } from '../fileSystem/opfsStaging';
+import { archivePieceName, type BackupFiles, type BackupTarget } from './backupFiles';
+
+/**
+ * Bytes of the archive a picked file is handed at once as a staged file: the browser copies each
+ * far faster than it takes bytes from script, and a few of them waiting on disk are harmless.
+ */
+export const PIECE_BYTES = 32 * 1024 * 1024;
 
 /** How long a downloaded archive's bytes are kept for the browser to read them. */
 export const DOWNLOAD_KEPT_MS = 2 * 60 * 1000;
@@ -47,7 +54,48 @@ function download(environment: BackupFilesEnvironment, blob: Blob, name: string)
   offer(blob, name);
 }
 
-/** The picked file: the browser writes to a swap file and puts it in place only on close. */
+/**
+ * Staged pieces of an archive for `writable`: each is handed to it as a File, which the browser
+ * copies itself (several times faster than bytes from script), and then removed.
+ */
+async function stagedPieces(
+  environment: BackupFilesEnvironment,
+  root: FileSystemDirectoryHandle,
+  writable: FileSystemWritableFileStream,
+) {
+  const staging = await root.getDirectoryHandle(STAGING_FOLDER, { create: true });
+  const prefix = stagingName(environment.ownerId);
+  const remove = (name: string) =>
+    staging.removeEntry(name).catch((error: unknown) => {
+      if (errorName(error) !== 'NotFoundError') {
+        environment.logger.log(`The staged piece ${name} could not be removed`, error);
+      }
+    });
+  return {
+    pieces: {
+      prefix,
+      pieceBytes: PIECE_BYTES,
+      async take(index: number) {
+        const name = archivePieceName(prefix, index);
+        await writable.write(await (await staging.getFileHandle(name)).getFile());
+        await remove(name);
+      },
+    },
+    /** Removes the pieces not taken (a cancelled or failed archive's). */
+    async removeLeft() {
+      const left: string[] = [];
+      for await (const [name] of (staging as unknown as IterableDirectory).entries()) {
+        if (name.startsWith(`${prefix}.`)) left.push(name);
+      }
+      await Promise.all(left.map(remove));
+    },
+  };
+}
+
+/**
+ * The picked file: the browser writes to a swap file and puts it in place only on close. Where
+ * the engine writes OPFS files, the archive may come in staged pieces.
+ */
 async function pickedFileTarget(
   environment: BackupFilesEnvironment,
   picker: SavePicker,
@@ -61,9 +109,13 @@ async function pickedFileTarget(
     throw error;
   }
   const writable = await handle.createWritable();
+  const staged = environment.opfsRoot
+    ? await stagedPieces(environment, await environment.opfsRoot(), writable)
+    : null;
   let settled = false;
   return {
     stream: writable,
+    ...(staged && { pieces: staged.pieces }),
     kind: 'picked file',
     finish: async () => {
       settled = true;
@@ -73,6 +125,7 @@ async function pickedFileTarget(
       if (settled) return;
       settled = true;
       await writable.abort().catch(() => undefined);
+      await staged?.removeLeft();
       // The picker made an empty file; where the browser lets us, it goes too.
       await handle.remove?.().catch((error: unknown) => {
         environment.logger.log('The empty file the save picker made could not be removed', error);

@@ -5,10 +5,16 @@ import type { ArchiveWorker } from './archiveWorker';
 import { crc32 } from './crc32';
 import { inFlight } from './inFlight';
 import { sha256Hex } from './sha256';
-import type { Added, AddedFile, Finished } from './worker/archiveRequests';
+import type {
+  Added,
+  AddedFile,
+  ArchiveOut,
+  ArchiveOutput,
+  Finished,
+} from './worker/archiveRequests';
 
 /** An entry written: its size and SHA-256. */
-export type EntrySums = Omit<Added, 'chunks'>;
+export type EntrySums = Omit<Added, keyof ArchiveOut>;
 
 /** A file of the library written into the archive, or gone. */
 export type FileEntry =
@@ -114,35 +120,80 @@ export function pageSink(
   };
 }
 
+/** Pieces written and not yet taken before the entries wait: bounds the staged bytes on disk. */
+const PIECES_WAITING = 2;
+
+/** Where the worker writes the archive for this target. */
+function outputFor(target: BackupTarget): ArchiveOutput {
+  if (target.stagedName !== undefined) return { kind: 'staged', name: target.stagedName };
+  if (target.pieces !== undefined) {
+    const { prefix, pieceBytes } = target.pieces;
+    return { kind: 'pieces', prefix, pieceBytes };
+  }
+  return { kind: 'chunks' };
+}
+
+/**
+ * Hands the worker's output on to the target in order: chunks through its stream, awaited, or
+ * pieces taken whole while the worker writes the next ones, up to a few waiting.
+ */
+function handOn(target: BackupTarget, output: ArchiveOutput) {
+  const writer = output.kind === 'chunks' ? target.stream.getWriter() : null;
+  let writing: Promise<void> = Promise.resolve();
+  let failure: { error: unknown } | null = null;
+  let stopped = false;
+  const taken: Promise<void>[] = [];
+  const then = (step: () => Promise<void>): Promise<void> => {
+    writing = writing.then(() => (stopped || failure !== null ? undefined : step()));
+    writing.catch((error: unknown) => {
+      failure ??= { error };
+    });
+    return writing;
+  };
+  return {
+    async write({ chunks, pieces }: ArchiveOut): Promise<void> {
+      if (failure !== null) throw failure.error;
+      if (writer !== null && chunks.length > 0) {
+        await then(async () => {
+          for (const chunk of chunks) await writer.write(chunk);
+        });
+      }
+      for (const index of pieces) taken.push(then(() => target.pieces!.take(index)));
+      // The oldest pieces' turn is awaited only while too many wait.
+      while (taken.length > PIECES_WAITING) await taken.shift();
+    },
+    /** Everything handed on; throws what a hand-over threw. */
+    async end(): Promise<void> {
+      await writing;
+      if (failure !== null) throw failure.error;
+      writer?.releaseLock();
+    },
+    /** Stops handing on; waits for the hand-over under way. Never throws. */
+    async stop(): Promise<void> {
+      stopped = true;
+      await writing.catch(() => undefined);
+      writer?.releaseLock();
+    },
+  };
+}
+
 /**
  * The archive made in the worker: it reads the page files and writes the staged file itself where
- * the target is one, else hands the archive's bytes back in large chunks for the target's stream.
+ * the target is one, or staged pieces the target takes as they are done where it takes them, else
+ * hands the archive's bytes back in large chunks for the target's stream.
  */
 export async function workerSink(
   worker: ArchiveWorker,
   target: BackupTarget,
   lastModified: Date,
 ): Promise<ArchiveSink> {
-  const staged = target.stagedName;
-  await worker.ask({
-    op: 'open',
-    output: staged === undefined ? { kind: 'chunks' } : { kind: 'staged', name: staged },
-    lastModified: lastModified.getTime(),
-  });
-  const writer = staged === undefined ? target.stream.getWriter() : null;
-  // The chunks are written in the order the entries were asked for.
-  let writing: Promise<void> = Promise.resolve();
-  const write = (chunks: readonly Uint8Array[]): Promise<void> => {
-    if (writer === null || chunks.length === 0) return writing;
-    writing = writing.then(async () => {
-      for (const chunk of chunks) await writer.write(chunk);
-    });
-    return writing;
-  };
+  const output = outputFor(target);
+  await worker.ask({ op: 'open', output, lastModified: lastModified.getTime() });
+  const out = handOn(target, output);
   const encoder = new TextEncoder();
   const addBytes = async (name: string, bytes: Uint8Array): Promise<EntrySums> => {
-    const { chunks, ...sums } = await worker.ask<Added>({ op: 'addBytes', name, bytes });
-    await write(chunks);
+    const { chunks, pieces, ...sums } = await worker.ask<Added>({ op: 'addBytes', name, bytes });
+    await out.write({ chunks, pieces });
     return sums;
   };
   return {
@@ -150,8 +201,8 @@ export async function workerSink(
     async addFile(name, path, withModified) {
       const added = await worker.ask<AddedFile>({ op: 'addFile', name, path, withModified });
       if (added.kind === 'missing') return added;
-      const { chunks, ...entry } = added;
-      await write(chunks);
+      const { chunks, pieces, ...entry } = added;
+      await out.write({ chunks, pieces });
       return entry;
     },
     addBytes,
@@ -159,14 +210,12 @@ export async function workerSink(
       await addBytes(name, encoder.encode(text));
     },
     async close() {
-      const { chunks } = await worker.ask<Finished>({ op: 'finish' });
-      await write(chunks);
-      writer?.releaseLock();
+      await out.write(await worker.ask<Finished>({ op: 'finish' }));
+      await out.end();
     },
     async discard() {
       await worker.ask({ op: 'discard' }).catch(() => undefined);
-      await writing.catch(() => undefined);
-      writer?.releaseLock();
+      await out.stop();
     },
   };
 }

@@ -3,9 +3,14 @@
  * between requests while a backup runs; the page keeps the store lock, the records and the texts.
  */
 
-/** Where the worker writes the archive: a staged OPFS file itself, or back to the page in chunks. */
+/**
+ * Where the worker writes the archive: a staged OPFS file itself, staged files of `pieceBytes`
+ * each that the page hands on as they are done, or back to the page in chunks.
+ */
 export type ArchiveOutput =
-  { readonly kind: 'staged'; readonly name: string } | { readonly kind: 'chunks' };
+  | { readonly kind: 'staged'; readonly name: string }
+  | { readonly kind: 'pieces'; readonly prefix: string; readonly pieceBytes: number }
+  | { readonly kind: 'chunks' };
 
 export type ArchiveRequest =
   /** Whether this worker can do the work (it reads and writes OPFS files synchronously). */
@@ -45,20 +50,24 @@ export interface Hello {
   readonly available: boolean;
 }
 
-/** An entry written: its sums, and the archive's bytes ready for the page (chunks output). */
-export interface Added {
+/** The archive written so far that the page has not had yet: chunks or pieces, by the output. */
+export interface ArchiveOut {
+  readonly chunks: readonly Uint8Array[];
+  /** Pieces written whole and flushed, in order. */
+  readonly pieces: readonly number[];
+}
+
+/** An entry written: its sums, and the archive written meanwhile. */
+export interface Added extends ArchiveOut {
   readonly size: number;
   readonly sha256: string;
-  readonly chunks: readonly Uint8Array[];
 }
 
 export type AddedFile =
   | ({ readonly kind: 'added'; readonly lastModified: number | null } & Added)
   | { readonly kind: 'missing' };
 
-export interface Finished {
-  readonly chunks: readonly Uint8Array[];
-}
+export type Finished = ArchiveOut;
 
 /** Why a local header cannot be read, as the check tells the person. */
 export type HeaderProblem = 'no header' | 'compressed' | 'cut short';

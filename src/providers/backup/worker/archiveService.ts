@@ -4,9 +4,11 @@ import type { ChannelAnswer } from '../../../platform/worker/workerChannel';
 import { crc32 } from '../crc32';
 import { inFlight } from '../inFlight';
 import { sha256Hex } from '../sha256';
+import { PieceOutput } from './archivePieces';
 import type {
   Added,
   AddedFile,
+  ArchiveOut,
   ArchiveOutput,
   ArchiveRequest,
   EntryToSum,
@@ -99,9 +101,18 @@ class ChunkCollector {
 interface OpenArchive {
   readonly zip: ZipWriter<unknown>;
   readonly file: OutputFile | null;
+  readonly pieces: PieceOutput | null;
   readonly chunks: ChunkCollector | null;
   /** The entries are written one after another, in the order they were asked for. */
   queue: Promise<unknown>;
+}
+
+/** The archive written since the last answer that the page has not had yet. */
+function outSoFar(archive: OpenArchive, all: boolean): ArchiveOut {
+  return {
+    chunks: archive.chunks?.take(all) ?? [],
+    pieces: archive.pieces?.take(all) ?? [],
+  };
 }
 
 function answer(value: unknown, chunks: readonly Uint8Array[] = []): ChannelAnswer {
@@ -198,8 +209,8 @@ async function copyFiles(
 
 /**
  * The archive worker's side: writes a stored zip of app files and given bytes with each entry's
- * CRC-32 and SHA-256 worked out here, into a staged OPFS file or back to the page in large
- * chunks; and, for a restore, sums an archive's entries and copies its bytes into new files.
+ * CRC-32 and SHA-256 worked out here, into a staged OPFS file, into staged pieces the page hands
+ * on as they are done, or back to the page in large chunks; and, for a restore, sums an archive's entries and copies its bytes into new files.
  * `access` is null where this worker cannot reach the files synchronously: it says so.
  */
 export function archiveService(
@@ -218,14 +229,19 @@ export function archiveService(
 
   const openArchive = async (output: ArchiveOutput, lastModified: number): Promise<void> => {
     if (open !== null) throw new Error('An archive is open already');
-    const file = output.kind === 'staged' ? await files().openStaged(output.name) : null;
-    if (output.kind === 'staged' && file === null)
-      throw new Error('The staged file cannot be opened');
-    const chunks = file === null ? new ChunkCollector() : null;
-    const sink = file ?? chunks!;
+    const staged = async (name: string): Promise<OutputFile> => {
+      const file = await files().openStaged(name);
+      if (file === null) throw new Error('The staged file cannot be opened');
+      return file;
+    };
+    const file = output.kind === 'staged' ? await staged(output.name) : null;
+    const pieces =
+      output.kind === 'pieces' ? new PieceOutput(staged, output.prefix, output.pieceBytes) : null;
+    const chunks = output.kind === 'chunks' ? new ChunkCollector() : null;
+    const sink: { write(bytes: Uint8Array): void | Promise<void> } = file ?? pieces ?? chunks!;
     const stream = new WritableStream<Uint8Array>({ write: (bytes) => sink.write(bytes) });
     const zip = new ZipWriter(stream, { level: 0, lastModDate: new Date(lastModified) });
-    open = { zip, file, chunks, queue: Promise.resolve() };
+    open = { zip, file, pieces, chunks, queue: Promise.resolve() };
   };
 
   /** Runs a step after those asked for before it: entries go in in the order they were asked. */
@@ -250,11 +266,7 @@ export function archiveService(
       crc32: crc32(bytes),
       uncompressedSize: bytes.byteLength,
     });
-    return {
-      size: bytes.byteLength,
-      sha256: await summing,
-      chunks: archive.chunks?.take(false) ?? [],
-    };
+    return { size: bytes.byteLength, sha256: await summing, ...outSoFar(archive, false) };
   };
 
   return async (message: unknown): Promise<ChannelAnswer> => {
@@ -290,13 +302,13 @@ export function archiveService(
         return answer(added, added.chunks);
       }
       case 'finish': {
-        const chunks = await inTurn(async (archive) => {
+        const out = await inTurn(async (archive) => {
           await archive.zip.close();
           archive.file?.close();
-          return archive.chunks?.take(true) ?? [];
+          return outSoFar(archive, true);
         });
         open = null;
-        return answer({ chunks }, chunks);
+        return answer(out, out.chunks);
       }
       case 'discard': {
         const archive = open;
@@ -304,6 +316,7 @@ export function archiveService(
         if (archive) {
           await archive.queue;
           archive.file?.close();
+          archive.pieces?.drop();
         }
         return answer(null);
       }
