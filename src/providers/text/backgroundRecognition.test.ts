@@ -289,7 +289,8 @@ describe('with "Recognise text after scanning" off', () => {
     const cancelled = run.main.texts.documents.recognizeMissing(document, {
       signal: controller.signal,
     });
-    await vi.waitFor(() => expect(run.script.held).toHaveLength(1));
+    // The missing pages are asked for side by side, for the host's recognisers to share.
+    await vi.waitFor(() => expect(run.script.held).toHaveLength(3));
     controller.abort();
     await expect(cancelled).rejects.toMatchObject({ code: 'cancelled' });
 
@@ -304,7 +305,30 @@ describe('with "Recognise text after scanning" off', () => {
     expect(texts.get('2.jpg')?.languages).toEqual(['deu', 'eng']);
     const again = await run.main.texts.documents.recognizeMissing(document);
     expect([...again.keys()]).toEqual(pages(3));
-    expect(run.script.asked).toHaveLength(4);
+    expect(run.script.asked).toHaveLength(6);
+  });
+
+  it('asks for the pages at once, keeps what they gave, and fails as the earliest failed page did', async () => {
+    const platform = await seeded(4);
+    await recognitionSettingsFor(platform.prefs).setRecogniseAfterScanning(false);
+    const run = await openApp(platform);
+    await run.main.texts.recognition.settled();
+    const answers = new Map<string, () => void>();
+    run.platform.host.answer('recognizePageText', (args: MethodArguments) => {
+      const page = String(args.pathOfImage).slice(FOLDER.length + 1);
+      return new Promise((resolve, reject) =>
+        answers.set(page, () =>
+          page === '2.jpg'
+            ? reject(new PlatformException('pageUnreadable', 'Not a picture'))
+            : resolve({ width: 5, height: 5, languages: ['eng'], words: [] }),
+        ),
+      );
+    });
+    const reading = run.main.texts.documents.recognizeMissing(run.main.scanDocuments[0]);
+    await vi.waitFor(() => expect([...answers.keys()].sort()).toEqual(pages(4)));
+    for (const page of ['4.jpg', '2.jpg', '1.jpg', '3.jpg']) answers.get(page)!();
+    await expect(reading).rejects.toMatchObject({ code: 'pageUnreadable' });
+    expect(await keptPages(platform)).toEqual(['1.jpg', '3.jpg', '4.jpg']);
   });
 
   it('writes a restored page text for the file as it is, and refuses a page the record lacks', async () => {

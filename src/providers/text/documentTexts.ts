@@ -3,6 +3,7 @@ import { PlatformException } from '../../bridge/nativeBridge';
 import type { PageText } from '../../bridge/pageText';
 import { readPageText } from '../../bridge/pageTextAnswer';
 import type { Platform } from '../../platform/platform';
+import { mapInOrder } from '../pdf/mapInOrder';
 import type { BackgroundRecognition } from './backgroundRecognition';
 import type { PageRecognizer } from './pageRecognizer';
 import type { PageTextLibrary, TextDocument } from './pageTextLibrary';
@@ -10,10 +11,17 @@ import { recognitionSettingsFor } from './recognitionSettings';
 
 export type { TextDocument } from './pageTextLibrary';
 
+/**
+ * Pages asked of the host at once: enough to keep its recognisers busy (it runs at most four
+ * side by side), no more, since each one asked reads its page file.
+ */
+const PAGES_AT_ONCE = 4;
+
 export interface RecognizeOptions {
   /**
-   * Called before each page the host is asked to recognise, with the pages recognised so far and
-   * how many are to be (pages whose text was already kept do not count).
+   * Called before the first page the host is asked to recognise and as each one is done, with
+   * the pages recognised so far and how many are to be (pages whose text was already kept do not
+   * count).
    */
   readonly onProgress?: (done: number, total: number) => void;
   /** Aborting it cancels the page in hand; the call then fails with code `cancelled`. */
@@ -57,8 +65,10 @@ export class DocumentTexts {
   }
 
   /**
-   * Every page's text, recognising in page order those that have none yet (whatever "Recognise
-   * text after scanning" says), one page at a time, with the background work paused meanwhile.
+   * Every page's text, recognising those that have none yet (whatever "Recognise text after
+   * scanning" says), asked for in page order a few at a time so that the host's recognisers read
+   * them side by side, with the background work paused meanwhile. After a page fails no further
+   * page is asked for, and the failure of the earliest failed page is the one thrown.
    * What is recognised is kept, so it is done once. Answers the texts by page file name, in page
    * order; a page that is gone or changed while it was read is left out. Fails with the host's
    * PlatformException (`ocrUnavailable`, `pageUnreadable`, `languageUnavailable`), or with
@@ -76,9 +86,10 @@ export class DocumentTexts {
         options.languages ?? recognitionSettingsFor(await this.platform.preferences()).languages();
       const texts = await this.read(document);
       const missing = document.imagesList.filter((page) => !texts.has(page));
-      for (const [done, page] of missing.entries()) {
+      let done = 0;
+      onProgress?.(done, missing.length);
+      const outcomes = await mapInOrder(missing, PAGES_AT_ONCE, async (page) => {
         if (signal?.aborted) throw new PlatformException(OcrFailure.cancelled, 'Cancelled');
-        onProgress?.(done, missing.length);
         const outcome = await this.recognizer.textOf(document, page, {
           needText: true,
           recognise: true,
@@ -86,9 +97,13 @@ export class DocumentTexts {
           waitForOthers: true,
           signal,
         });
+        onProgress?.(++done, missing.length);
+        return outcome;
+      });
+      missing.forEach((page, index) => {
+        const outcome = outcomes[index];
         if (outcome.kind === 'known') texts.set(page, outcome.text);
-      }
-      onProgress?.(missing.length, missing.length);
+      });
       const ordered = new Map<string, PageText>();
       for (const page of document.imagesList) {
         const text = texts.get(page);
