@@ -29,6 +29,15 @@ describe('returnFocus', () => {
     await vi.waitFor(() => expect(document.activeElement).toBe(opener));
   });
 
+  it('waits for the press lock however long a busy page takes to end it', async () => {
+    vi.useFakeTimers();
+    const opener = button(true);
+    returnFocus(opener);
+    vi.advanceTimersByTime(10_000);
+    opener.disabled = false;
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
   it('leaves focus alone when the person moved it before the opener was enabled', async () => {
     const opener = button(true);
     const other = button(false);
