@@ -1,5 +1,12 @@
 import type { PageText } from '../bridge/pageText';
-import { fillWordLists, textOfWords, VALUES_A_WORD, wordLists, type PageWords } from './pageWords';
+import {
+  fillWordLists,
+  fillWordUnits,
+  unitsOfWords,
+  VALUES_A_WORD,
+  wordLists,
+  type PageWords,
+} from './pageWords';
 
 /** A page text given in the PDF request that does not have the form of one. */
 export class PageTextDecodeError extends TypeError {
@@ -15,9 +22,9 @@ export class PageTextDecodeError extends TypeError {
 /**
  * A page text as the PDF request's JSON gives it. Its words are in the bytes that go to the
  * worker beside the JSON, moved rather than copied: for each page with text, in page order, the
- * words' typed lists (`VALUES_A_WORD` four-byte values a word), then their texts in UTF-8, then
- * up to three bytes that bring the next page to a multiple of four. The worker reads the lists
- * where they lie: no text to parse, no object a word.
+ * words' typed lists (`VALUES_A_WORD` four-byte values a word), then their texts as UTF-16 code
+ * units, then two bytes where the next page would not start at a multiple of four. The worker
+ * reads the lists and the texts where they lie: no text to parse or decode, no object a word.
  */
 export interface PageTextJson {
   width: number;
@@ -25,8 +32,8 @@ export interface PageTextJson {
   languages: string[];
   /** Words on the page. */
   count: number;
-  /** Bytes the words' texts take in UTF-8. */
-  textBytes: number;
+  /** UTF-16 code units the words' texts take. */
+  units: number;
 }
 
 /** Page texts for the request: each page's JSON, and all their words in one buffer. */
@@ -35,11 +42,9 @@ export interface EncodedPageTexts {
   readonly words: ArrayBuffer;
 }
 
-const utf8 = new TextEncoder();
-const fromUtf8 = new TextDecoder();
-
 const listBytesOf = (count: number) => count * VALUES_A_WORD * 4;
-const padded = (bytes: number) => (bytes + 3) & ~3;
+const sectionBytes = ({ count, units }: { count: number; units: number }) =>
+  (listBytesOf(count) + units * 2 + 3) & ~3;
 
 function wordCount(page: PageText | PageWords): number {
   return 'ends' in page ? page.count : page.words.length;
@@ -50,11 +55,7 @@ function wordCount(page: PageText | PageWords): number {
  * straight into the buffer, which is made once at its exact size.
  */
 export function encodePageTexts(pages: readonly (PageText | PageWords | null)[]): EncodedPageTexts {
-  // Each page's text in UTF-8 first: its exact length places the pages after it.
-  const texts = pages.map((page) =>
-    page === null ? null : utf8.encode('ends' in page ? page.text : textOfWords(page.words)),
-  );
-  const json = pages.map((page, index): PageTextJson | null =>
+  const json = pages.map((page): PageTextJson | null =>
     page === null
       ? null
       : {
@@ -62,37 +63,39 @@ export function encodePageTexts(pages: readonly (PageText | PageWords | null)[])
           height: page.height,
           languages: [...page.languages],
           count: wordCount(page),
-          textBytes: (texts[index] as Uint8Array).length,
+          units: 'ends' in page ? page.units.length : unitsOfWords(page.words),
         },
   );
   let size = 0;
-  for (const page of json) if (page) size += padded(listBytesOf(page.count) + page.textBytes);
+  for (const page of json) if (page) size += sectionBytes(page);
   const words = new ArrayBuffer(size);
   let offset = 0;
   pages.forEach((page, index) => {
-    const text = texts[index];
-    if (page === null || text === null) return;
-    const count = wordCount(page);
+    const sizes = json[index];
+    if (page === null || sizes === null) return;
+    const { count } = sizes;
     const listBytes = listBytesOf(count);
     const lists = wordLists(new Uint8Array(words, offset, listBytes), count);
+    const units = new Uint16Array(words, offset + listBytes, sizes.units);
     if ('ends' in page) {
       lists.ends.set(page.ends.subarray(0, count));
       lists.lines.set(page.lines.subarray(0, count));
       lists.confidences.set(page.confidences.subarray(0, count));
       lists.boxes.set(page.boxes.subarray(0, count * 4));
+      units.set(page.units);
     } else {
       fillWordLists(page.words, lists);
+      fillWordUnits(page.words, units);
     }
-    new Uint8Array(words, offset + listBytes, text.length).set(text);
-    offset += padded(listBytes + text.length);
+    offset += sectionBytes(sizes);
   });
   return { json, words };
 }
 
 /**
- * Reads the request's page texts, each page's words as views on `words` where they lie (their
- * texts decoded); every field must be there with its own type, and the pages' words must fill
- * the buffer exactly. A failure names the page (0-based) it met.
+ * Reads the request's page texts, each page's words as views on `words` where they lie; every
+ * field must be there with its own type, and the pages' words must fill the buffer exactly. A
+ * failure names the page (0-based) it met.
  */
 export function decodePageTexts(
   list: readonly unknown[],
@@ -103,7 +106,7 @@ export function decodePageTexts(
     if (json === null) return null;
     try {
       const page = readPageText(json, words, offset);
-      offset += padded(listBytesOf(page.count) + (json as PageTextJson).textBytes);
+      offset += sectionBytes({ count: page.count, units: page.units.length });
       return page;
     } catch (error) {
       if (error instanceof PageTextDecodeError) error.page = index;
@@ -128,25 +131,25 @@ function readPageText(json: unknown, words: ArrayBuffer | undefined, offset: num
     throw new PageTextDecodeError('"languages" must be a list of text');
   }
   const count = wholeNumber(map.count, '"count" must be a number of words');
-  const textBytes = wholeNumber(map.textBytes, '"textBytes" must be a number of bytes');
+  const unitCount = wholeNumber(map.units, '"units" must be a number of text units');
   if (words === undefined) throw new PageTextDecodeError('The page has words but no bytes came');
   const listBytes = listBytesOf(count);
-  if (offset + listBytes + textBytes > words.byteLength) {
+  if (offset + sectionBytes({ count, units: unitCount }) > words.byteLength) {
     throw new PageTextDecodeError(`The bytes end before the page's ${count} words`);
   }
   const lists = wordLists(new Uint8Array(words, offset, listBytes), count);
-  const text = fromUtf8.decode(new Uint8Array(words, offset + listBytes, textBytes));
+  const units = new Uint16Array(words, offset + listBytes, unitCount);
   const { ends, confidences, boxes } = lists;
   let end = 0;
   for (let index = 0; index < count; index += 1) {
     if (ends[index] < end) throw new PageTextDecodeError(`Word ${index} ends before it starts`);
     end = ends[index];
   }
-  if (end !== text.length) throw new PageTextDecodeError('The words do not end with the text');
+  if (end !== unitCount) throw new PageTextDecodeError('The words do not end with the text');
   if (!allFinite(confidences) || !allFinite(boxes)) {
     throw new PageTextDecodeError('A word box and confidence must be numbers');
   }
-  return { width, height, languages: languages as string[], text, count, ...lists };
+  return { width, height, languages: languages as string[], units, count, ...lists };
 }
 
 /** Searched by the engine, not a loop here: a page has thousands of these numbers. */

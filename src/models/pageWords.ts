@@ -1,20 +1,24 @@
 import type { PageText, RecognizedWord } from '../bridge/pageText';
 
 /**
- * A page's recognised words as the PDF routine reads them: all their texts as one string and
- * their numbers in typed lists over one buffer, so a page of hundreds of words is a handful of
- * values rather than an object a word. Boxes and confidences are kept in single precision
- * (a thousandth of a pixel on a 10,000-pixel page), far finer than a text layer can show.
+ * A page's recognised words as the PDF routine reads them: all their texts as one run of UTF-16
+ * code units and their numbers in typed lists, so a page of hundreds of words is a handful of
+ * values rather than an object a word, and the worker reads them where they arrived, with no
+ * text to decode. Boxes and confidences are kept in single precision (a thousandth of a pixel
+ * on a 10,000-pixel page), far finer than a text layer can show.
  */
 export interface PageWords {
   /** Size of the image the boxes refer to, in pixels. */
   readonly width: number;
   readonly height: number;
   readonly languages: readonly string[];
-  /** Every word's text, one after another. */
-  readonly text: string;
+  /**
+   * Every word's text, one after another, in UTF-16 code units; a surrogate that is not one of
+   * a pair is U+FFFD, as it is once a text is sent as UTF-8.
+   */
+  readonly units: Uint16Array<ArrayBuffer>;
   readonly count: number;
-  /** Where each word's text ends in `text`, in UTF-16 units; the next one starts there. */
+  /** Where each word's text ends in `units`; the next one starts there. */
   readonly ends: Uint32Array<ArrayBuffer>;
   /** Each word's line, in reading order. */
   readonly lines: Uint32Array<ArrayBuffer>;
@@ -41,16 +45,41 @@ export function wordLists(
   };
 }
 
-/** The words' texts, one after another. */
-export function textOfWords(words: readonly RecognizedWord[]): string {
-  let text = '';
-  for (const word of words) text += word.text;
-  return text;
+/** UTF-16 units the words' texts take. */
+export function unitsOfWords(words: readonly RecognizedWord[]): number {
+  let units = 0;
+  for (const word of words) units += word.text.length;
+  return units;
 }
 
 /**
- * Writes the words' numbers into `lists`, each word's end as its text would end in
- * `textOfWords`; a line number past 32 bits is refused.
+ * Writes the words' texts one after another into `units`, each surrogate not one of a pair
+ * (the page's texts taken together) as U+FFFD.
+ */
+export function fillWordUnits(words: readonly RecognizedWord[], units: Uint16Array): void {
+  let at = 0;
+  for (const word of words) {
+    const { text } = word;
+    for (let index = 0; index < text.length; index += 1) units[at + index] = text.charCodeAt(index);
+    at += text.length;
+  }
+  wellFormed(units.subarray(0, at));
+}
+
+/** Puts U+FFFD for every surrogate that is not one of a pair. */
+export function wellFormed(units: Uint16Array): void {
+  for (let at = 0; at < units.length; at += 1) {
+    const code = units[at];
+    if (code < 0xd800 || code > 0xdfff) continue;
+    const low = at + 1 < units.length ? units[at + 1] : 0;
+    if (code <= 0xdbff && low >= 0xdc00 && low <= 0xdfff) at += 1;
+    else units[at] = 0xfffd;
+  }
+}
+
+/**
+ * Writes the words' numbers into `lists`, each word's end where its text ends among the texts
+ * one after another; a line number past 32 bits is refused.
  */
 export function fillWordLists(
   words: readonly RecognizedWord[],
@@ -78,11 +107,13 @@ export function pageWordsOf(page: PageText): PageWords {
   const count = page.words.length;
   const lists = wordLists(new Uint8Array(count * VALUES_A_WORD * 4), count);
   fillWordLists(page.words, lists);
+  const units = new Uint16Array(unitsOfWords(page.words));
+  fillWordUnits(page.words, units);
   return {
     width: page.width,
     height: page.height,
     languages: [...page.languages],
-    text: textOfWords(page.words),
+    units,
     count,
     ...lists,
   };
@@ -94,7 +125,9 @@ export function pageTextOf(words: PageWords): PageText {
   for (let index = 0; index < words.count; index += 1) {
     const box = index * 4;
     list.push({
-      text: words.text.slice(index === 0 ? 0 : words.ends[index - 1], words.ends[index]),
+      text: textOf(
+        words.units.subarray(index === 0 ? 0 : words.ends[index - 1], words.ends[index]),
+      ),
       x0: words.boxes[box],
       y0: words.boxes[box + 1],
       x1: words.boxes[box + 2],
@@ -104,4 +137,12 @@ export function pageTextOf(words: PageWords): PageText {
     });
   }
   return { width: words.width, height: words.height, languages: [...words.languages], words: list };
+}
+
+function textOf(units: Uint16Array): string {
+  let text = '';
+  for (let at = 0; at < units.length; at += 4096) {
+    text += String.fromCharCode(...units.subarray(at, at + 4096));
+  }
+  return text;
 }

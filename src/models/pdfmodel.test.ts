@@ -109,8 +109,8 @@ describe('PdfModel', () => {
   it.each<[string, unknown]>([
     ['a page text without its word count', { ...sized, count: undefined }],
     ['a page text with a text height', { ...sized, height: '10' }],
-    ['a text length that is no number', { ...sized, textBytes: '1' }],
-    ['a text length below zero', { ...sized, textBytes: -1 }],
+    ['a text length that is no number', { ...sized, units: '1' }],
+    ['a text length below zero', { ...sized, units: -1 }],
     ['a page text as a list', [sized]],
   ])('refuses %s beside its words', (_case, pageText) => {
     const json = { ...valid, pageTexts: [pageText] };
@@ -145,20 +145,21 @@ describe('PdfModel', () => {
     const encoded = JSON.parse(request.json) as { pageTexts: PageTextJson[] };
     const [compact] = encoded.pageTexts;
     const sent = new Uint8Array(request.words as ArrayBuffer);
-    /** The bytes of the page text: 4-byte values, 7 a word, then the UTF-8 text, padded to 4. */
+    /** The bytes of the page text: 4-byte values, 7 a word, then the text's UTF-16 units. */
     type Changed = { page: PageTextJson; bytes: Uint8Array };
     const withBytes = (change: (values: DataView, bytes: Uint8Array) => Changed | void) => {
       const bytes = sent.slice();
       return change(new DataView(bytes.buffer), bytes) ?? { page: compact, bytes };
     };
     const withNumbers = (change: (values: DataView) => void) => withBytes(change);
-    /** The page with `more` bytes of text than it had, the bytes padded to four again. */
+    /** The page with `more` units of text than it had, the bytes padded to four again. */
     const withText = (more: number): Changed => {
-      const textBytes = compact.textBytes + more;
-      const bytes = new Uint8Array((7 * 4 * words.length + textBytes + 3) & ~3);
-      bytes.set(sent.subarray(0, Math.min(sent.length, 7 * 4 * words.length + textBytes)));
-      if (more > 0) bytes[7 * 4 * words.length + compact.textBytes] = 0x78;
-      return { page: { ...compact, textBytes }, bytes };
+      const units = compact.units + more;
+      const lists = 7 * 4 * words.length;
+      const bytes = new Uint8Array((lists + units * 2 + 3) & ~3);
+      bytes.set(sent.subarray(0, Math.min(sent.length, lists + units * 2)));
+      if (more > 0) bytes[lists + compact.units * 2] = 0x78;
+      return { page: { ...compact, units }, bytes };
     };
     const refused =
       ({ page, bytes }: Changed) =>
@@ -174,12 +175,9 @@ describe('PdfModel', () => {
     it.each<[string, Changed]>([
       [
         'a text length that says more bytes than came',
-        { page: { ...compact, textBytes: 99 }, bytes: sent },
+        { page: { ...compact, units: 99 }, bytes: sent },
       ],
-      [
-        'a text length that is no whole number',
-        { page: { ...compact, textBytes: 1.5 }, bytes: sent },
-      ],
+      ['a text length that is no whole number', { page: { ...compact, units: 1.5 }, bytes: sent }],
       ['bytes for fewer words', { page: { ...compact, count: 9 }, bytes: sent }],
       ['a count that is no whole number', { page: { ...compact, count: 1.5 }, bytes: sent }],
       ['text longer than its words', withText(1)],

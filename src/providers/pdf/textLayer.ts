@@ -118,7 +118,7 @@ function layTextLayer(
   const lineCount = groupLines(words);
   if (lineCount === 0) return at;
   const { starts, ends, glyphs, order, lineTops, lineBottoms, lineFirsts } = scratch;
-  const { text, boxes, height } = words;
+  const { units, boxes, height } = words;
   const scaleX = box.width / words.width;
   const scaleY = box.height / height;
   const smallest = SMALLEST_SIZE / scaleY;
@@ -150,11 +150,15 @@ function layTextLayer(
       at = part(bytes, at, SCALE_END);
       const end = ends[word];
       for (let unit = starts[word]; unit < end; unit += 1) {
-        const code = text.charCodeAt(unit);
+        const code = units[unit];
         if (code <= 0x1f || code === 0x7f) continue;
-        if (isPairAt(text, unit, end)) {
-          at = hex4(bytes, at, cids.cidOf(text.codePointAt(unit) as number));
+        if (isPairAt(units, unit, end)) {
           unit += 1;
+          at = hex4(
+            bytes,
+            at,
+            cids.cidOf(((code - 0xd800) << 10) + units[unit] - 0xdc00 + 0x10000),
+          );
         } else {
           at = hex4(bytes, at, cids.cidOf(code));
         }
@@ -214,7 +218,7 @@ function groupLines(words: PageWords): number {
   scratch.fit(words.count);
   const { starts, ends, glyphs, slots, order, lineTops, lineBottoms, lineFirsts, slotOfLine } =
     scratch;
-  const { text, boxes, lines } = words;
+  const { units, boxes, lines } = words;
   slotOfLine.clear();
   let lineCount = 0;
   let start = 0;
@@ -225,15 +229,15 @@ function groupLines(words: PageWords): number {
     let from = start;
     let to = words.ends[word];
     start = to;
-    while (from < to && isTrimmed(text.charCodeAt(from))) from += 1;
-    while (to > from && isTrimmed(text.charCodeAt(to - 1))) to -= 1;
+    while (from < to && isTrimmed(units[from])) from += 1;
+    while (to > from && isTrimmed(units[to - 1])) to -= 1;
     if (from === to) {
       slots[word] = -1;
       continue;
     }
     starts[word] = from;
     ends[word] = to;
-    glyphs[word] = glyphCount(text, from, to);
+    glyphs[word] = glyphCount(units, from, to);
     const top = Math.min(boxes[word * 4 + 1], boxes[word * 4 + 3]);
     const bottom = Math.max(boxes[word * 4 + 1], boxes[word * 4 + 3]);
     const line = lines[word];
@@ -274,12 +278,12 @@ function groupLines(words: PageWords): number {
 }
 
 /** Code points in the range, control characters left out: a surrogate pair is one glyph. */
-function glyphCount(text: string, from: number, to: number): number {
+function glyphCount(units: Uint16Array, from: number, to: number): number {
   let count = to - from;
   for (let at = from; at < to; at += 1) {
-    const code = text.charCodeAt(at);
+    const code = units[at];
     if (code <= 0x1f || code === 0x7f) count -= 1;
-    else if (isPairAt(text, at, to)) {
+    else if (isPairAt(units, at, to)) {
       count -= 1;
       at += 1;
     }
@@ -288,10 +292,10 @@ function glyphCount(text: string, from: number, to: number): number {
 }
 
 /** Whether a high surrogate at `at` starts a pair that ends before `to`. */
-function isPairAt(text: string, at: number, to: number): boolean {
-  const code = text.charCodeAt(at);
+function isPairAt(units: Uint16Array, at: number, to: number): boolean {
+  const code = units[at];
   if (code < 0xd800 || code > 0xdbff || at + 1 >= to) return false;
-  const low = text.charCodeAt(at + 1);
+  const low = units[at + 1];
   return low >= 0xdc00 && low <= 0xdfff;
 }
 
