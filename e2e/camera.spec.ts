@@ -80,6 +80,38 @@ async function expectFlattenedPage(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Keeps the camera's lens covered until `uncover` is called: the preview is black, so no page is
+ * found and none is taken by itself, however slowly the test gets to its next step.
+ */
+async function coverLens(page: Page): Promise<{ uncover: () => Promise<void> }> {
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    const covered: MediaStreamTrack[] = [];
+    const lens = window as unknown as { lensCovered: boolean; uncoverLens: () => void };
+    lens.lensCovered = true;
+    lens.uncoverLens = () => {
+      lens.lensCovered = false;
+      for (const track of covered.splice(0)) track.enabled = true;
+    };
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      if (lens.lensCovered) {
+        for (const track of stream.getVideoTracks()) {
+          track.enabled = false;
+          covered.push(track);
+        }
+      }
+      return stream;
+    };
+  });
+  return {
+    uncover: () =>
+      page.evaluate(() => (window as unknown as { uncoverLens: () => void }).uncoverLens()),
+  };
+}
+
 // Chromium's fake camera shows the page photo; only this file's browsers have it.
 const video = writeFakeCameraFile(join(tmpdir(), `pagemo-fake-camera-${process.pid}.y4m`));
 test.use({
@@ -140,9 +172,12 @@ test.describe('with a camera showing a page on a desk', () => {
     page,
   }) => {
     const home = new HomePageModel(page);
+    // Auto-capture takes a page held still for a second: the lens stays covered until it is off.
+    const lens = await coverLens(page);
     await home.open();
     let sheet = await home.startScan();
     await sheet.sheet.getByLabel('Auto-capture').uncheck();
+    await lens.uncover();
     await sheet.dismiss();
     sheet = await home.startScan();
     await expect(sheet.sheet.getByLabel('Auto-capture')).not.toBeChecked();
