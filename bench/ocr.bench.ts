@@ -2,7 +2,8 @@
 // (bench/ocr/densePage.ts) at 150 and 300 dpi: how long the recogniser takes to start, seconds a
 // page for one recogniser and for the pool on a 10-page document, native Tesseract's seconds on
 // the same image (one thread, OMP_THREAD_LIMIT=1, the same LSTM data), and how well the words
-// agree. Native and ours take turns, so both see the same load of a shared machine.
+// agree; also which core the browser runs and how much of a page's time the browser's decoding
+// of it takes. Native and ours take turns, so both see the same load of a shared machine.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -115,6 +116,11 @@ try {
   }
   loadRow('at the start');
   await withChromiumPage('bench/harness/ocr.html', async ({ page }) => {
+    report({
+      area: 'ocr',
+      metric: "recognition core in use (tesseract.js-core's LSTM build for this browser)",
+      value: (await page.evaluate(() => window.bench?.core())) as string,
+    });
     const startMs = (await page.evaluate(() => window.bench?.start())) as number;
     report({
       area: 'ocr',
@@ -170,6 +176,21 @@ try {
           runNative();
         }
       }
+      const decodeMs: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        decodeMs.push(
+          (await page.evaluate(
+            (resolution) => window.bench?.decodeGrey(resolution as never),
+            dpi,
+          )) as number,
+        );
+      }
+      report({
+        area: 'ocr',
+        metric: `decoding the page to grey pixels in the browser, a part of each page's time, at ${dpi} dpi (median of ${ROUNDS})`,
+        value: median(decodeMs) / 1000,
+        unit: 's',
+      });
       const oneSeconds = median(ours) / 1000;
       report({
         area: 'ocr',

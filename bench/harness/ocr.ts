@@ -2,6 +2,8 @@
 // them, on the dense A4 test page drawn at a given resolution: one recogniser page after page,
 // and the pool on a document of many pages.
 import { browserRecognizers } from '../../src/host/ocr/browserRecognizer';
+import { browserGreyPixels } from '../../src/host/ocr/greyPixels';
+import { chosenCore } from '../../src/host/ocr/ocrPrefetch';
 import { browserDeviceFacts, recognizerCount } from '../../src/host/ocr/poolSize';
 import { RecognitionPool } from '../../src/host/ocr/recognitionPool';
 import type { Recognizer } from '../../src/host/ocr/recognizer';
@@ -89,9 +91,30 @@ async function recogniseDocument(dpi: number, count: number, poolSize?: number) 
   }
 }
 
+/** The core this browser runs: which of its WebAssembly features the recogniser uses. */
+function core(): string {
+  return chosenCore((module) => WebAssembly.validate(module as BufferSource));
+}
+
+/** How long the browser takes to decode the page to the grey pixels a recogniser is given. */
+async function decodeGrey(dpi: number): Promise<number> {
+  const began = performance.now();
+  const grey = await browserGreyPixels(pageAt(dpi).image);
+  if (!grey) throw new Error('This browser cannot decode pages to pixels');
+  return performance.now() - began;
+}
+
 async function stop(): Promise<void> {
   await single?.terminate();
   single = null;
 }
 
-window.bench = { page, start, recogniseOne, recogniseDocument, stop } as unknown as Window['bench'];
+window.bench = {
+  page,
+  start,
+  recogniseOne,
+  recogniseDocument,
+  core,
+  decodeGrey,
+  stop,
+} as unknown as Window['bench'];
