@@ -94,4 +94,23 @@ describe('the PDF worker in Chromium', () => {
   it('still fails as a worker on a request it cannot read', async () => {
     await expect(runner.run('saveAsPdf', '{"nameOfFolder": 3}')).rejects.toThrow();
   });
+
+  /** The words with `more` bytes after them. */
+  const spare = (words: ArrayBuffer, more: number) => {
+    const bytes = new Uint8Array(words.byteLength + more);
+    bytes.set(new Uint8Array(words));
+    return bytes.buffer;
+  };
+  it.each<[string, (words: ArrayBuffer) => ArrayBuffer | undefined, RegExp]>([
+    ['no words beside page texts', () => undefined, /no bytes came/],
+    ['words cut short', (words) => words.slice(0, words.byteLength - 4), /bytes end before/],
+    ['words with bytes to spare', (words) => spare(words, 4), /past the last/],
+  ])('says what is wrong with a request of %s', async (_case, change, message) => {
+    const word = { text: 'Café', x0: 1, y0: 2, x1: 40, y1: 12, confidence: 90, line: 0 };
+    const { json, words } = new PdfModel(NAME, ['1.jpg'], DOCUMENT, false, {
+      pageTexts: [{ width: 620, height: 877, languages: ['eng'], words: [word] }],
+    }).encode();
+    const sent = change(words as ArrayBuffer);
+    await expect(runner.run('saveAsPdf', json, sent)).rejects.toThrow(message);
+  });
 });
