@@ -7,6 +7,7 @@
 // popups, the platform, the library model, the app), so that the page never stops answering for
 // long while it loads.
 
+import { startLoadingBodyFace } from './platform/startup/bodyFace';
 import { servedByServiceWorker } from './platform/startup/servedByServiceWorker';
 
 /** The longest wait, after the next frame, for the browser to say it showed the first frame. */
@@ -78,6 +79,7 @@ const STEPS: readonly (() => Promise<unknown>)[] = [
 
 async function start(): Promise<void> {
   if (!servedByServiceWorker()) await afterFirstFrameShown();
+  startLoadingBodyFace();
   preloadAppModules();
   for (const step of STEPS) {
     await step();
