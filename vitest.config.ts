@@ -34,6 +34,10 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
           setupFiles: ['test/browserSetup.ts'],
+          // Only a hang should reach this, as in the unit project: a first worker start or service
+          // worker install that takes under a second alone took 10 s with the machine loaded,
+          // two thirds of the browser default.
+          testTimeout: 60_000,
           browser: {
             enabled: true,
             headless: true,
