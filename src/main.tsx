@@ -79,8 +79,10 @@ const STEPS: readonly (() => Promise<unknown>)[] = [
 
 async function start(): Promise<void> {
   if (!servedByServiceWorker()) await afterFirstFrameShown();
-  startLoadingBodyFace();
   preloadAppModules();
+  // In a task of its own: starting a font's load is a round of work in the browser.
+  await nextTask();
+  startLoadingBodyFace();
   for (const step of STEPS) {
     await step();
     await nextTask();
