@@ -108,9 +108,20 @@ const CASES: DialogCase[] = [
     picker: () => {
       const held: (() => void)[] = [];
       let isHeld = true;
-      const writable = new WritableStream({
+      const stream = new WritableStream({
         write: () =>
           isHeld ? new Promise<void>((resolve) => held.push(resolve)) : Promise.resolve(),
+      });
+      // As a file's writable: a stream that also takes a whole write (a staged piece) at once.
+      const writable = Object.assign(stream, {
+        async write(data: unknown) {
+          const writer = stream.getWriter();
+          try {
+            await writer.write(data);
+          } finally {
+            writer.releaseLock();
+          }
+        },
       });
       Object.assign(window, {
         releaseBackupWrites: () => {
