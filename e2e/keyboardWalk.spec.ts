@@ -27,6 +27,9 @@ async function fixture(name: string): Promise<Uint8Array> {
 }
 
 test('keys alone: scan, rename, reopen, move, delete, view, and save the PDF', async ({ page }) => {
+  // Seven screens walked by Tab, with ten accessibility scans: 35-40 s with the machine loaded
+  // as CI's is, 100 s to past three minutes with it eight times oversubscribed.
+  test.setTimeout(300_000);
   const home = new HomePageModel(page);
   const arrange = new ArrangePageModel(page);
   const viewer = new ViewerModel(page);
