@@ -105,6 +105,9 @@ for (const [when, killNow] of KILLED_WHEN)
     baseURL,
   }) => {
     if (!baseURL) throw new Error('The crash suite needs the app served (baseURL)');
+    // A 180 MB archive made, checked and restored twice: 35-50 s with the machine loaded as CI's
+    // is, 90 s and more with it eight times oversubscribed.
+    test.setTimeout(240_000);
     const scratch = await mkdtemp(join(tmpdir(), 'pagemo-restore-'));
     const profile = await BrowserProfile.create(baseURL);
     try {
