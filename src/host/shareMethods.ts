@@ -40,6 +40,14 @@ interface SharedFile {
   readonly stored: Blob;
 }
 
+/** A name no other share's folder has: random, as `randomUUID` is, but there outside secure pages too. */
+function shareFolderName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return (
+    SHARE_FOLDER_PREFIX + Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+  );
+}
+
 function isBelow(path: string, folder: string): boolean {
   const segments = pathSegments(path);
   const parent = pathSegments(folder);
@@ -123,7 +131,7 @@ class ShareFiles {
 
   private async ownFolder(): Promise<string> {
     if (this.folder === null) {
-      const folder = joinPath(this.temporary, `${SHARE_FOLDER_PREFIX}${crypto.randomUUID()}`);
+      const folder = joinPath(this.temporary, shareFolderName());
       await this.options.fileSystem.mkdirs(folder);
       this.folder = folder;
     }
