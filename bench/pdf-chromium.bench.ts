@@ -5,9 +5,13 @@
 // app's PDF file for a share (the worker writing it with sync access handles), the same with a
 // text layer (540 recognised words a page, up to 100 pages) beside it, the path taken
 // where there are no sync access handles, and the two peers, all against the floor: a plain
-// sync-access-handle copy of the same page files in a Worker with one reused 1 MiB buffer. Cases take turns over several rounds; JavaScript memory
-// (heap and ArrayBuffers, the page's and its workers') is sampled while each runs, and a peer
-// that passes 1.5 GB is stopped.
+// sync-access-handle copy of the same page files in a Worker with one reused 1 MiB buffer. Each of
+// our cases first runs in pairs with a floor run of its own, right before or after it (the order
+// turns each round: floor, ours, then ours, floor), with nothing watching, so a machine busy with
+// other work slows both alike; its figure is the median of the pairs' ratios, shown with every
+// pair and the load average at the time. Then every case runs watched over fewer rounds: JavaScript
+// memory (heap and ArrayBuffers, the page's and its workers') is sampled while each runs, a peer
+// that passes 1.5 GB is stopped, and the peers are set beside our cases timed the same way.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -19,7 +23,10 @@ import { HeapWatch } from './heapWatch';
 import { report } from './report';
 
 const PAGE_COUNTS = [10, 100, 400] as const;
-const ROUNDS = 3;
+/** Rounds of pairs: each of our cases beside a floor run of its own. */
+const ROUNDS = 5;
+/** Rounds where every case runs watched (memory), the peers among them. */
+const PEER_ROUNDS = 3;
 const QUALITY = 0.8;
 const PAGE_MAKERS = 4;
 const STOP_BYTES = 1.5 * 2 ** 30;
@@ -91,6 +98,15 @@ async function runIn(page: Page, watch: HeapWatch, which: Case, count: number): 
   }
 }
 
+/** Seconds of one run with nothing watching. */
+async function timed(page: Page, which: Case, count: number): Promise<number> {
+  const result = (await page.evaluate(
+    ([name, pages]) => window.bench?.run(name as never, pages as never),
+    [which, count] as const,
+  )) as { seconds: number };
+  return result.seconds;
+}
+
 /** A peer runs in a page of its own (fresh memory, and one that can be closed to stop it). */
 async function runPeer(first: Page, which: Case, count: number): Promise<Run> {
   const page = await first.context().newPage();
@@ -108,8 +124,17 @@ async function runPeer(first: Page, which: Case, count: number): Promise<Run> {
   }
 }
 
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** One of our runs over its floor run beside it, with the load average when the pair ran. */
+interface Pair {
+  readonly ratio: number;
+  readonly load: number;
+}
 
 function qpdfCheck(base64: string): string {
   const folder = mkdtempSync(join(tmpdir(), 'pagemo-pdf-check-'));
@@ -142,7 +167,6 @@ await withChromiumPage(
       value: `${largest} distinct 300-dpi A4 JPEGs (2480x3508, drawn from seeds), mean ${(total / largest / MB).toFixed(2)} MB, ${(total / MB).toFixed(0)} MiB`,
     });
     await page.evaluate((count) => window.bench?.makeTexts(count as never), TEXT_PAGES);
-    const watch = await HeapWatch.start(bench.cdp);
     // Warms the workers' code before anything is timed.
     for (const which of ['floor', 'ours', 'ours-file', 'ours-text', 'ours-blob'] as const) {
       await page.evaluate(([name]) => window.bench?.run(name as never, 2 as never), [
@@ -150,10 +174,45 @@ await withChromiumPage(
       ] as const);
     }
 
+    const log = (what: string, which: Case, count: number, run: Run) =>
+      process.stderr.write(
+        `[pdf] ${what} ${which} ${count}: ${run.seconds.toFixed(2)} s, ${run.heapMb.toFixed(0)} MB${run.stopped ? ` (${run.stopped})` : ''}\n`,
+      );
+
+    // Our cases against the floor, in pairs, before anything watches the workers: a memory
+    // sample of a worker through the debugging protocol waits on its thread, so the runs that
+    // make the ratios are left unwatched.
+    const pairs = new Map<string, Pair[]>();
+    const unwatched = new Map<string, number[]>();
+    const pairLoads: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      pairLoads.push(loadavg()[0]);
+      for (const count of PAGE_COUNTS) {
+        for (const which of CASES.filter((name) => runsAt(name, count) && !PEERS.has(name))) {
+          if (which === 'floor') continue;
+          const order: Case[] = round % 2 === 0 ? ['floor', which] : [which, 'floor'];
+          const pair = new Map<Case, number>();
+          for (const name of order) {
+            const seconds = await timed(page, name, count);
+            pair.set(name, seconds);
+            const key = `${name} ${count}`;
+            unwatched.set(key, [...(unwatched.get(key) ?? []), seconds]);
+            log(`pair ${round + 1}`, name, count, { seconds, heapMb: 0 });
+          }
+          const key = `${which} ${count}`;
+          const ratio = pair.get(which)! / pair.get('floor')!;
+          pairs.set(key, [...(pairs.get(key) ?? []), { ratio, load: loadavg()[0] }]);
+        }
+      }
+    }
+
+    // Then every case watched, taking turns over fewer rounds: the memory figures, and the peers
+    // (stopped past 1.5 GB, which takes watching) beside our cases timed the same way.
+    const watch = await HeapWatch.start(bench.cdp);
     const runs = new Map<string, Run[]>();
     const stoppedAt = new Map<Case, { count: number; reason: string }>();
     const loads: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < PEER_ROUNDS; round += 1) {
       loads.push(loadavg()[0]);
       for (const count of PAGE_COUNTS) {
         for (const which of CASES.filter((name) => runsAt(name, count))) {
@@ -165,33 +224,34 @@ await withChromiumPage(
           if (run.stopped) stoppedAt.set(which, { count, reason: run.stopped });
           const key = `${which} ${count}`;
           runs.set(key, [...(runs.get(key) ?? []), run]);
-          process.stderr.write(
-            `[pdf] round ${round + 1} ${which} ${count}: ${run.seconds.toFixed(2)} s, ${run.heapMb.toFixed(0)} MB${run.stopped ? ` (${run.stopped})` : ''}\n`,
-          );
+          log(`watched round ${round + 1}`, which, count, run);
         }
       }
     }
     report({
       area: AREA,
-      metric: 'load average (1 min) at the rounds',
-      value: loads.map((load) => load.toFixed(1)).join(', '),
+      metric: 'load average (1 min) at the rounds of pairs, then at the watched rounds',
+      value: `${pairLoads.map((load) => load.toFixed(1)).join(', ')}; ${loads.map((load) => load.toFixed(1)).join(', ')}`,
     });
 
+    /** Median, then the fastest and slowest run, so the spread shows beside the figure. */
+    const spreadOf = (all: readonly number[]) =>
+      `${median(all).toFixed(3)} s (runs ${Math.min(...all).toFixed(2)}-${Math.max(...all).toFixed(2)} s)`;
     for (const count of PAGE_COUNTS) {
       const done = (which: Case) => (runs.get(`${which} ${count}`) ?? []).filter((r) => !r.stopped);
+      /** The watched runs' median: like for like with the peers. */
       const seconds = (which: Case) => median(done(which).map((r) => r.seconds));
       const heap = (which: Case) => Math.max(...done(which).map((r) => r.heapMb));
-      /** Median, then the fastest and slowest run, so the spread shows beside the figure. */
-      const timeOf = (which: Case) => {
-        const all = done(which).map((r) => r.seconds);
-        const spread = `${Math.min(...all).toFixed(2)}-${Math.max(...all).toFixed(2)}`;
-        return `${seconds(which).toFixed(3)} s (runs ${spread} s)`;
-      };
-      const floor = seconds('floor');
+      const alone = (which: Case) => unwatched.get(`${which} ${count}`) ?? [];
       report({
         area: AREA,
-        metric: `${count} pages, ${LABELS.floor}: time (median of ${done('floor').length})`,
-        value: timeOf('floor'),
+        metric: `${count} pages, ${LABELS.floor}: time, nothing watching (median of ${alone('floor').length})`,
+        value: spreadOf(alone('floor')),
+      });
+      report({
+        area: AREA,
+        metric: `${count} pages, ${LABELS.floor}: time, watched (median of ${done('floor').length})`,
+        value: spreadOf(done('floor').map((r) => r.seconds)),
       });
       for (const which of CASES.filter((name) => name !== 'floor' && runsAt(name, count))) {
         const stop = stoppedAt.get(which);
@@ -206,24 +266,47 @@ await withChromiumPage(
           });
           continue;
         }
-        const ratio = seconds(which) / floor;
+        const paired = pairs.get(`${which} ${count}`);
+        if (paired) {
+          report({
+            area: AREA,
+            metric: `${count} pages, ${LABELS[which]}: time, nothing watching (median of ${alone(which).length})`,
+            value: spreadOf(alone(which)),
+          });
+          const ratio = median(paired.map((pair) => pair.ratio));
+          report({
+            area: AREA,
+            metric: `${count} pages, ${LABELS[which]}: x ${FLOOR_NAME}, median of ${paired.length} pairs`,
+            value: ratio,
+            unit: 'x',
+            ...(OURS_WITH_GOALS.has(which) && count >= 100
+              ? { goal: '<= 1.25', ok: ratio <= 1.25 }
+              : {}),
+          });
+          const ratios = paired.map((pair) => pair.ratio);
+          report({
+            area: AREA,
+            metric: `${count} pages, ${LABELS[which]}: each pair's ratio (load average then)`,
+            value:
+              `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}: ` +
+              paired.map((pair) => `${pair.ratio.toFixed(2)} (${pair.load.toFixed(0)})`).join(', '),
+          });
+        } else {
+          report({
+            area: AREA,
+            metric: `${count} pages, ${LABELS[which]}: time, watched (median of ${done(which).length})`,
+            value: spreadOf(done(which).map((r) => r.seconds)),
+          });
+          report({
+            area: AREA,
+            metric: `${count} pages, ${LABELS[which]}: x ${FLOOR_NAME} watched the same way (medians)`,
+            value: seconds(which) / seconds('floor'),
+            unit: 'x',
+          });
+        }
         report({
           area: AREA,
-          metric: `${count} pages, ${LABELS[which]}: time (median of ${done(which).length})`,
-          value: timeOf(which),
-        });
-        report({
-          area: AREA,
-          metric: `${count} pages, ${LABELS[which]}: x ${FLOOR_NAME}`,
-          value: ratio,
-          unit: 'x',
-          ...(OURS_WITH_GOALS.has(which) && count >= 100
-            ? { goal: '<= 1.25', ok: ratio <= 1.25 }
-            : {}),
-        });
-        report({
-          area: AREA,
-          metric: `${count} pages, ${LABELS[which]}: JS heap peak growth`,
+          metric: `${count} pages, ${LABELS[which]}: JS heap peak growth (watched runs)`,
           value: heap(which),
           unit: 'MB',
           ...(OURS_WITH_GOALS.has(which) && count === 400
@@ -232,10 +315,10 @@ await withChromiumPage(
         });
       }
       if (runsAt('ours-text', count)) {
-        const slower = seconds('ours-text') / seconds('ours-file');
+        const slower = median(alone('ours-text')) / median(alone('ours-file'));
         report({
           area: AREA,
-          metric: `${count} pages, ${LABELS['ours-text']}: x the same file without text`,
+          metric: `${count} pages, ${LABELS['ours-text']}: x the same file without text (nothing watching)`,
           value: slower,
           unit: 'x',
           ...(count === TEXT_PAGES

@@ -37,9 +37,10 @@ export interface OpfsFileSystemOptions {
    */
   readonly owner?: StagingOwner;
   /**
-   * Keeps the handles of the folders it walked, so a path's folders are looked up once: for a
-   * store that lives a few seconds (the PDF worker's), where a folder replaced meanwhile is no
-   * concern. Deleting anything forgets them all.
+   * Keeps the handles of the folders it walked and of the files it looked up, so a path is looked
+   * up once (a PDF worker's page is looked up for its header and again for its bytes): for a store
+   * that lives a few seconds (the PDF worker's), where a folder replaced meanwhile is no concern.
+   * Deleting or moving anything forgets them all; writing a file forgets its own.
    */
   readonly holdFolders?: boolean;
 }
@@ -90,6 +91,8 @@ export class OpfsFileSystem implements FileSystem {
   private readonly writes = new Map<string, Promise<void>>();
   /** Folders walked, by path, where the store holds them. */
   private readonly folders: Map<string, Promise<FileSystemDirectoryHandle>> | null;
+  /** Files looked up, by path, where the store holds folders. */
+  private readonly files: Map<string, Promise<FileSystemFileHandle>> | null;
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.openRoot = options.root ?? (() => globalThis.navigator.storage.getDirectory());
@@ -98,6 +101,7 @@ export class OpfsFileSystem implements FileSystem {
       (typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype);
     this.ownerOfWrites = options.owner ?? null;
     this.folders = options.holdFolders ? new Map() : null;
+    this.files = options.holdFolders ? new Map() : null;
   }
 
   /**
@@ -241,6 +245,7 @@ export class OpfsFileSystem implements FileSystem {
     // OPFS refuses to move onto a file another move holds, so writes of one file go one by one.
     const previous = this.writes.get(key) ?? Promise.resolve();
     const write = previous.then(async () => {
+      this.files?.delete(key);
       const parent = await this.directory(parentSegments, path);
       await this.refuseFolder(parent, name, path);
       await step(parent, name);
@@ -264,6 +269,8 @@ export class OpfsFileSystem implements FileSystem {
   async moveFile(from: string, to: string): Promise<void> {
     splitPath(to);
     const source: MovableFileHandle = await this.fileHandle(from);
+    // A moved handle stands for the file where it went.
+    this.files?.clear();
     const { move } = source;
     if (!move) {
       await this.copyFile(from, to);
@@ -282,6 +289,7 @@ export class OpfsFileSystem implements FileSystem {
   async deleteEntry(path: string): Promise<void> {
     const { parent: parentSegments, name } = splitPath(path);
     this.folders?.clear();
+    this.files?.clear();
     const parent = await this.directory(parentSegments, path);
     try {
       await parent.removeEntry(name, { recursive: true });
@@ -352,7 +360,23 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
+  private fileHandle(path: string): Promise<FileSystemFileHandle> {
+    if (!this.files) return this.lookUpFile(path);
+    const key = checkedSegments(path).join('/');
+    let found = this.files.get(key);
+    if (!found) {
+      found = this.lookUpFile(path);
+      const held = found;
+      this.files.set(key, held);
+      // A file that was not there is looked up again next time.
+      held.catch(() => {
+        if (this.files?.get(key) === held) this.files.delete(key);
+      });
+    }
+    return found;
+  }
+
+  private async lookUpFile(path: string): Promise<FileSystemFileHandle> {
     const { parent: parentSegments, name } = splitPath(path);
     const parent = await this.directory(parentSegments, path);
     try {

@@ -27,12 +27,19 @@ export function syncAccessHandlesHere(): boolean {
 export const FILL_BUFFER_BYTES = 2 ** 20;
 
 /**
+ * Stored parts whose handles are asked for ahead of the one being copied. Opening a handle (and
+ * checking its file) waits on the browser's file service, longer than a page's copy takes when
+ * the machine is busy; a few asked for at once keep the copy from waiting on them.
+ */
+export const OPENED_AHEAD = 8;
+
+/**
  * Fills an empty OPFS file with the parts, each at the offset the parts before it add up to,
  * through one sync access handle; made parts are made as they are reached, and stored parts are
- * read through read-only handles of their own into `buffer`, so no page is ever held whole. Each
- * stored part's handle is asked for before the part ahead of it is copied, so the browser opens
- * it while this worker copies. Flushed before it answers; the caller moves the file into place
- * only then.
+ * read through read-only handles of their own into `buffer`, so no page is ever held whole. The
+ * handles of the next `OPENED_AHEAD` stored parts are asked for while a part is copied, so the
+ * browser opens them while this worker copies. Flushed before it answers; the caller moves the
+ * file into place only then.
  */
 export async function fillWithSyncHandles(
   target: FileSystemFileHandle,
@@ -42,15 +49,18 @@ export async function fillWithSyncHandles(
 ): Promise<void> {
   const stored = parts.filter(isStoredBytes);
   let opened = 0;
-  const openNext = (): Promise<SyncAccessHandle | null> | null => {
-    if (opened >= stored.length) return null;
-    const opening = openStoredPart(stored[opened], openStored);
-    opened += 1;
-    // Its failure is met when its turn comes, or never if an earlier part fails first.
-    opening.catch(() => undefined);
-    return opening;
+  /** The handles asked for, in the order of their parts. */
+  const ahead: Promise<SyncAccessHandle | null>[] = [];
+  const openAhead = () => {
+    while (opened < stored.length && ahead.length < OPENED_AHEAD) {
+      const opening = openStoredPart(stored[opened], openStored);
+      opened += 1;
+      // Its failure is met when its turn comes, or never if an earlier part fails first.
+      opening.catch(() => undefined);
+      ahead.push(opening);
+    }
   };
-  let next = openNext();
+  openAhead();
   const output = await (target as SyncOpenable).createSyncAccessHandle();
   try {
     output.truncate(0);
@@ -61,8 +71,8 @@ export async function fillWithSyncHandles(
       } else if (isMadeBytes(part)) {
         writeWhole(output, madeBytesOf(part), offset);
       } else if (isStoredBytes(part)) {
-        const opening = next;
-        next = openNext();
+        const opening = ahead.shift()!;
+        openAhead();
         const source = await opening;
         // A file another writer holds right now (or an engine without shared reading) is read
         // from its Blob, which fails if the file changed since it was read.
@@ -76,11 +86,13 @@ export async function fillWithSyncHandles(
     output.flush();
   } finally {
     output.close();
-    // A handle asked for ahead of a part that failed is closed unused.
-    void next?.then(
-      (source) => source?.close(),
-      () => undefined,
-    );
+    // Handles asked for ahead of a part that failed are closed unused.
+    for (const opening of ahead) {
+      void opening.then(
+        (source) => source?.close(),
+        () => undefined,
+      );
+    }
   }
 }
 
