@@ -19,10 +19,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'bench/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.{ts,tsx}'],
           setupFiles: ['test/setup.ts'],
-          // Only a hang should reach this: a screen check that takes under a second alone took
-          // 20-40 s with the machine several times oversubscribed, and a test cut off mid-run
-          // keeps running into the next one.
-          testTimeout: 60_000,
+          // Only a hang should reach this: a screen check that takes a few seconds alone took
+          // 63 s with the machine at a load of 114 on 15 cores.
+          testTimeout: 180_000,
         },
       },
       {

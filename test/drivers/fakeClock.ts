@@ -12,9 +12,15 @@ function fakeTime(): void {
   Object.assign(globalThis, { jest: clockForWaits });
 }
 
-function realTime(): void {
+/**
+ * Back on the real clock. A findBy still polling for a test that timed out stops only once it
+ * sees real timers; were the next test to fake them first, it would poll on forever and hang the
+ * file. So real time holds for a few turns of the event loop before anything can fake it again.
+ */
+async function realTime(): Promise<void> {
   Reflect.deleteProperty(globalThis, 'jest');
   vi.useRealTimers();
+  for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Runs every test of the file on the fake clock, from before its first render. */
