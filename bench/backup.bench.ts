@@ -48,17 +48,6 @@ await withChromiumPage(
         page.evaluate(() => (window.bench as unknown as BackupHarness).backUp('staged')),
       ),
     );
-    await page.evaluate(() => (window.bench as unknown as BackupHarness).wipe());
-    await collectGarbage();
-    const beforeRestore = (await heapUsed()).usedBytes;
-    const { result: restore, peak: restoreWorker } = await workers.trackPeak(() =>
-      trackHeapPeak(() =>
-        page.evaluate(() => (window.bench as unknown as BackupHarness).restore()),
-      ),
-    );
-    if (restore.result.added !== DOCUMENTS) {
-      throw new Error(`Restored ${restore.result.added} of ${DOCUMENTS} documents`);
-    }
 
     const area = 'backup';
     report({ area, metric: 'load average (1 min) at the start', value: load, unit: '' });
@@ -110,6 +99,52 @@ await withChromiumPage(
       goal: `<= ${BACKUP_GOAL}x`,
       ok: pickedRatio <= BACKUP_GOAL,
     });
+    // The page's growth and the archive worker's whole heap (it starts with the run).
+    const backupHeap = (backup.peakBytes - before + backupWorker.heapBytes) / MB;
+    const pickedHeap = (picked.peakBytes - beforePicked + pickedWorker.heapBytes) / MB;
+    const rows: [string, number, typeof backupWorker][] = [
+      ['backup (staged file)', backupHeap, backupWorker],
+      ['backup (picked file)', pickedHeap, pickedWorker],
+    ];
+    const heapRows = (rows: [string, number, typeof backupWorker][]) => {
+      for (const [run, heap, worker] of rows) {
+        report({
+          area,
+          metric: `JS heap growth, ${run} (peak, page + archive worker)`,
+          value: heap,
+          unit: 'MB',
+          goal: `< ${HEAP_GOAL_MB} MB`,
+          ok: heap < HEAP_GOAL_MB,
+        });
+        report({
+          area,
+          metric: `of which the archive worker's JS heap, ${run} (peak)`,
+          value: worker.heapBytes / MB,
+          unit: 'MB',
+        });
+        report({
+          area,
+          metric: `the archive worker's array buffers, ${run} (peak, collected or not; no goal)`,
+          value: worker.bufferBytes / MB,
+          unit: 'MB',
+        });
+      }
+    };
+    // The backup's figures are printed before the restore runs, so they stand if it does not end.
+    heapRows(rows);
+
+    await page.evaluate(() => (window.bench as unknown as BackupHarness).wipe());
+    await collectGarbage();
+    const beforeRestore = (await heapUsed()).usedBytes;
+    const { result: restore, peak: restoreWorker } = await workers.trackPeak(() =>
+      trackHeapPeak(() =>
+        page.evaluate(() => (window.bench as unknown as BackupHarness).restore()),
+      ),
+    );
+    if (restore.result.added !== DOCUMENTS) {
+      throw new Error(`Restored ${restore.result.added} of ${DOCUMENTS} documents`);
+    }
+
     report({
       area,
       metric: 'plain copy of the same page files within OPFS (a restore writes them)',
@@ -143,36 +178,7 @@ await withChromiumPage(
       goal: `<= ${RESTORE_GOAL}x`,
       ok: restoreRatio <= RESTORE_GOAL,
     });
-    // The page's growth and the archive worker's whole heap (it starts with the run).
-    const backupHeap = (backup.peakBytes - before + backupWorker.heapBytes) / MB;
-    const pickedHeap = (picked.peakBytes - beforePicked + pickedWorker.heapBytes) / MB;
     const restoreHeap = (restore.peakBytes - beforeRestore + restoreWorker.heapBytes) / MB;
-    const rows: [string, number, typeof backupWorker][] = [
-      ['backup (staged file)', backupHeap, backupWorker],
-      ['backup (picked file)', pickedHeap, pickedWorker],
-      ['restore', restoreHeap, restoreWorker],
-    ];
-    for (const [run, heap, worker] of rows) {
-      report({
-        area,
-        metric: `JS heap growth, ${run} (peak, page + archive worker)`,
-        value: heap,
-        unit: 'MB',
-        goal: `< ${HEAP_GOAL_MB} MB`,
-        ok: heap < HEAP_GOAL_MB,
-      });
-      report({
-        area,
-        metric: `of which the archive worker's JS heap, ${run} (peak)`,
-        value: worker.heapBytes / MB,
-        unit: 'MB',
-      });
-      report({
-        area,
-        metric: `the archive worker's array buffers, ${run} (peak, collected or not; no goal)`,
-        value: worker.bufferBytes / MB,
-        unit: 'MB',
-      });
-    }
+    heapRows([['restore', restoreHeap, restoreWorker]]);
   },
 );
