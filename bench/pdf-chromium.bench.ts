@@ -5,11 +5,12 @@
 // app's PDF file for a share (the worker writing it with sync access handles), the same with a
 // text layer (540 recognised words a page, up to 100 pages) beside it, the path taken
 // where there are no sync access handles, and the two peers, all against the floor: a plain
-// sync-access-handle copy of the same page files in a Worker with one reused 1 MiB buffer. Each of
-// our cases first runs in pairs with a floor run of its own, right before or after it (the order
-// turns each round: floor, ours, then ours, floor), with nothing watching, so a machine busy with
-// other work slows both alike; its figure is the median of the pairs' ratios, shown with every
-// pair and the load average at the time. Then every case runs watched over fewer rounds: JavaScript
+// sync-access-handle copy of the same page files in a Worker with one reused 1 MiB buffer (the next
+// pages' handles asked for while one is copied). Each of our cases first runs in pairs with a
+// floor run of its own, right before or after it (the order turns each round: floor, ours, then
+// ours, floor), with nothing watching, so a machine busy with other work slows both alike; its
+// figure is the median of the pairs' ratios, shown with every pair and the load average at the
+// time. Then every case runs watched over fewer rounds: JavaScript
 // memory (heap and ArrayBuffers, the page's and its workers') is sampled while each runs, a peer
 // that passes 1.5 GB is stopped, and the peers are set beside our cases timed the same way.
 import { spawnSync } from 'node:child_process';
@@ -48,7 +49,7 @@ const OURS_WITH_GOALS = new Set<Case>(['ours', 'ours-file']);
 const FLOOR_NAME = 'the floor (sync-access-handle copy in a Worker)';
 const PEERS = new Set<Case>(['pdf-lib', 'jspdf']);
 const LABELS: Record<Case, string> = {
-  floor: 'floor: sync-access-handle copy in a Worker, 1 MiB buffer',
+  floor: 'floor: sync-access-handle copy in a Worker, 1 MiB buffer, next 8 handles asked ahead',
   ours: 'our PDF save (worker Blob of the page files handed to a download)',
   'ours-file': 'our PDF file for a share (worker writes it, sync access handles)',
   'ours-text': 'our searchable PDF file (text layer of 540 words a page), PDF worker',

@@ -1,6 +1,7 @@
 // Worker of bench/harness/pdf.ts: the floor of the PDF bench, the fastest plain copy of the same
-// page files this browser has: read-only sync access handles into one reused 1 MiB buffer,
-// written one after another through a sync access handle on the output, flushed and closed.
+// page files this browser has: read-only sync access handles (the next eight asked for while one
+// is copied) into one reused 1 MiB buffer, written one after another through a sync access
+// handle on the output, flushed and closed.
 interface SyncHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
   write(buffer: Uint8Array, options?: { at?: number }): number;
@@ -22,6 +23,8 @@ async function folderOf(path: string, create: boolean): Promise<FileSystemDirect
 }
 
 const buffer = new Uint8Array(2 ** 20);
+/** Page handles asked for ahead of the one being copied. */
+const AHEAD = 8;
 
 self.onmessage = async (
   event: MessageEvent<{ folder: string; names: string[]; outputFolder: string; output: string }>,
@@ -33,13 +36,21 @@ self.onmessage = async (
   ).getFileHandle(output, {
     create: true,
   })) as SyncFile;
+  // The next pages' handles are asked for while one is copied, as our writer does: opening one
+  // waits on the browser, and a floor that waited on each in turn would be beaten by any writer
+  // that does not.
+  const open = (name: string) =>
+    pages
+      .getFileHandle(name)
+      .then((handle) => (handle as SyncFile).createSyncAccessHandle({ mode: 'read-only' }));
+  const ahead = names.slice(0, AHEAD).map(open);
+  let asked = ahead.length;
   const out = await target.createSyncAccessHandle();
   out.truncate(0);
   let at = 0;
-  for (const name of names) {
-    const source = await ((await pages.getFileHandle(name)) as SyncFile).createSyncAccessHandle({
-      mode: 'read-only',
-    });
+  for (let index = 0; index < names.length; index += 1) {
+    const source = await ahead.shift()!;
+    if (asked < names.length) ahead.push(open(names[asked++]));
     const size = source.getSize();
     for (let done = 0; done < size;) {
       const read = source.read(buffer.subarray(0, Math.min(buffer.length, size - done)), {
