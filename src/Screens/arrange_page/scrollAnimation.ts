@@ -14,13 +14,15 @@ export const animationFrames: FrameScheduler = {
 
 /**
  * Moves the scroll offset by `delta` on a linear curve over `durationMs`; the element keeps the
- * offset inside its content. Answers a function that stops the animation where it is.
+ * offset inside its content. Answers a function that stops the animation where it is; `onEnd`
+ * hears when it has run its course.
  */
 export function animateScrollBy(
   element: ScrollTarget,
   delta: number,
   durationMs: number,
   frames: FrameScheduler = animationFrames,
+  onEnd?: () => void,
 ): () => void {
   const from = element.scrollTop;
   const to = from + delta;
@@ -33,6 +35,7 @@ export function animateScrollBy(
     const progress = durationMs <= 0 ? 1 : Math.min(1, (time - start) / durationMs);
     element.scrollTop = from + (to - from) * progress;
     if (progress < 1) handle = frames.request(step);
+    else onEnd?.();
   };
   handle = frames.request(step);
   return () => {

@@ -1,8 +1,8 @@
 import type { DragEndEvent, DragOverEvent, DragStartEvent } from '@dnd-kit/core';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { PageDragData } from '../../Widget/arrangeGrid/ArrangeGridView';
-import { usePageSensors, type DropData } from './pageDrag';
-import { animateScrollBy } from './scrollAnimation';
+import { usePageSensors, type BarDropData, type DropData } from './pageDrag';
+import { animateScrollBy, animationFrames } from './scrollAnimation';
 import type { ArrangeDocument } from './useArrangeDocument';
 
 const AUTO_SCROLL_MS = 500;
@@ -33,6 +33,7 @@ export function usePageDrag(
   const sensors = usePageSensors();
   const scrollStep = useRef(0);
   const stopScroll = useRef<(() => void) | null>(null);
+  const scrollingTo = useRef<BarDropData['edge'] | null>(null);
   useEffect(() => () => stopScroll.current?.(), []);
 
   const onDragStart = ({ active }: DragStartEvent) => {
@@ -43,9 +44,15 @@ export function usePageDrag(
     const place = over?.data.current as DropData | undefined;
     const element = grid.current;
     if (place?.kind !== 'bar' || !element) return;
+    // The page can slip off the bar and back as the grid moves beneath it; that is still the
+    // same hold, so the step under way carries on rather than a second one starting.
+    if (scrollingTo.current === place.edge) return;
     stopScroll.current?.();
+    scrollingTo.current = place.edge;
     const step = place.edge === 'top' ? -scrollStep.current : scrollStep.current;
-    stopScroll.current = animateScrollBy(element, step, AUTO_SCROLL_MS);
+    stopScroll.current = animateScrollBy(element, step, AUTO_SCROLL_MS, animationFrames, () => {
+      scrollingTo.current = null;
+    });
   };
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     setDraggedIndex(null);
