@@ -73,12 +73,28 @@ function storedFolders(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
-/** Folders without a committed record: documents whose pages are being written. */
-async function foldersInFlight(page: Page): Promise<{ done: number; inFlight: number }> {
+/** Folders without a committed record (a document on its way), and the journal's entries. */
+async function restoreState(
+  page: Page,
+): Promise<{ done: number; inFlight: number; noted: number }> {
   const folders = Object.keys(await storedFolders(page));
   const records = await storedRecords(page);
   const done = folders.filter((key) => records[key] !== undefined).length;
-  return { done, inFlight: folders.length - done };
+  const noted = await page.evaluate(async () => {
+    type Listing = { keys(): AsyncIterable<string> };
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const part of ['data', 'user', '0', 'app', 'files', 'pagemo-journal'])
+        folder = await folder.getDirectoryHandle(part);
+    } catch {
+      return 0;
+    }
+    let count = 0;
+    for await (const name of (folder as unknown as Listing).keys())
+      if (name.endsWith('.json')) count += 1;
+    return count;
+  });
+  return { done, inFlight: folders.length - done, noted };
 }
 
 const KILLED_WHEN: readonly [when: string, killNow: (page: Page) => Promise<void>][] = [
@@ -90,12 +106,13 @@ const KILLED_WHEN: readonly [when: string, killNow: (page: Page) => Promise<void
       ).toHaveText(/^([3-9]|1\d) of 30 documents/, { timeout: 60_000 }),
   ],
   [
-    'while several documents are in flight at once',
+    'midway through a group, the rest of it only named in the journal',
     (page) =>
       expect(async () => {
-        const { done, inFlight } = await foldersInFlight(page);
+        const { done, inFlight, noted } = await restoreState(page);
         expect(done).toBeGreaterThan(0);
-        expect(inFlight).toBeGreaterThanOrEqual(2);
+        expect(inFlight).toBeGreaterThan(0);
+        expect(noted).toBeGreaterThan(0);
       }).toPass({ timeout: 60_000, intervals: [0] }),
   ],
 ];
@@ -140,6 +157,7 @@ for (const [when, killNow] of KILLED_WHEN)
         expect(folders[key]).toHaveLength(PAGES);
       }
       await reopened.expectListed(restored.length);
+      expect((await restoreState(page)).noted, 'the journal is repaired and emptied').toBe(0);
 
       // The same archive again: what came through is skipped, the rest added.
       const again = page.waitForEvent('filechooser');

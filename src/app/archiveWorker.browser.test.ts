@@ -184,13 +184,14 @@ describe('the archive worker in Chromium, on OPFS with sync access handles', () 
       }),
     ).toEqual([{ kind: 'refused', problem: 'no header' }]);
 
+    // The worker makes the folder itself.
     const target = `${FOLDER.split('/').slice(0, 2).join('/')}/restored`;
-    await fs.mkdirs(target);
     await ask({
       op: 'copy',
       archive,
+      folder: target,
       files: summed.map((entry, index) => ({
-        path: `${target}/${index + 1}.jpg`,
+        name: `${index + 1}.jpg`,
         start: entry.kind === 'summed' ? entry.start : -1,
         size: entries[index].uncompressedSize,
       })),
@@ -199,14 +200,19 @@ describe('the archive worker in Chromium, on OPFS with sync access handles', () 
     expect(await fs.readFile(`${target}/2.jpg`)).toEqual(pageOf(2));
   });
 
-  it('refuses a path into the staging folder', async () => {
+  it.each([
+    ['into a folder in the staging folder', `/${STAGING_FOLDER}/x`, 'y', /Reserved folder/],
+    ['under a name that climbs out of its folder', `${FOLDER}-new`, '..', /Bad path segment/],
+    ['under a name with a slash', `${FOLDER}-new`, 'x/1.jpg', /Bad character/],
+  ])('refuses to copy %s', async (_case, folder, name, refusal) => {
     start();
     await expect(
       ask({
         op: 'copy',
         archive: new Blob(['x']),
-        files: [{ path: `/${STAGING_FOLDER}/x/y`, start: 0, size: 1 }],
+        folder,
+        files: [{ name, start: 0, size: 1 }],
       }),
-    ).rejects.toThrow(/Reserved folder/);
+    ).rejects.toThrow(refusal);
   });
 });

@@ -1,8 +1,8 @@
 import { isNotFound, mapError } from './opfsErrors';
 import { STAGING_FOLDER } from './opfsStaging';
 import { syncAccessHandlesHere } from './opfsSyncFill';
-import { PathError, pathSegments } from './paths';
-import type { OutputFile, WholeFile, WorkerFileAccess } from './workerFileAccess';
+import { checkSegment, joinPath, PathError, pathSegments } from './paths';
+import type { NewFiles, OutputFile, WholeFile, WorkerFileAccess } from './workerFileAccess';
 import { writeWhole, type SyncAccessHandle, type SyncOpenable } from './syncAccessHandle';
 
 function readAll(
@@ -105,20 +105,36 @@ export function opfsWorkerFileAccess(
         throw mapError(error, path, 'Is a folder');
       }
     },
-    async writeNew(path, bytes) {
-      const handle = await fileHandle(path, true);
+    async folderForNew(path): Promise<NewFiles> {
+      const segments = pathSegments(path);
+      if (segments[0] === STAGING_FOLDER) throw new PathError(`Reserved folder name in ${path}`);
+      const own = segments.pop();
+      if (own === undefined) throw new PathError(`Not a folder in a folder: ${path}`);
+      let folder: FileSystemDirectoryHandle;
       try {
-        const output = await (handle as SyncOpenable).createSyncAccessHandle();
-        try {
-          output.truncate(0);
-          writeWhole(output, bytes, 0);
-          output.flush();
-        } finally {
-          output.close();
-        }
+        folder = await (await aboveFolder(segments)).getDirectoryHandle(own, { create: true });
       } catch (error) {
-        throw mapError(error, path, 'Is a folder');
+        throw mapError(error, path, 'Not a folder');
       }
+      return {
+        async write(name, bytes) {
+          const filePath = joinPath(path, name);
+          checkSegment(name, filePath);
+          try {
+            const handle = await folder.getFileHandle(name, { create: true });
+            const output = await (handle as SyncOpenable).createSyncAccessHandle();
+            try {
+              output.truncate(0);
+              writeWhole(output, bytes, 0);
+              output.flush();
+            } finally {
+              output.close();
+            }
+          } catch (error) {
+            throw mapError(error, filePath, 'Is a folder');
+          }
+        },
+      };
     },
     async openStaged(name): Promise<OutputFile | null> {
       const staging = await (await root()).getDirectoryHandle(STAGING_FOLDER, { create: true });

@@ -1,5 +1,6 @@
 import type { FileSystem } from './fileSystem';
 import { NotFoundError } from './fileSystem';
+import { joinPath, parentPath } from './paths';
 
 /** A stored file read whole, with when it was last written where that was asked for. */
 export interface WholeFile {
@@ -13,6 +14,12 @@ export interface OutputFile {
   write(bytes: Uint8Array): void;
   /** Flushes and lets go of the file. */
   close(): void;
+}
+
+/** A folder new files are written into. */
+export interface NewFiles {
+  /** Writes a file whole and flushed before it answers (replacing any of that name). */
+  write(name: string, bytes: Uint8Array): Promise<void>;
 }
 
 /**
@@ -31,8 +38,11 @@ export interface WorkerFileAccess {
   ): Promise<WholeFile | null>;
   /** The size of the file at an app path; null when there is no such file. */
   size(path: string): Promise<number | null>;
-  /** Writes a new file whole and flushed into an existing folder (replacing any of that name). */
-  writeNew(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * The folder at an app path, made if it is not there (its parent must be), to write new files
+   * into; looked up once for all of them.
+   */
+  folderForNew(path: string): Promise<NewFiles>;
   /** Opens a staged file (the hidden staging folder's) for writing front to back; null where this store cannot. */
   openStaged(name: string): Promise<OutputFile | null>;
 }
@@ -62,7 +72,12 @@ export function fileSystemAccess(fileSystem: FileSystem): WorkerFileAccess {
     async size(path) {
       return (await blobOf(path))?.size ?? null;
     },
-    writeNew: (path, bytes) => fileSystem.writeFile(path, bytes),
+    async folderForNew(path) {
+      if ((await fileSystem.kind(parentPath(path))) !== 'directory')
+        throw new NotFoundError(parentPath(path));
+      await fileSystem.mkdirs(path);
+      return { write: (name, bytes) => fileSystem.writeFile(joinPath(path, name), bytes) };
+    },
     openStaged: () => Promise.resolve(null),
   };
 }

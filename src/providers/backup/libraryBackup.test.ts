@@ -286,7 +286,7 @@ describe.each(ARCHIVE_WAYS)('%s', (_way, platformOf) => {
       }
     });
 
-    it("writes the next documents' pages while one is slow, yet commits records, reports and announces in the archive's order", async () => {
+    it("writes the next documents' pages while a record goes in, yet commits records, reports and announces in the archive's order", async () => {
       const platform = platformOf();
       const { backup } = await libraryOn(platform);
       const { archive } = await backUp(platform, backup);
@@ -300,25 +300,26 @@ describe.each(ARCHIVE_WAYS)('%s', (_way, platformOf) => {
 
       const fresh = platformOf();
       const restored = await libraryOn(fresh, []);
-      // The first document's pages wait until the other two have all theirs.
-      const { fileSystem } = fresh;
-      const write = fileSystem.writeFile.bind(fileSystem);
+      // The first record waits until the other two documents have all their pages.
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
+      const { fileSystem, prefs } = fresh;
+      const write = fileSystem.writeFile.bind(fileSystem);
       const written = new Set<string>();
+      const others = LIBRARY.filter((document) => document.key !== order[0]);
       fileSystem.writeFile = async (path, data) => {
-        if (path.includes(`/app_scan_${order[0]}/`)) await held;
         await write(path, data);
         written.add(path);
-        const others = LIBRARY.filter((document) => document.key !== order[0]);
         if (others.every((document) => hasAllPages(document, written))) {
-          // Both are written in full, and neither record is in before the first one's.
-          expect(others.map((document) => fresh.prefs.getString(document.key))).toEqual([
-            null,
-            null,
-          ]);
+          // Neither record is in before the first one's.
+          expect(others.map((document) => prefs.getString(document.key))).toEqual([null, null]);
           release();
         }
+      };
+      const setString = prefs.setString.bind(prefs);
+      prefs.setString = async (key, value) => {
+        if (key === order[0]) await held;
+        return setString(key, value);
       };
       const reported: number[] = [];
       const summary = await restored.backup.restore(
@@ -329,7 +330,7 @@ describe.each(ARCHIVE_WAYS)('%s', (_way, platformOf) => {
           reported.push(progress.documentsDone);
           // Each document reported has its record in, and the next ones do not.
           order.forEach((key, index) =>
-            expect(fresh.prefs.getString(key) !== null, key).toBe(index < progress.documentsDone),
+            expect(prefs.getString(key) !== null, key).toBe(index < progress.documentsDone),
           );
         },
       );

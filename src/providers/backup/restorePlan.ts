@@ -61,7 +61,8 @@ async function isIdentical(
 /**
  * Decides, under the store lock, where each document of a group goes: null for one the library
  * holds unchanged (skipped), else its own folder where that is free, or a copy's under a new
- * token. No two documents of the group get one folder, though none of them is made yet.
+ * token. No two documents of the group get one folder, though none of them is made yet. The
+ * base folder must be there.
  */
 export async function placeDocuments(
   platform: Platform,
@@ -69,24 +70,25 @@ export async function placeDocuments(
   base: string,
   documents: readonly CheckedDocument[],
 ): Promise<(PlacedDocument | null)[]> {
-  const { fileSystem } = platform;
+  // One listing for the group: looking up each folder on its own costs a round trip apiece.
+  const present = new Set((await platform.fileSystem.list(base)).map((entry) => entry.path));
   const planned = new Set<string>();
-  const isTaken = async (folder: string) =>
+  const isTaken = (folder: string) =>
     planned.has(folder) ||
-    (await fileSystem.kind(folder)) !== null ||
+    present.has(folder) ||
     store.getString(folderOriginalName(folder)) !== null;
   const placed: (PlacedDocument | null)[] = [];
   for (const document of documents) {
     let folder = joinPath(base, document.folder);
     let isCopy = false;
-    if (await isTaken(folder)) {
+    if (isTaken(folder)) {
       if (await isIdentical(platform, store, folder, document)) {
         placed.push(null);
         continue;
       }
       isCopy = true;
       do folder = joinPath(base, withNewToken(document.folder));
-      while (await isTaken(folder));
+      while (isTaken(folder));
     }
     planned.add(folder);
     placed.push({ document, folder, key: folderOriginalName(folder), isCopy });

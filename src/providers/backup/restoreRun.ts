@@ -49,10 +49,10 @@ const PAGES_A_REQUEST = 16;
 const GROUP_DOCUMENTS = 16;
 const GROUP_BYTES = 48 * 1024 * 1024;
 /**
- * Documents whose pages are written at once: opening each new file waits on the browser, so
- * several overlap. Their records still go in one at a time, in the archive's order.
+ * Documents on their way at once: the next ones' pages are asked for while a record goes in (the
+ * worker copies one request at a time). Records go in one at a time, in the archive's order.
  */
-const DOCUMENTS_IN_FLIGHT = 4;
+const DOCUMENTS_IN_FLIGHT = 3;
 
 function pageBytes(document: CheckedDocument): number {
   return document.pages.reduce((sum, page) => sum + page.size, 0);
@@ -102,9 +102,9 @@ async function keepTexts(
 }
 
 /**
- * Writes the document's page files into its new folder: by the worker straight from the archive
- * where there is one (the folder is new and journaled, so a page cut short is removed with it),
- * else through the file system, each file staged.
+ * Makes the document's new folder and writes its page files into it: by the worker straight from
+ * the archive where there is one (the folder is new and journaled, so a page cut short is removed
+ * with it), else through the file system, each file staged.
  */
 async function writePages(
   options: RestoreOptions,
@@ -113,6 +113,7 @@ async function writePages(
 ): Promise<void> {
   const { platform, worker, signal, archive } = options;
   if (!worker) {
+    await platform.fileSystem.mkdirs(folder);
     await inFlight(document.pages, WRITES_IN_FLIGHT, async (page) => {
       if (signal.aborted) throw new CutShort();
       await platform.fileSystem.writeFile(joinPath(folder, page.name), page.bytes);
@@ -121,13 +122,11 @@ async function writePages(
   }
   for (let at = 0; at < document.pages.length; at += PAGES_A_REQUEST) {
     if (signal.aborted) throw new CutShort();
-    const files = document.pages.slice(at, at + PAGES_A_REQUEST).map((page) => ({
-      path: joinPath(folder, page.name),
-      start: page.start,
-      size: page.size,
-    }));
+    const files = document.pages
+      .slice(at, at + PAGES_A_REQUEST)
+      .map((page) => ({ name: page.name, start: page.start, size: page.size }));
     try {
-      await worker.ask({ op: 'copy', archive: archive.archive, files });
+      await worker.ask({ op: 'copy', archive: archive.archive, folder, files });
     } catch (error) {
       if (error instanceof Error && error.name === 'QuotaError') throw new QuotaError();
       throw error;
@@ -158,6 +157,7 @@ async function restoreGroup(
   const { platform, store, documents, base, signal } = options;
   const { fileSystem, logger } = platform;
   await store.refresh();
+  await fileSystem.mkdirs(base);
   const placed = await placeDocuments(platform, store, base, group);
   const folders = placed.flatMap((place) => (place ? [place.folder] : []));
   const operation =
@@ -172,7 +172,6 @@ async function restoreGroup(
     }
     try {
       if (signal.aborted) throw new CutShort();
-      await fileSystem.mkdirs(folder);
       await writePages(options, folder, document);
       await previous;
       if (signal.aborted) throw new CutShort();

@@ -29,8 +29,16 @@ export type ArchiveRequest =
   | { readonly op: 'discard' }
   /** The SHA-256 of each stored entry's bytes, found from its local header. */
   | { readonly op: 'sums'; readonly archive: Blob; readonly entries: readonly EntryToSum[] }
-  /** Bytes of the archive written as new files (app paths), each whole and flushed. */
-  | { readonly op: 'copy'; readonly archive: Blob; readonly files: readonly FileToCopy[] };
+  /**
+   * Bytes of the archive written as new files into a folder (an app path), each whole and
+   * flushed; the folder is made if it is not there.
+   */
+  | {
+      readonly op: 'copy';
+      readonly archive: Blob;
+      readonly folder: string;
+      readonly files: readonly FileToCopy[];
+    };
 
 export interface EntryToSum {
   /** Where its local header starts. */
@@ -41,7 +49,8 @@ export interface EntryToSum {
 }
 
 export interface FileToCopy {
-  readonly path: string;
+  /** Its name in the folder. */
+  readonly name: string;
   readonly start: number;
   readonly size: number;
 }

@@ -194,16 +194,22 @@ async function sumEntries(archive: Blob, entries: readonly EntryToSum[]): Promis
 async function copyFiles(
   access: WorkerFileAccess,
   archive: Blob,
+  folder: string,
   files: readonly FileToCopy[],
 ): Promise<void> {
-  const read = await spanReader(
-    archive,
-    files.map((file) => ({ from: file.start, to: file.start + file.size })),
-  );
+  const [read, target] = await Promise.all([
+    spanReader(
+      archive,
+      files.map((file) => ({ from: file.start, to: file.start + file.size })),
+    ),
+    access.folderForNew(folder),
+  ]);
   await inFlight(files, WRITES_IN_FLIGHT, async (file) => {
     const bytes = await read(file.start, file.start + file.size);
-    if (bytes.length !== file.size) throw new Error(`The backup is cut short at ${file.path}`);
-    await access.writeNew(file.path, bytes);
+    if (bytes.length !== file.size) {
+      throw new Error(`The backup is cut short at ${folder}/${file.name}`);
+    }
+    await target.write(file.name, bytes);
   });
 }
 
@@ -217,6 +223,12 @@ export function archiveService(
   access: WorkerFileAccess | null,
 ): (message: unknown) => Promise<ChannelAnswer> {
   let open: OpenArchive | null = null;
+  /**
+   * Copies run one after another, however many the page has asked for: new files opened in
+   * several folders at once have been seen to leave the browser's opening of every one of them
+   * waiting for good.
+   */
+  let copies: Promise<unknown> = Promise.resolve();
   const buffers = new BufferPool();
   const current = (): OpenArchive => {
     if (open === null) throw new Error('No archive is open');
@@ -322,9 +334,14 @@ export function archiveService(
       }
       case 'sums':
         return answer(await sumEntries(request.archive, request.entries));
-      case 'copy':
-        await copyFiles(files(), request.archive, request.files);
+      case 'copy': {
+        const copy = copies.then(() =>
+          copyFiles(files(), request.archive, request.folder, request.files),
+        );
+        copies = copy.catch(() => undefined);
+        await copy;
         return answer(null);
+      }
       default:
         throw new Error('The archive worker received a request it does not understand');
     }
