@@ -2,17 +2,7 @@
 // page files this browser has: read-only sync access handles (the next eight asked for while one
 // is copied) into one reused 1 MiB buffer, written one after another through a sync access
 // handle on the output, flushed and closed.
-interface SyncHandle {
-  read(buffer: Uint8Array, options?: { at?: number }): number;
-  write(buffer: Uint8Array, options?: { at?: number }): number;
-  getSize(): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-type SyncFile = FileSystemFileHandle & {
-  createSyncAccessHandle(options?: { mode?: string }): Promise<SyncHandle>;
-};
+import type { SyncOpenable as SyncFile } from '../../src/platform/fileSystem/syncAccessHandle';
 
 async function folderOf(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
   let folder = await navigator.storage.getDirectory();
